@@ -1,0 +1,18 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
+const rpx = (): Plugin & { postcssPlugin: string } =>
+  ({
+    postcssPlugin: 'rpx',
+    Declaration(decl: { value: string }) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    },
+  }) as unknown as Plugin & { postcssPlugin: string }
+
+export default defineConfig({
+  plugins: [vue()],
+  css: { postcss: { plugins: [rpx() as never] } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+})

@@ -1,0 +1,103 @@
+// Every server operation by name. The server registers its routes from this table and the app's api
+// modules call through it, so method, path and sign-in cannot drift apart.
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface OpDef {
+  method: Method
+  /** path below "/api/" */
+  path: string
+  /** true when the caller must be signed in */
+  auth: boolean
+}
+
+const get = (path: string, auth: boolean): OpDef => ({ method: 'GET', path, auth })
+const post = (path: string, auth: boolean): OpDef => ({ method: 'POST', path, auth })
+
+export const healthKinds = ['tizhong', 'xihu', 'yimiao', 'quchong', 'bingli', 'huaxiao', 'tixing'] as const
+export type HealthKind = (typeof healthKinds)[number]
+
+export const galleryLists = ['touxiang', 'dongtaibizhi', 'jingtaibizhi', 'beijingtu', 'biaoqingbao'] as const
+export type GalleryList = (typeof galleryLists)[number]
+
+export const ops = {
+  // accounts and sign-in
+  login: post('login', false),
+  register: post('register', false),
+  getUserInfo: get('user', true),
+  userAcc: get('user/account', true),
+  switchH5Login: post('user/switch', true),
+  getLogout: post('logout', true),
+  editAvatar: post('user/avatar', true),
+  editNickname: post('user/nickname', true),
+  changePassword: post('user/password', true),
+  bindPhone: post('user/phone', true),
+  cacheLst: get('agreements', false),
+  agreementDetail: get('agreement', false),
+
+  // shop settings and small services
+  configMap: get('config', false),
+  getAppVersion: get('appversion', false),
+  productDetail: get('product', false),
+
+  // uploads (multipart, outside the request layer) and the video upload policy
+  uploadImageField: post('upload/image/field', true),
+  uploadImage: post('upload/image', true),
+  ossPolicy: post('oss/policy', true),
+
+  // pets and pet knowledge
+  chongwulist: get('chongwu/chongwulist', true),
+  chongwuzengjia: post('chongwu/chongwuzengjia', true),
+  chongwupinzhong: get('chongwu/chongwupinzhong', false),
+  maonengbunengchi: get('chongwu/maonengbunengchi', false),
+  gounengbunengchi: get('chongwu/gounengbunengchi', false),
+  shenhe: get('chongwu/shenhe', false),
+
+  // health records
+  tizhonglist: get('chongwu/tizhonglist', true),
+  tizhongzengjia: post('chongwu/tizhongzengjia', true),
+  xihulist: get('chongwu/xihulist', true),
+  xihuzengjia: post('chongwu/xihuzengjia', true),
+  yimiaolist: get('chongwu/yimiaolist', true),
+  yimiaozengjia: post('chongwu/yimiaozengjia', true),
+  quchonglist: get('chongwu/quchonglist', true),
+  quchongzengjia: post('chongwu/quchongzengjia', true),
+  binglilist: get('chongwu/binglilist', true),
+  binglizengjia: post('chongwu/binglizengjia', true),
+  huaxiaolist: get('chongwu/huaxiaolist', true),
+  huaxiaozengjia: post('chongwu/huaxiaozengjia', true),
+  tixinglist: get('chongwu/tixinglist', true),
+  tixingzengjia: post('chongwu/tixingzengjia', true),
+  tixingwancheng: post('chongwu/tixingwancheng', true),
+
+  // gallery (fixed GET paths, no sign-in)
+  tufenlei: get('tufenlei', false),
+  banner: get('banner', false),
+  touxianglist: get('touxianglist', false),
+  dongtaibizhilist: get('dongtaibizhilist', false),
+  jingtaibizhilist: get('jingtaibizhilist', false),
+  beijingtulist: get('beijingtulist', false),
+  biaoqingbaolist: get('biaoqingbaolist', false),
+  touxianglistjingxuan: get('touxianglistjingxuan', false),
+  dongtaibizhilistjingxuan: get('dongtaibizhilistjingxuan', false),
+  jingtaibizhilistjingxuan: get('jingtaibizhilistjingxuan', false),
+  beijingtulistjingxuan: get('beijingtulistjingxuan', false),
+  biaoqingbaolistjingxuan: get('biaoqingbaolistjingxuan', false),
+  ajcaptchaCheck: post('ajcheck', false),
+} as const satisfies Record<string, OpDef>
+
+export type OpName = keyof typeof ops
+
+export function opUrl(name: OpName): string {
+  return '/api/' + ops[name].path
+}
+
+/** Envelope status codes with a fixed meaning. */
+export const Status = {
+  OK: 200,
+  SIGN_IN_MISSING: 410000,
+  TOKEN_UNKNOWN: 410001,
+  TOKEN_EXPIRED: 410002,
+  SIGN_IN_OTHER: 40000,
+  SITE_CLOSED: 501,
+} as const

@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { loadSettings, type Settings } from './settings.js'
+import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
+import { ApiError, siteClosed } from './lib/errors.js'
+import { validationMessage } from './lib/validation.js'
+import type { Storage } from './storage/index.js'
+import { createLocalStorage } from './storage/local.js'
+import { registerRoutes } from './routes/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    dialect: Dialect
+    settings: Settings
+    storage: Storage
+    /** folder of the pictures made at seed time, served at /staticc/ and /static/ */
+    publicDir: string
+  }
+}
+
+export interface BuildOptions {
+  /** an already opened database (tests share one per file) */
+  db?: { db: Database; dialect: Dialect }
+  storage?: Storage
+  logger?: boolean
+}
+
+export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(settingsIn)
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              // the query may carry texts the user typed; the path is enough to follow a request
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  })
+
+  const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  await migrate(opened.db)
+  app.decorate('db', opened.db)
+  app.decorate('dialect', opened.dialect)
+  app.decorate('settings', settings)
+  app.decorate('publicDir', path.join(settings.dataDir, 'public'))
+  app.decorate('storage', opts.storage ?? createLocalStorage(path.join(settings.dataDir, 'oss'), settings.storagePublicUrl))
+  if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.httpStatus).send({ status: err.status, message: err.message })
+    if (err.validation) {
+      return reply.status(400).send({ status: 400, message: validationMessage(err.validation, err.validationContext) })
+    }
+    const code = err.statusCode ?? 500
+    if (code === 413) return reply.status(413).send({ status: 413, message: '提交的内容太大' })
+    if (code === 415) return reply.status(400).send({ status: 400, message: '请求内容格式不正确' })
+    if (code >= 400 && code < 500) {
+      const message = err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError ? '请求内容不是有效的JSON' : '请求不正确'
+      return reply.status(400).send({ status: 400, message })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ status: 500, message: '系统错误' })
+  })
+
+  // The operator closes the site by setting; every operation then answers 501.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/') && (await isSiteClosed(app))) throw siteClosed()
+  })
+
+  await registerRoutes(app)
+
+  const publicDir = app.publicDir
+  fs.mkdirSync(path.join(publicDir, 'staticc'), { recursive: true })
+  fs.mkdirSync(path.join(publicDir, 'static'), { recursive: true })
+  const appStatic = path.join(settings.appDist, 'static')
+  await app.register(fastifyStatic, { root: path.join(publicDir, 'staticc'), prefix: '/staticc/', decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: fs.existsSync(appStatic) ? [path.join(publicDir, 'static'), appStatic] : path.join(publicDir, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+  })
+  const indexHtml = path.join(settings.appDist, 'index.html')
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false, index: false })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]!
+    const isPage = req.method === 'GET' && !/^\/(api|oss|staticc|static|assets)\//.test(p) && !/\.[a-z0-9]{2,5}$/i.test(p)
+    if (isPage && fs.existsSync(indexHtml)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+    }
+    return reply.status(404).send({ status: 404, message: '接口不存在' })
+  })
+
+  return app
+}
+
+export async function isSiteClosed(app: FastifyInstance): Promise<boolean> {
+  if (app.settings.siteClosed) return true
+  const row = await app.db.selectFrom('kv').select('value').where('key', '=', 'site_closed').executeTakeFirst()
+  return row?.value === '1'
+}

@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify'
+import type { Database } from '../db/index.js'
+import { hashToken, newToken } from './password.js'
+import { signInMissing, tokenExpired, tokenUnknown } from '../lib/errors.js'
+
+export interface SessionUser {
+  uid: number
+  tokenHash: string
+}
+
+export function bearerToken(req: FastifyRequest): string {
+  const raw = req.headers['x-token']
+  const value = Array.isArray(raw) ? raw[0] : raw
+  if (!value) return ''
+  const m = /^Bearer\s+(.+)$/i.exec(value.trim())
+  return m ? m[1]!.trim() : ''
+}
+
+export async function issueToken(db: Database, uid: number, days: number): Promise<{ token: string; exp: number }> {
+  const token = newToken()
+  const exp = Math.floor(Date.now() / 1000) + Math.round(days * 86400)
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), uid, expires_at: exp }).execute()
+  return { token, exp }
+}
+
+/** Resolves the signed-in user of a request, or throws the matching sign-in error. */
+export async function requireUser(db: Database, req: FastifyRequest): Promise<SessionUser> {
+  const token = bearerToken(req)
+  if (!token) throw signInMissing()
+  const tokenHash = hashToken(token)
+  const row = await db.selectFrom('tokens').select(['uid', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  if (!row) throw tokenUnknown()
+  if (Number(row.expires_at) <= Math.floor(Date.now() / 1000)) {
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    throw tokenExpired()
+  }
+  return { uid: row.uid, tokenHash }
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { DB } from './schema.js'
+
+export type Database = Kysely<DB>
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface OpenedDb {
+  db: Database
+  dialect: Dialect
+}
+
+// BIGINT counts come back as strings from pg; our ids and counts fit in a JS number.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 })
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'maoqiudao.sqlite')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+}
+
+// Migrations are the files of ./migrations, run in name order; each exports up(db) and down(db).
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const dir = path.join(import.meta.dirname, 'migrations')
+    const out: Record<string, Migration> = {}
+    for (const f of fs.readdirSync(dir).sort()) {
+      if (!/\.(ts|js)$/.test(f) || f.endsWith('.d.ts')) continue
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration
+      out[f.replace(/\.(ts|js)$/, '')] = mod
+    }
+    return out
+  }
+}
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw error instanceof Error ? error : new Error('migration failed: ' + (failed?.migrationName ?? ''))
+}

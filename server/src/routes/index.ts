@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import user from './user.js'
+import config from './config.js'
+import upload from './upload.js'
+import chongwu from './chongwu.js'
+import health from './health.js'
+import knowledge from './knowledge.js'
+import gallery from './gallery.js'
+
+// One plugin per group of operations.
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery]) await plugin(app)
+}

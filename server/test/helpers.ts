@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import type { Settings } from '../src/settings.js'
+
+export const onPostgres = !!process.env.TEST_DATABASE_URL
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+let counter = 0
+
+/**
+ * A fresh server on a fresh database: an SQLite file in a temp folder, or with TEST_DATABASE_URL a
+ * schema of its own on PostgreSQL.
+ */
+export async function build(settings: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-test-'))
+  let dropSchema: (() => Promise<void>) | undefined
+  let databaseUrl = ''
+  if (onPostgres) {
+    const schema = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA "${schema}"`)
+    await admin.end()
+    const u = new URL(process.env.TEST_DATABASE_URL!)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = u.toString()
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`DROP SCHEMA "${schema}" CASCADE`)
+      await c.end()
+    }
+  }
+  const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'no-app'), ...settings }
+  const db = openDatabase({ databaseUrl: full.databaseUrl ?? '', dataDir })
+  const app = await buildApp(full, { db, logger: false })
+  await app.ready()
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      await db.db.destroy()
+      await dropSchema?.()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let phoneSeq = 0
+/** A phone number no other test of this run uses. */
+export function uniquePhone(): string {
+  phoneSeq++
+  return '13' + String((process.pid * 1000 + phoneSeq) % 1e9).padStart(9, '0')
+}
+
+export interface Login {
+  token: string
+  uid: number
+  phone: string
+  headers: Record<string, string>
+}
+
+export async function signUp(app: FastifyInstance, phone = uniquePhone(), password = 'secret123'): Promise<Login> {
+  const res = await app.inject({ method: 'POST', url: '/api/register', payload: { phone, password } })
+  const body = res.json()
+  if (body.status !== 200) throw new Error('sign-up failed: ' + res.body)
+  return { token: body.data.token, uid: body.data.user.uid, phone, headers: { 'x-token': 'Bearer ' + body.data.token } }
+}
+
+/** inject() with the sign-in header of a user. */
+export function injectAs(app: FastifyInstance, login: Login, opts: InjectOptions) {
+  return app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...login.headers } })
+}
