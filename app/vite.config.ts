@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 
 // Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
@@ -12,6 +13,7 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

@@ -11,13 +11,24 @@ export interface Settings {
   /** true closes the site: every operation answers status 501 */
   siteClosed: boolean
   uploadMaxBytes: number
-  /** public origin of the object storage; empty follows the address the request came in on */
+  /** largest video accepted with an upload policy */
+  videoMaxBytes: number
+  /** 'local' (files under DATA_DIR/oss) or 's3' (an S3-compatible bucket) */
+  storageDriver: 'local' | 's3'
+  /** public origin in front of /oss/ (this server or a CDN before it); empty follows the address the request came in on */
   storagePublicUrl: string
-  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string }
-  /** secret that signs video upload policies when the storage is the local disk */
+  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean }
+  /** secret that signs video upload policies; empty makes one and keeps it in the database */
   policySecret: string
+  /** how long an upload policy stays valid, in seconds */
+  policyTtlSeconds: number
   shenhe: number
   openUpdateInfo: number
+  hideMerStatus: number
+  communityStatus: number
+  communityReplyStatus: number
+  openGrass: number
+  siteName: string
   appVersion: { androidAddress: string; appVersion: string; iosAddress: string; openUpgrade: number }
   vet: { name: string; clinic: string; portrait: string }
   adUnitId: string
@@ -42,6 +53,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     tokenDays: num(env.TOKEN_DAYS, 30),
     siteClosed: flag(env.SITE_CLOSED, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    videoMaxBytes: num(env.VIDEO_MAX_BYTES, 128 * 1024 * 1024),
+    storageDriver: env.STORAGE === 's3' ? 's3' : 'local',
     storagePublicUrl: (env.STORAGE_PUBLIC_URL || '').replace(/\/+$/, ''),
     s3: {
       endpoint: env.S3_ENDPOINT || '',
@@ -49,10 +62,18 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       region: env.S3_REGION || 'us-east-1',
       accessKeyId: env.S3_ACCESS_KEY_ID || '',
       secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, true),
     },
-    policySecret: env.POLICY_SECRET || 'change-me-local-policy-secret',
+    policySecret: env.POLICY_SECRET || '',
+    policyTtlSeconds: num(env.POLICY_TTL_SECONDS, 900),
     shenhe: num(env.SHENHE, 1),
     openUpdateInfo: num(env.OPEN_UPDATE_INFO, 1),
+    hideMerStatus: num(env.HIDE_MER_STATUS, 1),
+    communityStatus: num(env.COMMUNITY_STATUS, 1),
+    communityReplyStatus: num(env.COMMUNITY_REPLY_STATUS, 1),
+    // the app has two tabs; the community page is not one of them
+    openGrass: num(env.OPEN_GRASS, 0),
+    siteName: env.SITE_NAME || '毛球岛',
     appVersion: {
       androidAddress: env.APP_ANDROID_ADDRESS || '',
       appVersion: env.APP_LATEST_VERSION || '2.2.6',

@@ -49,6 +49,50 @@ export interface KvTable {
   value: string
 }
 
+export interface FoodGroupTable {
+  id: Generated<number>
+  /** "mao" or "gou" */
+  animal: string
+  /** 0 for a category, else the category of this sub-category */
+  parent_id: number
+  name: string
+  sort: number
+}
+
+export interface FoodTable {
+  id: Generated<number>
+  animal: string
+  group_id: number
+  name: string
+  description: string
+  yanse: string
+  sort: number
+}
+
+export interface ProductTable {
+  id: number
+  store_name: string
+  price: string
+  ot_price: string
+  /** JSON array of picture addresses */
+  images: string
+  /** sanitised HTML */
+  content: string
+  sales: number
+  unit_name: string
+  is_show: number
+}
+
+// Health records: one table per kind, every field a text (see migration 0020_health).
+type HealthTable<F extends string> = { id: Generated<number>; chongwuid: number } & Record<F, string>
+type HealthDated = 'xiaofeiriqi' | 'jilushijian' | 'beizhu' | 'beizhuzhaopian'
+
+export type HealthTizhongTable = HealthTable<'jiluriqi' | 'jilushijian' | 'tizhong' | 'danwei' | 'beizhu' | 'beizhuzhaopian'>
+export type HealthTypedTable = HealthTable<HealthDated | 'leixing'>
+export type HealthBingliTable = HealthTable<HealthDated | 'zhenduanjieguo' | 'zhengzhuangmiaoshu' | 'zhiliaofangan'>
+export type HealthHuaxiaoTable = HealthTable<HealthDated | 'jine' | 'leixing'>
+export type HealthTixingTable = HealthTable<HealthDated | 'leixing' | 'chongfu' | 'zidingyidanwei' | 'zidingyipinlv'> & { done: Generated<number> }
+
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
 export interface DB {
   users: UserTable
@@ -57,4 +101,14 @@ export interface DB {
   species: SpeciesTable
   breeds: BreedTable
   kv: KvTable
+  food_groups: FoodGroupTable
+  foods: FoodTable
+  products: ProductTable
+  health_tizhong: HealthTizhongTable
+  health_xihu: HealthTypedTable
+  health_yimiao: HealthTypedTable
+  health_quchong: HealthTypedTable
+  health_bingli: HealthBingliTable
+  health_huaxiao: HealthHuaxiaoTable
+  health_tixing: HealthTixingTable
 }

@@ -1,5 +1,67 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { defineOp } from '../lib/op.js'
+import { badInput, envelope } from '../lib/errors.js'
+import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
+
+const text = (max: number) => Type.String({ maxLength: max })
+
+const PetBody = Type.Object({
+  nicheng: text(200),
+  zhonglei: text(100),
+  pinzhong: text(100),
+  touxiang: text(2000),
+  xingbie: text(10),
+  shengri: text(40),
+})
+
+/** "2021-5-7" or "2021-05-07" as a real calendar date; null otherwise. */
+export function readBirthday(s: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  return date
+}
+
+// The phone's "today" may be a day ahead of the server's; the easternmost zone is UTC+14.
+function latestToday(): number {
+  const ahead = new Date(Date.now() + 14 * 3600 * 1000)
+  return Date.UTC(ahead.getUTCFullYear(), ahead.getUTCMonth(), ahead.getUTCDate())
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  defineOp(app, 'chongwulist', {
+    handler: async ({ user }) => envelope(await listPets(app.db, user.uid)),
+  })
+
+  defineOp(app, 'chongwupinzhong', {
+    handler: async () => envelope(await listSpecies(app.db)),
+  })
+
+  defineOp(app, 'chongwuzengjia', {
+    body: PetBody,
+    handler: async ({ body, user }) => {
+      const nicheng = body.nicheng.trim()
+      if (!nicheng) throw badInput('请输入您的宠物的昵称')
+      if ([...nicheng].length > 20) throw badInput('宠物昵称最多20个字')
+      if (!['1', '2', '3'].includes(body.xingbie)) throw badInput('请选择宠物的性别')
+      const birthday = readBirthday(body.shengri)
+      if (!birthday) throw badInput('生日不是有效的日期')
+      if (birthday.getTime() > latestToday()) throw badInput('生日不能晚于今天')
+      if (!(await breedOfSpeciesExists(app.db, body.zhonglei, body.pinzhong))) throw badInput('请从列表中选择品种')
+      const key = app.storage.keyOf(body.touxiang)
+      if (!key || !(await app.storage.exists(key))) throw badInput('请上传宠物的头像')
+      const id = await insertPet(app.db, user.uid, {
+        nicheng,
+        zhonglei: body.zhonglei,
+        pinzhong: body.pinzhong,
+        touxiang: body.touxiang,
+        xingbie: body.xingbie,
+        shengri: body.shengri,
+      })
+      return envelope({ msg: '添加成功', id })
+    },
+  })
 }

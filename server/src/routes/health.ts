@@ -1,5 +1,155 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { Kysely } from 'kysely'
+import { healthKinds, type HealthKind } from '@mqd/common/ops'
+import {
+  addFields,
+  chongfuValues,
+  danweiValues,
+  isTimeText,
+  localYmd,
+  missingContent,
+  nextReminderDate,
+  readDate,
+  recordFields,
+  zidingyidanweiValues,
+} from '@mqd/common/health'
+import { defineOp } from '../lib/op.js'
+import { badInput, envelope, notFound } from '../lib/errors.js'
+import { findOwnedPet } from '../repos/pets.js'
+
+const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
+
+const labels: Record<string, string> = {
+  tizhong: '体重',
+  danwei: '单位',
+  jiluriqi: '记录日期',
+  xiaofeiriqi: '日期',
+  jilushijian: '时间',
+  beizhu: '备注',
+  beizhuzhaopian: '备注照片',
+  jine: '金额',
+  leixing: '类型',
+  zhenduanjieguo: '诊断结果',
+  zhengzhuangmiaoshu: '症状描述',
+  zhiliaofangan: '治疗方案',
+  chongfu: '重复',
+  zidingyidanwei: '自定义单位',
+  zidingyipinlv: '频率',
+}
+
+// Multi-line texts may be long; a type joined from several options (洗澡、剪指甲、...) and a photo
+// address need more room than the other one-line fields.
+const longFields = new Set(['beizhu', 'zhengzhuangmiaoshu', 'zhiliaofangan'])
+const maxLength = (field: string): number => (longFields.has(field) ? 2000 : field === 'beizhuzhaopian' ? 1000 : field === 'leixing' ? 200 : 50)
+
+const choices: Record<string, { values: readonly string[]; emptyOk: boolean }> = {
+  danwei: { values: danweiValues, emptyOk: false },
+  chongfu: { values: chongfuValues, emptyOk: false },
+  zidingyidanwei: { values: zidingyidanweiValues, emptyOk: true },
+}
+
+const PHOTO = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
+
+/** Every field of a record the server takes: the stored ones and the ones the form sends always empty. */
+function bodyFields(kind: HealthKind): { required: string[]; optional: string[] } {
+  const stored = new Set<string>(recordFields[kind])
+  const sent = addFields[kind] as readonly string[]
+  const required = sent.filter((f) => stored.has(f) || f === 'chongwuid')
+  const optional = [...new Set([...sent, ...stored])].filter((f) => !required.includes(f))
+  return { required, optional }
+}
+
+function bodySchema(kind: HealthKind) {
+  const { required, optional } = bodyFields(kind)
+  const props: Record<string, TSchema> = {}
+  for (const f of required) props[f] = f === 'chongwuid' ? PetId : Type.String()
+  for (const f of optional) props[f] = Type.Optional(Type.String())
+  return Type.Object(props)
+}
+
+/** The first fault of a record's texts as a message for the user, or '' when it may be stored. */
+export function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
+  const { required, optional } = bodyFields(kind)
+  for (const f of [...required, ...optional]) {
+    if (f === 'chongwuid') continue
+    const v = body[f] ?? ''
+    const label = labels[f] ?? f
+    if (v.length > maxLength(f)) return `${label}不能超过${maxLength(f)}个字`
+    if (f === 'jiluriqi' || f === 'xiaofeiriqi') {
+      if (!readDate(v)) return `${label}不是有效的日期`
+    } else if (f === 'jilushijian') {
+      // the weight and reminder forms always send a time; the others never do
+      if ((v !== '' || required.includes(f)) && !isTimeText(v)) return `${label}不是有效的时间`
+    } else if (f === 'beizhuzhaopian') {
+      if (v !== '' && !PHOTO.test(v)) return `${label}地址不正确`
+    } else if (choices[f]) {
+      const c = choices[f]
+      if (!(c.values.includes(v) || (c.emptyOk && v === ''))) return `${label}取值不正确`
+    }
+  }
+  return missingContent(kind, body)
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app
+  // the seven tables share one shape of code; their row types live in db/schema.ts
+  const records = db as unknown as Kysely<Record<string, Record<string, string | number>>>
+
+  async function ownedPet(uid: number, chongwuid: string) {
+    const pet = await findOwnedPet(db, uid, chongwuid)
+    if (!pet) throw notFound('宠物不存在')
+    return pet
+  }
+
+  for (const kind of healthKinds) {
+    const table = `health_${kind}`
+    const fields = recordFields[kind] as readonly string[]
+    const columns = ['id', ...fields, ...(kind === 'tixing' ? ['done'] : [])]
+
+    defineOp(app, `${kind}list`, {
+      query: Type.Object({ chongwuid: PetId }),
+      handler: async ({ query, user }) => {
+        const pet = await ownedPet(user.uid, query.chongwuid)
+        const rows = await records.selectFrom(table).select(columns).where('chongwuid', '=', pet.id).orderBy('id', 'asc').execute()
+        const chongwuid = String(pet.id)
+        return envelope(rows.map((r) => ({ ...r, chongwuid, shengri: pet.shengri })))
+      },
+    })
+
+    defineOp(app, `${kind}zengjia`, {
+      body: bodySchema(kind),
+      handler: async ({ body, user }) => {
+        const texts = body as Record<string, string | undefined>
+        const fault = recordFault(kind, texts)
+        if (fault) throw badInput(fault)
+        const pet = await ownedPet(user.uid, texts.chongwuid!)
+        const row: Record<string, string | number> = { chongwuid: pet.id }
+        for (const f of fields) row[f] = texts[f] ?? ''
+        await records.insertInto(table).values(row).execute()
+        return envelope({ msg: '添加成功' }, '添加成功')
+      },
+    })
+  }
+
+  defineOp(app, 'tixingwancheng', {
+    body: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+    handler: async ({ body, user }) => {
+      const id = Number(body.id)
+      const rec = await db
+        .selectFrom('health_tixing')
+        .select(['id', 'chongwuid', 'xiaofeiriqi', 'chongfu', 'zidingyidanwei', 'zidingyipinlv', 'done'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      // another user's reminder answers like a missing one
+      if (!rec || !(await findOwnedPet(db, user.uid, rec.chongwuid))) throw notFound('提醒不存在')
+      const next = nextReminderDate(rec, localYmd())
+      if (next) {
+        await db.updateTable('health_tixing').set({ xiaofeiriqi: next }).where('id', '=', id).execute()
+        return envelope({ msg: '已完成', xiaofeiriqi: next, done: 0 }, '已完成')
+      }
+      await db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', id).execute()
+      return envelope({ msg: '已完成', xiaofeiriqi: rec.xiaofeiriqi, done: 1 }, '已完成')
+    },
+  })
 }

@@ -1,4 +1,7 @@
 import type { SeedModule } from './index.js'
+import { petsSeed } from './pets.js'
 
 // Every seed module of the server, in the order they run.
-export const seedModules: SeedModule[] = []
+export const seedModules: SeedModule[] = [
+  petsSeed,
+]

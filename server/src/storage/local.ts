@@ -1,20 +1,9 @@
-import fs from 'node:fs/promises'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
-import type { Storage } from './index.js'
+import { addressing, contentTypeOf, isSafeKey, type Storage } from './index.js'
 
-export function requestOrigin(req?: FastifyRequest): string {
-  if (!req) return ''
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || req.protocol || 'http'
-  const host = (req.headers['x-forwarded-host'] as string | undefined)?.split(',')[0]?.trim() || req.headers.host || ''
-  return host ? `${proto}://${host}` : ''
-}
-
-const SAFE_KEY = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,300}$/
-
-export function isSafeKey(key: string): boolean {
-  return SAFE_KEY.test(key) && !key.split('/').some((p) => p === '..' || p === '.' || p === '')
-}
+export { requestOrigin, isSafeKey } from './index.js'
 
 /** Local-disk storage under a folder, served by the app at /oss/. */
 export function createLocalStorage(root: string, publicBase: string): Storage {
@@ -22,38 +11,60 @@ export function createLocalStorage(root: string, publicBase: string): Storage {
     if (!isSafeKey(key)) throw new Error('unsafe storage key')
     return path.join(root, key)
   }
+  const statOf = async (key: string) => {
+    try {
+      const st = await fsp.stat(file(key))
+      return st.isFile() ? st : null
+    } catch {
+      return null
+    }
+  }
   return {
+    kind: 'local',
+    ...addressing(publicBase),
     async put(key, body) {
       const f = file(key)
-      await fs.mkdir(path.dirname(f), { recursive: true })
-      await fs.writeFile(f, body)
+      await fsp.mkdir(path.dirname(f), { recursive: true })
+      // write then rename, so a reader never sees half a file
+      const tmp = `${f}.${process.pid}.${Date.now()}.part`
+      await fsp.writeFile(tmp, body)
+      await fsp.rename(tmp, f)
+    },
+    async putFile(key, src) {
+      const f = file(key)
+      await fsp.mkdir(path.dirname(f), { recursive: true })
+      try {
+        await fsp.rename(src, f)
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+        await fsp.copyFile(src, f)
+        await fsp.rm(src, { force: true })
+      }
     },
     async read(key) {
       try {
-        return await fs.readFile(file(key))
+        return await fsp.readFile(file(key))
       } catch {
         return null
       }
     },
     async exists(key) {
-      try {
-        await fs.access(file(key))
-        return true
-      } catch {
-        return false
-      }
+      return (await statOf(key)) !== null
     },
-    publicUrl(key, req) {
-      return `${publicBase || requestOrigin(req)}/oss/${key}`
+    async stat(key) {
+      const st = await statOf(key)
+      return st ? { size: st.size, contentType: contentTypeOf(key) } : null
     },
-    keyOf(url) {
-      const m = /^(?:https?:\/\/[^/]+)?\/oss\/([^?#]+)$/.exec(url)
-      if (!m) return null
-      if (publicBase && /^https?:/.test(url) && !url.startsWith(publicBase + '/')) {
-        // an absolute address must be on our own origin; any host is accepted when we follow the request's
-      }
-      const key = decodeURIComponent(m[1]!)
-      return isSafeKey(key) ? key : null
+    async stream(key, range) {
+      if (!(await statOf(key))) return null
+      return fs.createReadStream(file(key), range ? { start: range.start, end: range.end } : {})
+    },
+    async remove(key) {
+      await fsp.rm(file(key), { force: true })
+    },
+    async localFile(key) {
+      if (!(await statOf(key))) return null
+      return { path: file(key), release: async () => {} }
     },
   }
 }

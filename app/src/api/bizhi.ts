@@ -1,0 +1,15 @@
+import { op } from './call'
+
+export const tufenlei = op('tufenlei')
+export const banner = op('banner')
+export const touxianglist = op('touxianglist')
+export const dongtaibizhilist = op('dongtaibizhilist')
+export const jingtaibizhilist = op('jingtaibizhilist')
+export const beijingtulist = op('beijingtulist')
+export const biaoqingbaolist = op('biaoqingbaolist')
+export const touxianglistjingxuan = op('touxianglistjingxuan')
+export const dongtaibizhilistjingxuan = op('dongtaibizhilistjingxuan')
+export const jingtaibizhilistjingxuan = op('jingtaibizhilistjingxuan')
+export const beijingtulistjingxuan = op('beijingtulistjingxuan')
+export const biaoqingbaolistjingxuan = op('biaoqingbaolistjingxuan')
+export const ajcaptchaCheck = op('ajcaptchaCheck')

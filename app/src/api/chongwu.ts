@@ -1,0 +1,26 @@
+import { op } from './call'
+
+export const chongwulist = op('chongwulist')
+export const chongwuzengjia = op('chongwuzengjia')
+export const chongwupinzhong = op('chongwupinzhong')
+export const maonengbunengchi = op('maonengbunengchi')
+export const gounengbunengchi = op('gounengbunengchi')
+export const shenhe = op('shenhe')
+
+export const tizhonglist = op('tizhonglist')
+export const tizhongzengjia = op('tizhongzengjia')
+export const xihulist = op('xihulist')
+export const xihuzengjia = op('xihuzengjia')
+export const yimiaolist = op('yimiaolist')
+export const yimiaozengjia = op('yimiaozengjia')
+export const quchonglist = op('quchonglist')
+export const quchongzengjia = op('quchongzengjia')
+export const binglilist = op('binglilist')
+export const binglizengjia = op('binglizengjia')
+export const huaxiaolist = op('huaxiaolist')
+export const huaxiaozengjia = op('huaxiaozengjia')
+export const tixinglist = op('tixinglist')
+export const tixingzengjia = op('tixingzengjia')
+export const tixingwancheng = op('tixingwancheng')
+
+export const productDetail = op('productDetail')

@@ -1,0 +1,17 @@
+import { op } from './call'
+
+export const login = op('login')
+export const register = op('register')
+export const getUserInfo = op('getUserInfo')
+export const userAcc = op('userAcc')
+export const switchH5Login = op('switchH5Login')
+export const getLogout = op('getLogout')
+export const editAvatar = op('editAvatar')
+export const editNickname = op('editNickname')
+export const changePassword = op('changePassword')
+export const bindPhone = op('bindPhone')
+export const cacheLst = op('cacheLst')
+export const agreementDetail = op('agreementDetail')
+export const configMap = op('configMap')
+export const getAppVersion = op('getAppVersion')
+export const ossPolicy = op('ossPolicy')

@@ -1,0 +1,26 @@
+// Connection settings of the app, read once at start.
+
+const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+
+/** The server's base URL, without a trailing "/". Defaults to the origin the app is served from. */
+export const HTTP_REQUEST_URL: string = (import.meta.env.VITE_HTTP_REQUEST_URL || origin).replace(/\/+$/, '')
+
+export const HEADER: Readonly<Record<string, string>> = {
+  'content-type': 'application/json',
+  'Form-type': 'app',
+}
+
+export const TOKENNAME = 'X-Token'
+
+/** carried for the shop template */
+export const EXPIRE = 0
+
+const host = HTTP_REQUEST_URL.replace(/^https?:\/\//, '')
+/** Chat web socket of the shop template; plain ws only where the server itself is plain http. */
+export const VUE_APP_WS_URL = (HTTP_REQUEST_URL.startsWith('http://') ? 'ws://' : 'wss://') + host + '?type=user'
+
+/** marker text carried for the shop template */
+export const openPlantGrass = '-openPlantGrass-'
+
+/** The web host of share links and pages. */
+export const WEB_HOST: string = (import.meta.env.VITE_WEB_HOST || HTTP_REQUEST_URL).replace(/\/+$/, '')

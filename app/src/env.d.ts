@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_HTTP_REQUEST_URL?: string
+  readonly VITE_UPLOAD_IMAGE_URL?: string
+  readonly VITE_WEB_HOST?: string
+}
+interface ImportMetaEnv {
+  readonly VITE_AD_ADVERTISER_ID?: string
+  readonly VITE_AD_SPLASH_ID?: string
+  readonly VITE_STAT_SPACE_ID?: string
+  readonly VITE_STAT_CLIENT_SECRET?: string
+  readonly VITE_STAT_ENDPOINT?: string
+}

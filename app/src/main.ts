@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import './styles.css'
+import App from './App.vue'
+import { startRuntime } from './runtime'
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+// the splash stays until the first page is drawn
+void startRuntime().finally(() => {
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('splash')
+    if (!splash) return
+    splash.classList.add('gone')
+    setTimeout(() => splash.remove(), 250)
+  })
+})

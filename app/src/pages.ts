@@ -1,0 +1,363 @@
+// Route table and app settings: every page of the app, its title and title-bar style, and the tab bar.
+
+export interface PageStyle {
+  navigationBarTitleText?: string
+  /** "custom": the page draws its own header */
+  navigationStyle?: 'default' | 'custom'
+  enablePullDownRefresh?: boolean
+  navigationBarTextStyle?: 'black' | 'white' | '#fff'
+  navigationBarBackgroundColor?: string
+  backgroundColor?: string
+  background?: string
+  onReachBottomDistance?: number
+  /** false: no system title bar */
+  titleBar?: boolean
+  bounce?: 'none'
+  scrollIndicator?: 'none'
+}
+
+export interface RouteEntry {
+  /** full route, e.g. "pages/chongwu/zengjia" */
+  path: string
+  style: PageStyle
+  /** drawn by the native renderer in the kit; here a full-screen page without title bar */
+  native?: boolean
+  subPackage?: string
+}
+
+export const globalStyle: Required<Pick<PageStyle, 'navigationBarTextStyle' | 'navigationBarTitleText' | 'navigationBarBackgroundColor' | 'backgroundColor'>> = {
+  navigationBarTextStyle: 'black',
+  navigationBarTitleText: '加载中...',
+  navigationBarBackgroundColor: '#fff',
+  backgroundColor: '#F8F8F8',
+}
+
+const t = (title: string, more: PageStyle = {}): PageStyle => ({ navigationBarTitleText: title, ...more })
+const overlay: PageStyle = { titleBar: false, background: 'transparent', backgroundColor: 'rgba(0,0,0,0)', bounce: 'none' }
+const nativeStyle = (title: string): PageStyle => ({ navigationBarTitleText: title, navigationStyle: 'custom', navigationBarTextStyle: 'white', titleBar: false, bounce: 'none', enablePullDownRefresh: false })
+
+type Row = [path: string, style: PageStyle, native?: boolean]
+
+// Main package, in order; the first entry is the start page.
+const main: Row[] = [
+  ['pages/index/index', t('首页', { navigationStyle: 'custom', enablePullDownRefresh: true, scrollIndicator: 'none' })],
+  ['pages/lumio/duanshipin/APPduanshipin', nativeStyle('短视频'), true],
+  ['pages/lumio/duanshipin/pinglun', overlay],
+  ['pages/lumio/duanshipin/fabu', t('发布')],
+  ['pages/index/yanxuan', t('严选')],
+  ['pages/plant_grass/index', t('宠物社区')],
+  ['pages/chat1/customer_list/index', t('客服')],
+  ['pages/order_addcart/order_addcart', t('购物车')],
+  ['pages/goods_details/index', t('商品详情', { navigationStyle: 'custom', navigationBarTextStyle: 'white' })],
+  ['pages/goods_details/wenyishengdetail', t('医生详情')],
+  ['pages/goods_cate/goods_cate', t('商品分类')],
+  ['pages/news_list/index', t('资讯')],
+  ['pages/news_details/index', t('资讯详情')],
+  ['pages/user/index', t('个人中心')],
+  ['pages/auth/index', t('加载中')],
+  ['pages/order_pay_status/index', t('支付成功')],
+  ['pages/order_details/index', t('订单详情')],
+  ['pages/order_details/stay', t('订单详情')],
+  ['pages/order_details/delivery', t('订单详情')],
+  ['pages/error/index', t('网站已关闭')],
+  ['pages/bizhitouxiang/index', t('壁纸头像')],
+  ['pages/bizhitouxiang/fenleilist', t('分类')],
+  ['pages/bizhitouxiang/zuozhezuopinlist', t('作者作品')],
+  ['pages/bizhitouxiang/bizhilist', t('壁纸别表')],
+  ['pages/bizhitouxiang/fenleixiangqing', t('分类详情')],
+  ['pages/bizhitouxiang/bizhixiangqing', t('静态壁纸详情')],
+  ['pages/bizhitouxiang/dongtaibizhixiangqing', t('动态壁纸详情')],
+  ['pages/bizhitouxiang/touxiangxiangqing', t('头像详情')],
+  ['pages/order_pay_back/index', t('支付提示')],
+]
+
+interface SubPackage {
+  root: string
+  name: string
+  pages: Row[]
+}
+
+const shop = (title: string): PageStyle => t(title)
+
+const subPackages: SubPackage[] = [
+  {
+    root: 'pages/chongwu',
+    name: 'chongwu',
+    pages: [
+      ['index', t('宠物列表')],
+      ['zengjia', t('新增宠物')],
+      ['zhonglei', t('宠物种类')],
+      ['maonengbunengchi', t('猫能不能吃')],
+      ['nengbunengchixiangqing', t('猫能不能吃')],
+      ['wenyishenglist', t('问医生')],
+      ['web', t('')],
+    ],
+  },
+  {
+    root: 'pages/chongwuguanli',
+    name: 'chongwuguanli',
+    pages: [
+      ['index', overlay],
+      ['index2', t('健康管理')],
+      ['tizhonglist', t('体重记录')],
+      ['tizhongadd', t('体重增加')],
+      ['xihulist', t('洗护记录')],
+      ['xihuadd', t('增加洗护记录')],
+      ['yimiaolist', t('疫苗记录')],
+      ['yimiaoadd', t('增加疫苗记录')],
+      ['quchonglist', t('驱虫记录')],
+      ['quchongadd', t('增加驱虫记录')],
+      ['binglilist', t('病例记录')],
+      ['bingliadd', t('增加病例记录')],
+      ['huaxiaolist', t('花销记录')],
+      ['huaxiaoadd', t('记一笔花销')],
+      ['tixinglist', t('提醒记录')],
+      ['tixingadd', t('增加提醒记录')],
+    ],
+  },
+  {
+    root: 'pages/users',
+    name: 'users',
+    pages: [
+      ['retrievePassword/index', shop('找回密码')],
+      ['user_setting/index', shop('设置')],
+      ['user_about/index', shop('关于我们')],
+      ['agreement_rules/index', t('协议规则')],
+      ['user_info/index', t('个人资料')],
+      ['user_nickname/index', shop('修改昵称')],
+      ['user_get_coupon/index', shop('领取优惠券')],
+      ['user_goods_collection/index', shop('收藏商品')],
+      ['user_sgin/index', shop('签到')],
+      ['user_sgin_list/index', shop('签到记录')],
+      ['user_money/index', shop('我的账户')],
+      ['user_bill/index', shop('账单明细')],
+      ['user_integral/index', shop('积分详情')],
+      ['user_brokerage/index', shop('分销佣金')],
+      ['user_grade/index', shop('我的等级')],
+      ['user_grade_list/index', shop('经验记录')],
+      ['user_coupon/index', shop('我的优惠券')],
+      ['user_spread_user/index', shop('我的推广')],
+      ['user_spread_code/index', shop('分销海报')],
+      ['user_spread_money/index', shop('佣金记录')],
+      ['user_cash/index', shop('提现')],
+      ['user_address_list/index', shop('地址管理')],
+      ['user_address/index', shop('添加地址')],
+      ['user_phone/index', shop('绑定手机')],
+      ['user_modify_phone/index', shop('更换手机号码')],
+      ['user_modify_pwd/index', shop('修改密码')],
+      ['user_payment/index', shop('余额充值')],
+      ['user_pwd_edit/index', shop('修改密码')],
+      ['order_confirm/index', shop('提交订单')],
+      ['goods_details_store/index', shop('门店列表')],
+      ['promoter-list/index', shop('推广人列表')],
+      ['promoter-order/index', shop('推广人订单')],
+      ['promoter_rank/index', shop('推广人排行')],
+      ['commission_rank/index', shop('佣金排行')],
+      ['order_list/index', shop('我的订单')],
+      ['order_list/search', shop('搜索订单')],
+      ['presell_order_list/index', shop('预售订单')],
+      ['goods_logistics/index', shop('物流信息')],
+      ['user_return_list/index', shop('退货列表')],
+      ['goods_return/index', shop('申请退货')],
+      ['login/index', shop('登录')],
+      ['goods_comment_list/index', shop('商品评价')],
+      ['goods_comment_con/index', shop('商品评价')],
+      ['feedback/index', shop('意见反馈')],
+      ['feedback/list', shop('反馈记录')],
+      ['feedback/detail', shop('反馈详情')],
+      ['refund/index', shop('申请退款')],
+      ['refund/confirm', shop('申请退款')],
+      ['refund/detail', shop('退款详情')],
+      ['refund/select', shop('选择退款商品')],
+      ['refund/goods/index', shop('退货退款')],
+      ['refund/list', shop('退款列表')],
+      ['refund/logistics', shop('退货物流')],
+      ['user_store_attention/index', shop('店铺关注')],
+      ['browsingHistory/index', shop('浏览记录')],
+      ['distributor/index', shop('分销员')],
+      ['user_invoice_list/index', shop('发票管理')],
+      ['user_invoice_form/index', shop('添加发票')],
+      ['user_invoicing/index', shop('开票记录')],
+      ['user_invoice_order/index', shop('开票详情')],
+      ['privacy/index', t('', { enablePullDownRefresh: false })],
+    ],
+  },
+  {
+    root: 'pages/store',
+    name: 'store',
+    pages: [
+      ['index', shop('店铺')],
+      ['home/index', shop('店铺首页')],
+      ['detail/index', shop('店铺详情')],
+      ['list/index', shop('店铺商品')],
+      ['settled/index', shop('商家入驻')],
+      ['applicationRecord/index', shop('申请记录')],
+      ['merchantDetails/index', shop('商户详情')],
+      ['shopStreet/index', shop('店铺街')],
+      ['qualifications/index', shop('店铺资质')],
+    ],
+  },
+  {
+    root: 'pages/admin',
+    name: 'adminOrder',
+    pages: [
+      ['order/index', shop('订单统计')],
+      ['orderList/index', shop('订单列表')],
+      ['orderRefund/index', shop('退款订单')],
+      ['business/index', shop('商家管理')],
+      ['orderDetail/index', shop('订单详情')],
+      ['refundDetail/index', shop('退款详情')],
+      ['delivery/index', shop('订单发货')],
+      ['statistics/index', shop('订单数据统计')],
+      ['order_cancellation/index', shop('订单核销')],
+      ['cancellate_result/index', shop('核销结果')],
+      ['goods_details/index', shop('商品详情')],
+    ],
+  },
+  {
+    root: 'pages/product',
+    name: 'product',
+    pages: [
+      ['list/index', shop('商品管理')],
+      ['goodsOnSale/index', shop('出售中商品')],
+      ['soldOutGoods/index', shop('已售罄商品')],
+      ['recycleBin/index', shop('回收站')],
+      ['storeClassification/index', shop('店铺分类')],
+      ['storeClassification/addStoreClass', shop('添加分类')],
+      ['addGoods/index', shop('添加商品')],
+      ['addGoods/secound', shop('添加商品')],
+      ['addGoods/addGoodDetils', shop('商品详情')],
+      ['addGoods/singleSpecification', shop('单规格')],
+      ['addGoods/mulSpecification', shop('多规格')],
+      ['addGoods/specificationProperties', shop('规格属性')],
+      ['addGoods/freightTemplate', shop('运费模板')],
+      ['addGoods/addFreightTemplate', shop('添加运费模板')],
+      ['addGoods/modifyPrice', shop('修改价格')],
+    ],
+  },
+  {
+    root: 'pages/plantGrass',
+    name: 'plant_grass',
+    pages: [
+      ['plant_detail/index', t('内容详情')],
+      ['plant_release/index', t('内容发布')],
+      ['plant_show/index', shop('种草秀')],
+      ['plant_topic/index', shop('话题')],
+      ['plant_search/index', shop('搜索')],
+      ['plant_search_list/index', shop('搜索结果')],
+      ['plant_user/index', t('个人主页')],
+      ['plant_featured/index', shop('精选')],
+      ['plant_user_attention/index', shop('关注')],
+      ['plant_user_fans/index', shop('粉丝')],
+    ],
+  },
+  {
+    root: 'pages/columnGoods',
+    name: 'columnGoods',
+    pages: [
+      ['HotNewGoods/index', shop('精品推荐')],
+      ['goods_list/index', shop('商品列表')],
+      ['goods_coupon_list/index', shop('优惠券商品')],
+      ['goods_search/index', shop('搜索商品')],
+      ['goods_search_con/index', shop('搜索结果')],
+    ],
+  },
+  {
+    root: 'pages/chat',
+    name: 'chat',
+    pages: [
+      ['customer_list/index', shop('客服列表')],
+      ['customer_list/chat', shop('客服')],
+      ['customer_login/index', shop('客服登录')],
+      ['customer_info/index', shop('客户信息')],
+    ],
+  },
+  {
+    root: 'pages/activity',
+    name: 'activity',
+    pages: [
+      ['goods_seckill/index', shop('限时秒杀')],
+      ['goods_seckill_details/index', shop('秒杀详情')],
+      ['presell/index', shop('预售')],
+      ['presell_details/index', shop('预售详情')],
+      ['combination/index', shop('拼团')],
+      ['combination_details/index', shop('拼团详情')],
+      ['combination_status/index', shop('拼团状态')],
+      ['assist/index', shop('助力')],
+      ['assist_detail/index', shop('助力详情')],
+      ['assist_record/index', shop('助力记录')],
+      ['topic/index', shop('专题')],
+      ['topic_detail/index', shop('专题详情')],
+      ['lifeService/index', shop('生活服务')],
+      ['collect_coupons/index', shop('领券中心')],
+      ['rank/index', shop('排行榜')],
+    ],
+  },
+  { root: 'pages/short_video', name: 'shortVideo', pages: [['appSwiper/index', nativeStyle('社区短视频'), true]] },
+  {
+    root: 'pages/annex',
+    name: 'annx',
+    pages: [
+      ['web_view/index', t('')],
+      ['vip_paid/index', shop('付费会员')],
+      ['vip_center/index', shop('会员中心')],
+      ['vip_grade/index', shop('会员等级')],
+      ['vip_clause/index', shop('会员协议')],
+    ],
+  },
+]
+
+export const routes: RouteEntry[] = [
+  ...main.map(([path, style, native]) => ({ path, style, native })),
+  ...subPackages.flatMap((p) => p.pages.map(([rel, style, native]) => ({ path: `${p.root}/${rel}`, style, native, subPackage: p.name }))),
+]
+
+export const routeMap: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))
+
+export const startPage = routes[0]!.path
+
+export const tabBar = {
+  color: '#282828',
+  selectedColor: '#E93323',
+  backgroundColor: '#ffffff',
+  borderStyle: 'rgba(255,255,255,0.4)',
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/images/1-001.png', selectedIconPath: '/static/images/1-002.png' },
+    { pagePath: 'pages/user/index', text: '我的', iconPath: '/static/images/4-001.png', selectedIconPath: '/static/images/4-002.png' },
+  ],
+} as const
+
+export const appSettings = {
+  name: '毛球岛',
+  description: '毛球岛',
+  versionName: '2.2.6',
+  versionCode: 226,
+  capabilities: ['VideoPlayer', 'Share', 'Geolocation', 'Maps', 'Camera', 'Speech', 'Record', 'Push', 'NativeRendering'],
+  statusBar: { immersive: true, style: 'dark', background: '#fff' },
+  splashAd: {
+    enabled: true,
+    advertiserId: import.meta.env.VITE_AD_ADVERTISER_ID ?? '',
+    placementId: import.meta.env.VITE_AD_SPLASH_ID ?? '',
+  },
+  statistics: {
+    enabled: true,
+    version: '2',
+    spaceId: import.meta.env.VITE_STAT_SPACE_ID ?? '',
+    clientSecret: import.meta.env.VITE_STAT_CLIENT_SECRET ?? '',
+    endpoint: import.meta.env.VITE_STAT_ENDPOINT ?? '',
+  },
+} as const
+
+export function isTabPage(route: string): boolean {
+  return tabBar.list.some((t) => t.pagePath === route)
+}
+
+/** A transparent overlay page leaves the page below visible. */
+export function isOverlay(style: PageStyle): boolean {
+  return style.titleBar === false && style.background === 'transparent'
+}
+
+export function hasTitleBar(entry: RouteEntry): boolean {
+  return !entry.native && entry.style.titleBar !== false && entry.style.navigationStyle !== 'custom'
+}

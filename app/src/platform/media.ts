@@ -1,0 +1,61 @@
+export interface PickedFile {
+  /** a local address of the picked file (blob URL), usable as a picture source */
+  path: string
+  file: File
+  name: string
+  size: number
+}
+
+// Local paths handed to pages stand for files; uploads find the file again by its path.
+const files = new Map<string, File>()
+
+export function registerFile(file: File | Blob, name = 'file'): string {
+  const f = file instanceof File ? file : new File([file], name, { type: file.type })
+  const path = URL.createObjectURL(f)
+  files.set(path, f)
+  return path
+}
+
+export async function fileOf(path: string): Promise<File> {
+  const f = files.get(path)
+  if (f) return f
+  const blob = await (await fetch(path)).blob()
+  return new File([blob], path.split('/').pop() || 'file', { type: blob.type })
+}
+
+function pick(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', capture)
+    input.style.display = 'none'
+    let done = false
+    const finish = (list: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(list)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Lets the user pick pictures from the album (or the camera), uncompressed. */
+export async function chooseImage(opts: { count?: number; sourceType?: ('album' | 'camera')[] } = {}): Promise<PickedFile[]> {
+  const count = opts.count ?? 9
+  const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+  const list = (await pick('image/*', count > 1, camera ? 'environment' : undefined)).slice(0, count)
+  return list.map((file) => ({ path: registerFile(file), file, name: file.name, size: file.size }))
+}
+
+/** Lets the user pick one video, uncompressed. */
+export async function chooseVideo(opts: { sourceType?: ('album' | 'camera')[] } = {}): Promise<PickedFile | null> {
+  const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+  const [file] = await pick('video/*', false, camera ? 'environment' : undefined)
+  return file ? { path: registerFile(file), file, name: file.name, size: file.size } : null
+}

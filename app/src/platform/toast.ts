@@ -1,0 +1,54 @@
+import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+
+allowMultipleToast(true)
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'error' | 'none' | 'loading'
+  mask?: boolean
+  duration?: number
+}
+
+let current: ToastWrapperInstance | undefined
+let loading: ToastWrapperInstance | undefined
+
+/** A short toast; without an icon unless one is asked for. */
+export function showToast(opts: string | ToastOptions): void {
+  const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
+  current?.close()
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  current = vantToast({
+    type,
+    message: o.title,
+    forbidClick: !!o.mask,
+    duration: o.duration ?? 1500,
+    className: 'mqd-toast',
+    teleport: 'body',
+  })
+}
+
+export function hideToast(): void {
+  current?.close()
+  current = undefined
+}
+
+/** A loading indicator; with mask it blocks taps until hideLoading(). */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loading?.close()
+  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, teleport: 'body' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+export function isLoadingShown(): boolean {
+  return !!loading
+}
+
+export function closeAllToasts(): void {
+  closeToast(true)
+  current = undefined
+  loading = undefined
+}

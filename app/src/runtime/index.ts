@@ -1,0 +1,17 @@
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  reLaunch,
+  switchTab,
+  getCurrentPages,
+  previousPage,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  startRuntime,
+  resetRuntime,
+} from './stack'
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPullDownRefresh, onPageScroll, usePageData, usePage } from './hooks'
+export { parseUrl } from './url'
+export type { PageInstance } from './types'
+export { overridePage } from './loader'

@@ -1,0 +1,56 @@
+import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import App_ from '@/App.vue'
+import { getCurrentPages, overridePage, reLaunch, resetRuntime } from '@/runtime'
+
+/** Waits for pending promises and renders. */
+export async function later(ms = 0): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms))
+  await nextTick()
+}
+
+export interface MountedApp {
+  app: App
+  pinia: Pinia
+  root: HTMLElement
+  /** the element of the page on top */
+  top(): HTMLElement
+  unmount(): void
+}
+
+/**
+ * Mounts the whole app (runtime, platform host) on a fresh pinia and opens `url` alone.
+ * `pages` puts test components in place of routes.
+ */
+export async function mountApp(url: string, pages: Record<string, Component> = {}): Promise<MountedApp> {
+  resetRuntime()
+  for (const [route, c] of Object.entries(pages)) overridePage(route, c)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = createApp(App_)
+  app.use(pinia)
+  app.mount(root)
+  await reLaunch(url)
+  await later()
+  return {
+    app,
+    pinia,
+    root,
+    top() {
+      const pages = getCurrentPages()
+      const route = pages[pages.length - 1]!.route
+      const list = root.querySelectorAll<HTMLElement>(`[data-route="${route}"]`)
+      return list[list.length - 1]!
+    },
+    unmount() {
+      resetRuntime()
+      app.unmount()
+      root.remove()
+    },
+  }
+}
+
+export const stub = (name: string, setup: () => () => unknown): Component => defineComponent({ name, setup })
+export { h }

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
+import { routes } from '@/pages'
+import { later, mountApp, type MountedApp } from './helpers'
+
+const events: string[] = []
+const listPage = defineComponent({
+  setup() {
+    const data = usePageData({ shuaxin: 0 })
+    onLoad((q) => events.push('load list ' + JSON.stringify(q)))
+    onShow(() => events.push('show list shuaxin=' + data.shuaxin))
+    onUnload(() => events.push('unload list'))
+    onPullDownRefresh(() => events.push('pull list'))
+    return () => h('div', { class: 'list' }, 'list')
+  },
+})
+const addPage = defineComponent({
+  setup() {
+    onLoad((q) => events.push('load add ' + q.chongwuid))
+    onUnload(() => events.push('unload add'))
+    return () => h('div', { class: 'add' }, 'add')
+  },
+})
+const pages = { 'pages/chongwuguanli/tizhonglist': listPage, 'pages/chongwuguanli/tizhongadd': addPage }
+const routeNames = () => getCurrentPages().map((p) => p.route.split('/').pop())
+
+let m: MountedApp | undefined
+afterEach(() => {
+  m?.unmount()
+  m = undefined
+  events.length = 0
+})
+
+describe('route table', () => {
+  it('should hold the 49 own routes and the 139 template routes once each, home first', () => {
+    expect(routes).toHaveLength(188)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(188)
+    expect(routes[0]!.path).toBe('pages/index/index')
+    const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
+    expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')
+    expect(titles['pages/chongwu/nengbunengchixiangqing']).toBe('猫能不能吃')
+    expect(titles['pages/chongwu/web']).toBe('')
+    expect(routes.filter((r) => r.style.enablePullDownRefresh).map((r) => r.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('page stack', () => {
+  it('should open, replace, go back and restart keeping the right stack', async () => {
+    m = await mountApp('/pages/chongwuguanli/tizhonglist?chongwuid=5', pages)
+    expect(events).toEqual(['load list {"chongwuid":"5"}', 'show list shuaxin=0'])
+    await navigateTo('/pages/chongwuguanli/tizhongadd?chongwuid=5')
+    await later()
+    expect(routeNames()).toEqual(['tizhonglist', 'tizhongadd'])
+    await redirectTo('/pages/chongwuguanli/tizhongadd?chongwuid=6')
+    await later()
+    expect(routeNames()).toEqual(['tizhonglist', 'tizhongadd'])
+    expect(events).toContain('unload add')
+    expect(events).toContain('load add 6')
+    // hand-back: the page above writes into the page below, which sees it when shown again
+    previousPage()!.data.shuaxin = 1
+    await navigateBack()
+    await later()
+    expect(routeNames()).toEqual(['tizhonglist'])
+    expect(events[events.length - 1]).toBe('show list shuaxin=1')
+    await reLaunch('/pages/chongwuguanli/tizhongadd?chongwuid=7')
+    await later()
+    expect(routeNames()).toEqual(['tizhongadd'])
+    expect(events).toContain('unload list')
+  })
+
+  it('should keep the page below mounted but hidden, and visible under a transparent overlay', async () => {
+    m = await mountApp('/pages/chongwuguanli/tizhonglist', pages)
+    await navigateTo('/pages/chongwuguanli/tizhongadd')
+    await later()
+    const hosts = () => [...m!.root.querySelectorAll<HTMLElement>('.page-host')]
+    expect(hosts().map((e) => e.classList.contains('hidden'))).toEqual([true, false])
+    await navigateBack()
+    await navigateTo('/pages/chongwuguanli/index')
+    await later()
+    expect(hosts().map((e) => e.classList.contains('hidden'))).toEqual([false, false])
+  })
+
+  it('should switch tabs clearing the pages opened on top', async () => {
+    m = await mountApp('/pages/index/index')
+    await navigateTo('/pages/chongwuguanli/tizhonglist')
+    await switchTab('/pages/user/index')
+    await later()
+    expect(routeNames()).toEqual(['index'])
+    expect(getCurrentPages()[0]!.route).toBe('pages/user/index')
+    expect(m.root.querySelector('.tab-bar')).not.toBeNull()
+  })
+
+  it('should offer pull-down refresh only where the route turns it on', async () => {
+    m = await mountApp('/pages/chongwuguanli/tizhonglist', pages)
+    expect(m.top().querySelector('.van-pull-refresh')).toBeNull()
+    await reLaunch('/pages/index/index')
+    await later()
+    expect(m.top().querySelector('.van-pull-refresh')).not.toBeNull()
+  })
+
+  it('should show an honest placeholder for a shop route without a page', async () => {
+    m = await mountApp('/pages/store/home/index')
+    expect(m.top().textContent).toContain('商城功能暂未开放')
+    expect(m.top().textContent).toContain('返回')
+  })
+})

@@ -1,0 +1,46 @@
+import type { Locator, Page } from 'playwright-core'
+import type { ApiLogin } from './api.js'
+
+/** Where the app's store keeps the sign-in between starts. */
+export const LOGIN_STORAGE_KEY = 'mqd_login'
+
+/**
+ * Puts a sign-in into the page's local storage the way the store keeps it, so the next opened route
+ * starts signed in. The page is left on a same-origin address that is not the app.
+ */
+export async function signInPage(page: Page, login: ApiLogin): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/api/config')
+  const saved = { token: login.token, exp: login.exp, uid: login.uid, userInfo: login.user }
+  await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [LOGIN_STORAGE_KEY, JSON.stringify(saved)])
+}
+
+/** The sign-in the page's store holds now, or null. */
+export async function storedLogin(page: Page): Promise<{ token: string; exp: number; uid: number } | null> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), LOGIN_STORAGE_KEY)
+  return raw ? JSON.parse(raw) : null
+}
+
+/** Opens a route by its address ("/pages/user/index?x=1") and waits until the app shows that page. */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  const full = url.startsWith('/') ? url : '/' + url
+  await page.goto(full)
+  await waitForPage(page, full.split('?')[0]!.replace(/^\//, ''))
+}
+
+/** The page on top of the app's page stack (pages below stay in the DOM, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('section.page-host:not(.hidden)').last()
+}
+
+/** Waits until the top page of the app is the given route and the splash screen is gone. */
+export async function waitForPage(page: Page, route: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const shown = document.querySelectorAll('section.page-host:not(.hidden)')
+      const top = shown[shown.length - 1] as HTMLElement | undefined
+      return top?.dataset.route === r && !document.querySelector('#splash:not(.gone)')
+    },
+    route.replace(/^\//, '').split('?')[0],
+    { timeout },
+  )
+}

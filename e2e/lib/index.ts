@@ -1,0 +1,7 @@
+export { useE2E, type E2E } from './suite.js'
+export { startServer, freePort, removeDataDir, type TestServer, type ServerOptions } from './server.js'
+export { launchBrowser, newPhoneContext, PHONE_VIEWPORT } from './browser.js'
+export { api, signUp, uniquePhone, type ApiLogin, type Envelope } from './api.js'
+export { signInPage, storedLogin, openRoute, waitForPage, topPage, LOGIN_STORAGE_KEY } from './app.js'
+export { setKv, setSiteClosed } from './db.js'
+export { repoRoot, appDist, resultsDir, chromiumPath } from './paths.js'

@@ -1,0 +1,23 @@
+// Makes the tab bar icons, the app logo and the default avatar (run once; the PNGs are committed).
+import sharp from 'sharp'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const out = path.resolve(import.meta.dirname, '../app/public/static/images')
+fs.mkdirSync(out, { recursive: true })
+const grey = '#9a9a9a'
+const red = '#E93323'
+const home = (c, fill) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48"><path d="M8 21 24 8l16 13v18a2 2 0 0 1-2 2H29V29h-10v12H10a2 2 0 0 1-2-2z" fill="${fill ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linejoin="round"/>${fill ? '<circle cx="24" cy="22" r="3.2" fill="#fff"/>' : ''}</svg>`
+const me = (c, fill) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48"><circle cx="24" cy="17" r="8" fill="${fill ? c : 'none'}" stroke="${c}" stroke-width="3.2"/><path d="M9 41c1.5-8 7.5-12 15-12s13.5 4 15 12" fill="${fill ? c : 'none'}" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/><circle cx="14" cy="8" r="3" fill="${c}"/><circle cx="34" cy="8" r="3" fill="${c}"/></svg>`
+const paw = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff7a59"/><stop offset="1" stop-color="#E93323"/></linearGradient></defs><rect width="100" height="100" rx="22" fill="url(#g)"/><g fill="#fff"><ellipse cx="50" cy="62" rx="17" ry="14"/><ellipse cx="30" cy="42" rx="7" ry="9"/><ellipse cx="43" cy="31" rx="7" ry="9"/><ellipse cx="57" cy="31" rx="7" ry="9"/><ellipse cx="70" cy="42" rx="7" ry="9"/></g></svg>`
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f3f3f3"/><circle cx="50" cy="40" r="17" fill="#d5d5d5"/><path d="M18 92c3-18 16-27 32-27s29 9 32 27z" fill="#d5d5d5"/></svg>`
+const files = {
+  '1-001.png': home(grey, false),
+  '1-002.png': home(red, true),
+  '4-001.png': me(grey, false),
+  '4-002.png': me(red, true),
+  'logo.png': paw(512),
+  'f.png': avatar,
+}
+for (const [name, svg] of Object.entries(files)) await sharp(Buffer.from(svg)).png().toFile(path.join(out, name))
+console.log('icons written to', out)
