@@ -21,7 +21,17 @@ export const galleryLists = ['touxiang', 'dongtaibizhi', 'jingtaibizhi', 'beijin
 export type GalleryList = (typeof galleryLists)[number]
 
 export const ops = {
-  // accounts and sign-in
+  // accounts and sign-in. Bodies (JSON):
+  //   login, register      {phone, password}; register also takes an optional nickname. A phone that has
+  //                        accounts already takes another one only with the password of one of them.
+  //   switchH5Login        {uid}: an account with the same phone as the signed-in one
+  //   editAvatar           {avatar}: the data.path of an image upload
+  //   editNickname         {nickname}: 1 to 20 characters
+  //   changePassword       {old_password, password}: password 6 to 64 characters; other sign-ins end
+  //   bindPhone            {phone, password}: bind or change the phone. password is the account's own login
+  //                        password, or, when the new phone has accounts already, the password of one of them
+  //   agreementDetail      GET ?key=<key of a cacheLst entry> -> {key, title, content (HTML)}
+  //   ossPolicy            {type?: 'mp4' | 'mov' | 'webm'} -> OssPolicy (records.ts)
   login: post('login', false),
   register: post('register', false),
   getUserInfo: get('user', true),
@@ -36,6 +46,7 @@ export const ops = {
   agreementDetail: get('agreement', false),
 
   // shop settings and small services
+  ping: get('ping', false),
   configMap: get('config', false),
   getAppVersion: get('appversion', false),
   productDetail: get('product', false),
@@ -84,6 +95,8 @@ export const ops = {
   beijingtulistjingxuan: get('beijingtulistjingxuan', false),
   biaoqingbaolistjingxuan: get('biaoqingbaolistjingxuan', false),
   ajcaptchaCheck: post('ajcheck', false),
+  // the house ad behind the rewarded video: GET ?unit=<ad unit id> -> HouseAd (records.ts)
+  houseAd: get('ad/house', false),
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

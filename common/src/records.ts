@@ -76,13 +76,29 @@ export interface UploadReply {
   path: string
 }
 
+/**
+ * A signed upload policy for one video. The app posts a multipart form to `url` with the fields `key`,
+ * `policy`, `signature` and then the file under "file"; the reply's `data.path` ("/oss/...") appended to
+ * `host` is the video's address.
+ */
 export interface OssPolicy {
+  /** the object-storage host (origin, no trailing "/") */
   host: string
+  /** where to post the upload */
+  url: string
   key: string
   policy: string
   signature: string
+  /** expiry, seconds since the epoch */
   expire: number
   maxSize: number
+}
+
+/** Reply data of the video upload to the storage host. */
+export interface StoredVideo {
+  /** "/oss/<key>"; host + path is the public address */
+  path: string
+  url: string
 }
 
 export interface ShopConfig {
@@ -140,4 +156,18 @@ export interface ProductDetail {
   content: string
   sales: number
   unit_name: string
+}
+
+/** Palette names a gallery sub-category's `color` may carry; the app maps each to its tag colours. */
+export const galleryColors = ['red', 'orange', 'yellow', 'olive', 'green', 'cyan', 'blue', 'purple', 'mauve', 'pink', 'brown'] as const
+export type GalleryColor = (typeof galleryColors)[number]
+
+/** One house ad of the rewarded video (answer of `houseAd`). */
+export interface HouseAd {
+  /** the ad unit asked for */
+  unitId: string
+  /** address of the ad's video */
+  video: string
+  /** how long the viewer must watch before the ad counts as seen */
+  seconds: number
 }

@@ -1,13 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
 import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
 import { ApiError, siteClosed } from './lib/errors.js'
 import { validationMessage } from './lib/validation.js'
 import type { Storage } from './storage/index.js'
-import { createLocalStorage } from './storage/local.js'
+import { createStorage } from './storage/create.js'
+import { registerStorageRoutes } from './storage/http.js'
 import { registerRoutes } from './routes/index.js'
 
 declare module 'fastify' {
@@ -49,11 +52,12 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
 
   const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   await migrate(opened.db)
+  if (!settings.policySecret) settings.policySecret = await sharedSecret(opened.db, 'policy_secret')
   app.decorate('db', opened.db)
   app.decorate('dialect', opened.dialect)
   app.decorate('settings', settings)
   app.decorate('publicDir', path.join(settings.dataDir, 'public'))
-  app.decorate('storage', opts.storage ?? createLocalStorage(path.join(settings.dataDir, 'oss'), settings.storagePublicUrl))
+  app.decorate('storage', opts.storage ?? createStorage(settings))
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -77,6 +81,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     if (req.url.startsWith('/api/') && (await isSiteClosed(app))) throw siteClosed()
   })
 
+  // files arrive one per request; the size limit is set per route
+  await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
+  registerStorageRoutes(app)
   await registerRoutes(app)
 
   const publicDir = app.publicDir
@@ -104,6 +111,17 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
 
   return app
+}
+
+/** A random secret kept in the database, made on first use, shared by every instance on that database. */
+async function sharedSecret(db: Database, key: string): Promise<string> {
+  await db
+    .insertInto('kv')
+    .values({ key, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  const row = await db.selectFrom('kv').select('value').where('key', '=', key).executeTakeFirstOrThrow()
+  return row.value
 }
 
 export async function isSiteClosed(app: FastifyInstance): Promise<boolean> {

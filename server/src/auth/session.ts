@@ -36,3 +36,14 @@ export async function requireUser(db: Database, req: FastifyRequest): Promise<Se
   }
   return { uid: row.uid, tokenHash }
 }
+
+/** Ends one sign-in: the token stops working at once. */
+export async function revokeToken(db: Database, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Ends every other sign-in of a user (after a password change), and drops expired tokens on the way. */
+export async function revokeOtherTokens(db: Database, uid: number, keepHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('uid', '=', uid).where('token_hash', '!=', keepHash).execute()
+  await db.deleteFrom('tokens').where('expires_at', '<=', Math.floor(Date.now() / 1000)).execute()
+}

@@ -93,6 +93,39 @@ export type HealthBingliTable = HealthTable<HealthDated | 'zhenduanjieguo' | 'zh
 export type HealthHuaxiaoTable = HealthTable<HealthDated | 'jine' | 'leixing'>
 export type HealthTixingTable = HealthTable<HealthDated | 'leixing' | 'chongfu' | 'zidingyidanwei' | 'zidingyipinlv'> & { done: Generated<number> }
 
+export interface GalleryCategoryTable {
+  id: number
+  parent_id: number
+  name: string
+  image: string
+  color: string
+  sort: number
+}
+
+export interface GalleryItemTable {
+  id: Generated<number>
+  /** big category 1-5 */
+  kind: number
+  fenleiid: number
+  /** storage key of the picture or video */
+  media: string
+  jingxuan: number
+  sort: number
+}
+
+export interface GalleryBannerTable {
+  id: Generated<number>
+  type: string
+  media: string
+  sort: number
+}
+
+export interface HouseAdTable {
+  unit_id: string
+  media: string
+  seconds: number
+}
+
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
 export interface DB {
   users: UserTable
@@ -111,4 +144,8 @@ export interface DB {
   health_bingli: HealthBingliTable
   health_huaxiao: HealthHuaxiaoTable
   health_tixing: HealthTixingTable
+  gallery_categories: GalleryCategoryTable
+  gallery_items: GalleryItemTable
+  gallery_banners: GalleryBannerTable
+  house_ads: HouseAdTable
 }

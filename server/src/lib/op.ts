@@ -27,6 +27,7 @@ export interface OpDefinition<Q extends TSchema, B extends TSchema> {
 }
 
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
+const users = new WeakMap<FastifyRequest, SessionUser>()
 
 /**
  * Registers the route of one operation of the shared table: method, path and sign-in come from the
@@ -42,12 +43,22 @@ export function defineOp<Q extends TSchema, B extends TSchema>(app: FastifyInsta
       ...(def.query ? { querystring: def.query } : {}),
       ...(def.body ? { body: def.body } : {}),
     },
-    handler: async (req, reply) => {
+    // sign-in comes first, before the body is read or checked
+    onRequest: async (req) => {
       let user = anonymous
       if (op.auth) user = await requireUser(app.db, req)
       else if (req.headers['x-token']) user = await requireUser(app.db, req).catch(() => anonymous)
-      const out = await def.handler({ query: req.query as Static<Q>, body: req.body as Static<B>, user, req, reply })
-      return out
+      users.set(req, user)
+    },
+    // a POST without a body is checked as an empty object, so it gets the message of the missing field
+    preValidation: def.body
+      ? async (req) => {
+          if (req.body === undefined || req.body === null) req.body = {}
+        }
+      : undefined,
+    handler: async (req, reply) => {
+      const user = users.get(req) ?? anonymous
+      return def.handler({ query: req.query as Static<Q>, body: req.body as Static<B>, user, req, reply })
     },
   })
 }

@@ -1,5 +1,49 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { AgreementEntry, AppVersionInfo, ShopConfig } from '@mqd/common/records'
+import { defineOp } from '../lib/op.js'
+import { envelope, notFound } from '../lib/errors.js'
+import { agreements, findAgreement } from '../lib/agreements.js'
 
+// Shop settings and small services; all open without sign-in.
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const s = app.settings
+
+  defineOp(app, 'ping', { handler: () => envelope(undefined, 'ok') })
+
+  defineOp(app, 'configMap', {
+    handler: () => {
+      const config: ShopConfig = {
+        open_update_info: s.openUpdateInfo,
+        hide_mer_status: s.hideMerStatus,
+        community_status: s.communityStatus,
+        community_reply_status: s.communityReplyStatus,
+        open_grass: s.openGrass,
+        site_name: s.siteName,
+      }
+      return envelope(config)
+    },
+  })
+
+  defineOp(app, 'getAppVersion', {
+    handler: () => {
+      const v: AppVersionInfo = { ...s.appVersion }
+      return envelope(v)
+    },
+  })
+
+  defineOp(app, 'shenhe', { handler: () => envelope({ shenhe: s.shenhe }) })
+
+  defineOp(app, 'cacheLst', {
+    handler: () => envelope(agreements.map(({ key, title }): AgreementEntry => ({ key, title }))),
+  })
+
+  defineOp(app, 'agreementDetail', {
+    query: Type.Object({ key: Type.String({ pattern: '^[a-z_]{1,40}$' }) }),
+    handler: ({ query }) => {
+      const a = findAgreement(query.key)
+      if (!a) throw notFound('协议不存在')
+      return envelope({ key: a.key, title: a.title, content: a.content })
+    },
+  })
 }

@@ -1,5 +1,66 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { OssPolicy } from '@mqd/common/records'
+import { defineOp } from '../lib/op.js'
+import { badInput, envelope, tooLarge } from '../lib/errors.js'
+import { cleanImage, NotAnImage } from '../lib/images.js'
+import { newKey, storageOrigin, videoExts } from '../storage/index.js'
+import { signPolicy } from '../storage/policy.js'
+
+const mib = (n: number) => Math.round(n / 1024 / 1024)
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { settings, storage } = app
+
+  /** Reads the picture under "field"; the form's filename and name never name anything on our side. */
+  async function readPicture(req: FastifyRequest): Promise<Buffer> {
+    if (!req.isMultipart()) throw badInput('请选择要上传的图片')
+    let picture: Buffer | null = null
+    try {
+      for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'field' || picture) {
+          part.file.resume()
+          continue
+        }
+        picture = await part.toBuffer()
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(`图片不能超过${mib(settings.uploadMaxBytes)}M`)
+      throw err
+    }
+    if (!picture || picture.length === 0) throw badInput('请选择要上传的图片')
+    return picture
+  }
+
+  for (const name of ['uploadImageField', 'uploadImage'] as const) {
+    defineOp(app, name, {
+      handler: async ({ req }) => {
+        const input = await readPicture(req)
+        let img
+        try {
+          img = await cleanImage(input)
+        } catch (err) {
+          if (err instanceof NotAnImage) throw badInput('只能上传图片')
+          throw err
+        }
+        const key = newKey('images', img.ext)
+        await storage.put(key, img.body, img.contentType)
+        return envelope({ path: storage.publicUrl(key, req) }, '图片上传成功')
+      },
+    })
+  }
+
+  defineOp(app, 'ossPolicy', {
+    body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }),
+    handler: async ({ body, req }) => {
+      const ext = body.type ?? 'mp4'
+      const key = newKey('videos', ext)
+      const exp = Math.floor(Date.now() / 1000) + settings.policyTtlSeconds
+      const signed = signPolicy(settings.policySecret, { key, exp, maxSize: settings.videoMaxBytes })
+      const host = storageOrigin(settings.storagePublicUrl, req)
+      const answer: OssPolicy = { host, url: host + '/oss/upload', key, ...signed, expire: exp, maxSize: settings.videoMaxBytes }
+      return envelope(answer)
+    },
+  })
 }

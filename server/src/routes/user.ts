@@ -1,68 +1,160 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { defineOp } from '../lib/op.js'
-import { badInput, envelope, tokenUnknown } from '../lib/errors.js'
+import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/errors.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
-import { issueToken } from '../auth/session.js'
-import { PHONE_PATTERN, defaultNickname, findUser, toProfile } from '../auth/users.js'
+import { issueToken, revokeOtherTokens, revokeToken } from '../auth/session.js'
+import {
+  PHONE_PATTERN,
+  accountOpenedBy,
+  accountsOfPhone,
+  defaultNickname,
+  findUser,
+  mediaAddress,
+  toAccount,
+  toProfile,
+  type UserRow,
+} from '../auth/users.js'
 
-const Credentials = Type.Object({
-  phone: Type.String({ pattern: PHONE_PATTERN, maxLength: 11 }),
-  password: Type.String({ minLength: 6, maxLength: 64 }),
-})
+const Phone = Type.String({ pattern: PHONE_PATTERN, maxLength: 11 })
+const NewPassword = Type.String({ minLength: 6, maxLength: 64 })
+const AnyPassword = Type.String({ minLength: 1, maxLength: 64 })
+const Credentials = Type.Object({ phone: Phone, password: NewPassword })
+
+const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const { db, storage } = app
   const days = app.settings.tokenDays
+  const address = (req: FastifyRequest) => (v: string) => mediaAddress(v, storage, req)
 
-  async function signInAnswer(uid: number) {
-    const user = await findUser(db, uid)
-    if (!user) throw tokenUnknown()
+  async function me(uid: number): Promise<UserRow> {
+    const u = await findUser(db, uid)
+    if (!u) throw tokenUnknown()
+    return u
+  }
+
+  async function signInAnswer(uid: number, req: FastifyRequest) {
+    const user = await me(uid)
     const { token, exp } = await issueToken(db, uid, days)
-    return { token, exp, user: toProfile(user) }
+    return { token, exp, user: toProfile(user, address(req)) }
   }
 
   defineOp(app, 'register', {
     body: Type.Object({ ...Credentials.properties, nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })) }),
-    handler: async ({ body }) => {
-      const uid = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            phone: body.phone,
-            password_hash: await hashPassword(body.password),
-            nickname: body.nickname?.trim() || defaultNickname(body.phone),
-            avatar: '',
-            is_promoter: 0,
-            extension_status: 0,
-            mer_id: 0,
-            created_at: new Date().toISOString(),
-          })
-          .returning('uid')
-          .executeTakeFirstOrThrow()
-        return row.uid
-      })
-      return envelope(await signInAnswer(uid), '注册成功')
+    handler: async ({ body, req }) => {
+      // A phone may carry several accounts, but only its owner adds one: with accounts on the phone
+      // already, the password must open one of them (otherwise anyone could join a stranger's phone
+      // and switch into their accounts).
+      const taken = (await accountsOfPhone(db, body.phone)).length > 0
+      if (taken && !(await accountOpenedBy(db, body.phone, body.password))) throw badInput('该手机号已注册，请直接登录')
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone: body.phone,
+          password_hash: await hashPassword(body.password),
+          nickname: body.nickname?.trim() || defaultNickname(body.phone),
+          avatar: '',
+          is_promoter: 0,
+          extension_status: 0,
+          mer_id: 0,
+          created_at: new Date().toISOString(),
+        })
+        .returning('uid')
+        .executeTakeFirstOrThrow()
+      return envelope(await signInAnswer(row.uid, req), '注册成功')
     },
   })
 
   defineOp(app, 'login', {
     body: Credentials,
-    handler: async ({ body }) => {
+    handler: async ({ body, req }) => {
       // several accounts may share one phone: the password picks the account, newest first
-      const rows = await db.selectFrom('users').select(['uid', 'password_hash']).where('phone', '=', body.phone).orderBy('uid', 'desc').execute()
-      for (const r of rows) {
-        if (await verifyPassword(body.password, r.password_hash)) return envelope(await signInAnswer(r.uid), '登录成功')
-      }
-      throw badInput('手机号或密码错误')
+      const u = await accountOpenedBy(db, body.phone, body.password)
+      if (!u) throw badInput('手机号或密码错误')
+      return envelope(await signInAnswer(u.uid, req), '登录成功')
     },
   })
 
   defineOp(app, 'getUserInfo', {
+    handler: async ({ user, req }) => envelope(toProfile(await me(user.uid), address(req))),
+  })
+
+  defineOp(app, 'userAcc', {
+    handler: async ({ user, req }) => {
+      const u = await me(user.uid)
+      return envelope((await accountsOfPhone(db, u.phone)).map((a) => toAccount(a, address(req))))
+    },
+  })
+
+  defineOp(app, 'switchH5Login', {
+    body: Type.Object({ uid: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]) }),
+    handler: async ({ body, user, req }) => {
+      const u = await me(user.uid)
+      const target = await findUser(db, Number(body.uid))
+      // the same message for a missing account, so ids cannot be probed
+      if (!u.phone || !target || target.phone !== u.phone) throw notYours('只能切换到同一手机号下的账号')
+      // the caller's own token stays valid: a request still in flight with it must not sign the app out
+      return envelope(await signInAnswer(target.uid, req), '切换成功')
+    },
+  })
+
+  defineOp(app, 'getLogout', {
     handler: async ({ user }) => {
-      const u = await findUser(db, user.uid)
-      if (!u) throw tokenUnknown()
-      return envelope(toProfile(u))
+      await revokeToken(db, user.tokenHash)
+      return envelope(undefined, '已退出登录')
+    },
+  })
+
+  defineOp(app, 'editAvatar', {
+    body: Type.Object({ avatar: Type.String({ minLength: 1, maxLength: 1000 }) }),
+    handler: async ({ body, user, req }) => {
+      if (app.settings.openUpdateInfo === 0) throw editingClosed()
+      // only a picture uploaded to our own storage may become an avatar
+      const key = storage.keyOf(body.avatar.trim())
+      if (!key || !key.startsWith('images/') || !(await storage.exists(key))) throw badInput('请先上传头像图片')
+      await db.updateTable('users').set({ avatar: key }).where('uid', '=', user.uid).execute()
+      return envelope({ avatar: storage.publicUrl(key, req) }, '头像修改成功')
+    },
+  })
+
+  defineOp(app, 'editNickname', {
+    body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 20 }) }),
+    handler: async ({ body, user }) => {
+      if (app.settings.openUpdateInfo === 0) throw editingClosed()
+      const nickname = body.nickname.trim()
+      if (!nickname) throw badInput('请输入昵称')
+      await db.updateTable('users').set({ nickname }).where('uid', '=', user.uid).execute()
+      return envelope({ nickname }, '昵称修改成功')
+    },
+  })
+
+  defineOp(app, 'changePassword', {
+    body: Type.Object({ old_password: AnyPassword, password: NewPassword }),
+    handler: async ({ body, user }) => {
+      const u = await me(user.uid)
+      if (!(await verifyPassword(body.old_password, u.password_hash))) throw badInput('原密码错误')
+      await db.updateTable('users').set({ password_hash: await hashPassword(body.password) }).where('uid', '=', u.uid).execute()
+      // other devices signed in with the old password are signed out; this one stays
+      await revokeOtherTokens(db, u.uid, user.tokenHash)
+      return envelope(undefined, '密码修改成功')
+    },
+  })
+
+  defineOp(app, 'bindPhone', {
+    body: Type.Object({ phone: Phone, password: AnyPassword }),
+    handler: async ({ body, user }) => {
+      const u = await me(user.uid)
+      if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')
+      const others = (await accountsOfPhone(db, body.phone)).length > 0
+      if (others) {
+        // joining a phone that has accounts: prove it is yours with the password of one of them
+        if (!(await accountOpenedBy(db, body.phone, body.password))) throw badInput('该手机号已有账号，请输入该账号的登录密码')
+      } else if (!(await verifyPassword(body.password, u.password_hash))) {
+        throw badInput('登录密码错误')
+      }
+      await db.updateTable('users').set({ phone: body.phone }).where('uid', '=', u.uid).execute()
+      return envelope({ phone: body.phone }, u.phone ? '手机号修改成功' : '手机号绑定成功')
     },
   })
 }

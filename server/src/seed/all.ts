@@ -1,7 +1,9 @@
 import type { SeedModule } from './index.js'
 import { petsSeed } from './pets.js'
+import { gallerySeed } from './gallery.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
   petsSeed,
+  gallerySeed,
 ]

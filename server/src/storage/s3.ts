@@ -97,6 +97,7 @@ export function createS3Storage(o: S3Options, publicBase: string, tmpDir = os.tm
     async localFile(key) {
       const body = await get(key)
       if (!body) return null
+      await fsp.mkdir(tmpDir, { recursive: true })
       const file = path.join(tmpDir, `mqd-s3-${randomBytes(8).toString('hex')}-${path.basename(key)}`)
       await pipeline(body, fs.createWriteStream(file))
       return { path: file, release: () => fsp.rm(file, { force: true }) }

@@ -1,0 +1,29 @@
+import { ref } from 'vue'
+import type { PetRecord } from '@mqd/common/records'
+import { chongwulist } from '@/api/chongwu'
+import { navigateBack, redirectTo } from '@/runtime'
+
+/** The pet picker of a page: its pets, whether it is open, and what its close and add buttons do. */
+export function usePetChoice() {
+  const pets = ref<PetRecord[]>([])
+  const showPicker = ref(false)
+
+  async function openPicker() {
+    showPicker.value = true
+    try {
+      const env = await chongwulist<PetRecord[]>()
+      pets.value = Array.isArray(env.data) ? env.data : []
+    } catch {
+      // an empty picker offers "添加"
+    }
+  }
+
+  function closePicker() {
+    showPicker.value = false
+    void navigateBack()
+  }
+
+  const addPet = () => redirectTo('/pages/chongwu/zengjia')
+
+  return { pets, showPicker, openPicker, closePicker, addPet }
+}

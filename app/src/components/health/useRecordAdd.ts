@@ -1,0 +1,80 @@
+import { reactive, ref } from 'vue'
+import type { HealthKind } from '@mqd/common/ops'
+import * as api from '@/api/chongwu'
+import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
+import { getCurrentPages, navigateBack, onLoad, previousPage, usePage } from '@/runtime'
+import { Tips, uploadImageOne, useConfigMap } from '@/template'
+import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
+import { useSignIn } from './useSignIn'
+
+/** The add page of one kind: its form, the pickers, the photo row and the guarded submission. */
+export function useRecordAdd(kind: HealthKind) {
+  const page = usePage()
+  const sign = useSignIn()
+  const form = reactive(formDefaults(kind))
+  const chongwuid = ref('')
+  /** the submit guard: true while no submission is in flight */
+  const noClick = ref(true)
+  const config = useConfigMap({ open_update_info: 0 })
+  const dateKey = kind === 'tizhong' ? 'jiluriqi' : 'xiaofeiriqi'
+
+  onLoad((query) => {
+    chongwuid.value = query.chongwuid ?? ''
+    Object.assign(form, formDefaults(kind))
+    sign.checkOnArrival(true)
+  })
+
+  async function pickDay() {
+    const v = await pickDate({ value: form[dateKey], ...dateRange(kind) })
+    if (v) form[dateKey] = v
+  }
+
+  async function pickClock() {
+    const v = await pickTime({ value: form.jilushijian })
+    if (v) form.jilushijian = v
+  }
+
+  function pickPhoto() {
+    if (!Number(config.open_update_info)) return
+    void uploadImageOne('upload/image', (env) => {
+      if (env.data?.path) form.beizhuzhaopian = env.data.path
+    })
+  }
+
+  // the 1000 ms return only goes back from this page; one the user has left already stays left
+  function returnToList() {
+    const pages = getCurrentPages()
+    if (page && (page.unloaded || pages[pages.length - 1] !== page)) return
+    const below = previousPage()
+    if (below) below.data.shuaxin = 1
+    void navigateBack()
+  }
+
+  let sent = false
+  async function submit() {
+    const problem = formCheck(kind, form)
+    if (problem) return Tips({ title: problem })
+    const payload = addPayload(kind, form, chongwuid.value)
+    showLoading({ title: '提交中', mask: true })
+    // a record once added is not sent again from the same page, also in the second before it closes
+    if (!noClick.value || sent) {
+      hideLoading()
+      return Tips({ title: '您点的太快啦！' })
+    }
+    noClick.value = false
+    try {
+      const env = await api[`${kind}zengjia`]<{ msg?: string }>(payload)
+      sent = true
+      noClick.value = true
+      hideLoading()
+      Tips({ title: env.data?.msg ?? '' })
+      setTimeout(returnToList, 1000)
+    } catch (e) {
+      noClick.value = true
+      hideLoading()
+      Tips({ title: e })
+    }
+  }
+
+  return { sign, form, chongwuid, noClick, config, dateKey, pickDay, pickClock, pickPhoto, submit }
+}

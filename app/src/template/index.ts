@@ -1,0 +1,13 @@
+// What stands in for the shop template: its services for the app's pages.
+export { Tips, messageOf, type TipsOptions } from './tips'
+export { Cache, get, set, remove, MP_VERSION_ISNEW, SPREAD } from './cache'
+export { configMap, useConfigMap, resetConfigMap } from './config'
+export { checkLogin } from './checkLogin'
+export { toLogin, LOGIN_PAGE } from './login'
+export { SplitArray } from './list'
+export { uploadImageOne, uploadImgs, sendImage, UPLOAD_FAILED, type UploadEnvelope } from './upload'
+export { useCropUpload, type CropUploadOptions } from './useCropUpload'
+export { cropToWidth, type CropResult } from './crop'
+export { signIn, applySignIn, signInProblem, type SignInMode } from './signIn'
+export { uploadVideo, videoUrl, posterUrl, type VideoUploadTask } from './ossUpload'
+export { useSubmit } from './form'

@@ -1,0 +1,64 @@
+import { ref } from 'vue'
+import { chooseImage } from '@/platform/media'
+import { hideLoading, showLoading } from '@/platform/toast'
+import type { CropResult } from './crop'
+import { Tips } from './tips'
+import { UPLOAD_FAILED, sendImage } from './upload'
+
+export interface CropUploadOptions {
+  /** receives the stored address of the newest upload */
+  onPath: (path: string) => void
+  /** send the picked picture's name with the upload (the profile page does) */
+  sendName?: boolean
+}
+
+/**
+ * Pick one picture, crop it (the page shows <ImageCropper> while `show` is true) and upload the crop to
+ * "upload/image/field". When crops overlap, only the newest one's reply counts.
+ */
+export function useCropUpload(opts: CropUploadOptions) {
+  const src = ref('')
+  const show = ref(false)
+  let pickedName = ''
+  let latest = 0
+
+  async function pick(): Promise<void> {
+    const [picked] = await chooseImage({ count: 1 })
+    if (!picked) return
+    pickedName = opts.sendName ? picked.name : ''
+    src.value = picked.path
+    show.value = true
+  }
+
+  function onStart(): void {
+    showLoading({ title: '', mask: true })
+  }
+
+  function onDone(error: Error | null, result: CropResult | null): void {
+    show.value = false
+    hideLoading()
+    if (error || !result) return
+    void doUpload(result.tempFilePath, pickedName)
+  }
+
+  function cancel(): void {
+    show.value = false
+  }
+
+  async function doUpload(filePath: string, name = ''): Promise<void> {
+    const mine = ++latest
+    showLoading({ title: '上传中', mask: true })
+    const env = await sendImage('upload/image/field', filePath, { filename: filePath, name })
+    // a newer crop has started: this reply is left behind
+    if (mine !== latest) return
+    hideLoading()
+    if (!env) {
+      Tips({ title: UPLOAD_FAILED })
+      return
+    }
+    if (env.data?.path) opts.onPath(env.data.path)
+    Tips({ title: env.message })
+  }
+
+  return { src, show, pick, onStart, onDone, cancel, doUpload }
+}

@@ -1,0 +1,189 @@
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
+import { sniffVideo } from '../lib/sniff.js'
+import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
+import { verifyPolicy } from './policy.js'
+import { NotAVideo, snapshotFrame } from './snapshot.js'
+
+/** Parses a single-range Range header; 'unsatisfiable' for a range outside the object, null to send it whole. */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  // several ranges or another unit: answering with the whole object is allowed
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const n = Number(m[2])
+    if (n === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
+const notStored = (reply: FastifyReply) => reply.status(404).send({ status: 404, message: '文件不存在' })
+
+/** Sends a stored object with its content type, honouring a Range header (videos seek). */
+export async function sendStored(storage: Storage, key: string, req: FastifyRequest, reply: FastifyReply, known?: StoredObject | null) {
+  const st = known ?? (await storage.stat(key))
+  if (!st) return notStored(reply)
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('content-type', st.contentType)
+    // keys are server-made and never rewritten
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+  const range = parseRange(req.headers.range, st.size)
+  if (range === 'unsatisfiable') {
+    return reply.status(416).header('content-range', `bytes */${st.size}`).send({ status: 416, message: '请求的范围无效' })
+  }
+  const body = await storage.stream(key, range ?? undefined)
+  if (!body) return notStored(reply)
+  if (range) {
+    reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${st.size}`)
+    reply.header('content-length', range.end - range.start + 1)
+  } else {
+    reply.header('content-length', st.size)
+  }
+  return reply.send(body)
+}
+
+/** The time of a "video/snapshot,t_<ms>,f_jpg" process text, or null when it asks for something else. */
+export function parseSnapshot(process: string): number | null {
+  const parts = process.split(',')
+  if (parts[0] !== 'video/snapshot') return null
+  let ms = 0
+  let format = 'jpg'
+  for (const p of parts.slice(1)) {
+    const m = /^([a-z]+)_(.+)$/.exec(p)
+    if (!m) return null
+    if (m[1] === 't') {
+      if (!/^\d{1,9}$/.test(m[2]!)) return null
+      ms = Number(m[2])
+    } else if (m[1] === 'f') format = m[2]!
+    // w, h, m, ar: the frame keeps the video's own size
+  }
+  return format === 'jpg' || format === 'jpeg' ? ms : null
+}
+
+const inFlight = new WeakMap<Storage, Map<string, Promise<Buffer | null>>>()
+
+/**
+ * The JPEG frame of a stored video at a time, made with ffmpeg once and then kept in the storage;
+ * null when the key holds no video. Other modules (seeds) may call it to prepare posters.
+ */
+export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Promise<Buffer | null> {
+  const key = snapshotKey(videoKey, ms)
+  let pending = inFlight.get(storage)
+  if (!pending) inFlight.set(storage, (pending = new Map()))
+  const running = pending.get(key)
+  if (running) return running
+  const work = (async () => {
+    const cached = await storage.read(key)
+    if (cached) return cached
+    if (!isVideoKey(videoKey)) return null
+    const local = await storage.localFile(videoKey)
+    if (!local) return null
+    try {
+      const frame = await snapshotFrame(local.path, ms)
+      await storage.put(key, frame, 'image/jpeg')
+      return frame
+    } catch (err) {
+      if (err instanceof NotAVideo) return null
+      throw err
+    } finally {
+      await local.release()
+    }
+  })().finally(() => pending.delete(key))
+  pending.set(key, work)
+  return work
+}
+
+function cors(reply: FastifyReply) {
+  reply.header('access-control-allow-origin', '*')
+}
+
+/** /oss/: stored objects, snapshot frames, and the upload endpoint for signed video policies. */
+export function registerStorageRoutes(app: FastifyInstance): void {
+  const { storage, settings } = app
+
+  app.get('/oss/*', async (req, reply) => {
+    cors(reply)
+    const key = (req.params as { '*': string })['*']
+    if (!isSafeKey(key)) return notStored(reply)
+    const process = (req.query as Record<string, unknown>)['x-oss-process']
+    if (process === undefined) return sendStored(storage, key, req, reply)
+
+    const ms = typeof process === 'string' ? parseSnapshot(process) : null
+    if (ms === null) throw badInput('不支持的处理参数')
+    if (!isVideoKey(key)) return notStored(reply)
+    const frameKey = snapshotKey(key, ms)
+    const cached = await storage.stat(frameKey)
+    if (cached) return sendStored(storage, frameKey, req, reply, cached)
+    const frame = await makeSnapshot(storage, key, ms)
+    if (!frame) return notStored(reply)
+    return reply
+      .header('content-type', 'image/jpeg')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(frame)
+  })
+
+  app.options('/oss/upload', async (_req, reply) => {
+    cors(reply)
+    return reply.status(204).header('access-control-allow-methods', 'POST').header('access-control-allow-headers', 'content-type').send()
+  })
+
+  // The storage host's upload: fields key, policy, signature, then the file (as object stores take it).
+  app.post('/oss/upload', async (req, reply) => {
+    cors(reply)
+    if (!req.isMultipart()) throw badInput('请选择要上传的视频')
+    const fields: Record<string, string> = {}
+    const tmpDir = path.join(settings.dataDir, 'tmp')
+    await fsp.mkdir(tmpDir, { recursive: true })
+    for await (const part of req.parts({ limits: { fileSize: settings.videoMaxBytes } })) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value)
+        continue
+      }
+      const check = verifyPolicy(settings.policySecret, fields.policy ?? '', fields.signature ?? '')
+      if (!check.ok) throw notYours(check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+      const { key, maxSize } = check.policy
+      if ((fields.key !== undefined && fields.key !== key) || !isSafeKey(key) || !isVideoKey(key)) throw notYours('上传凭证无效')
+      if (await storage.exists(key)) throw badInput('上传凭证已使用')
+
+      const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.upload`)
+      try {
+        try {
+          await pipeline(part.file, fs.createWriteStream(tmp))
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw videoTooLarge(maxSize)
+          throw err
+        }
+        const { size } = await fsp.stat(tmp)
+        if (part.file.truncated || size > maxSize) throw videoTooLarge(maxSize)
+        const head = Buffer.alloc(64)
+        const fh = await fsp.open(tmp, 'r')
+        await fh.read(head, 0, head.length, 0).finally(() => fh.close())
+        const kind = sniffVideo(head)
+        const family = (k: string) => (k === 'webm' ? 'webm' : 'iso')
+        if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
+        await storage.putFile(key, tmp, contentTypeOf(key))
+      } finally {
+        await fsp.rm(tmp, { force: true })
+      }
+      return envelope({ path: '/oss/' + key, url: storage.publicUrl(key, req) }, '上传成功')
+    }
+    throw badInput('请选择要上传的视频')
+  })
+}
+
+function videoTooLarge(max: number) {
+  return tooLarge(`视频不能超过${Math.round(max / 1024 / 1024)}M`)
+}

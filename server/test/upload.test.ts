@@ -1,0 +1,102 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { jpegWithGps, multipart, picture, type FormPart } from './upload-helpers.js'
+
+let t: TestApp
+let me: Login
+beforeAll(async () => {
+  t = await build()
+  me = await signUp(t.app)
+})
+afterAll(async () => t.close())
+
+const file = (value: Buffer | string, filename = 'a.jpg', extra: FormPart[] = []): FormPart[] => [
+  { name: 'filename', value: '/tmp/' + filename },
+  { name: 'name', value: filename },
+  { name: 'field', value, filename, type: 'image/jpeg' },
+  ...extra,
+]
+
+function upload(parts: FormPart[], url = '/api/upload/image/field', login: Login | null = me) {
+  const form = multipart(parts)
+  const opts = { method: 'POST' as const, url, payload: form.payload, headers: form.headers }
+  return login ? injectAs(t.app, login, opts) : t.app.inject(opts)
+}
+
+async function fetchStored(address: string) {
+  const res = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
+  return { res, body: res.rawPayload }
+}
+
+describe('picture upload', () => {
+  it('should refuse what is not a picture, too large, or not signed in, each saying why', async () => {
+    const big = Buffer.alloc(11 * 1024 * 1024, 7)
+    big.set([0xff, 0xd8, 0xff, 0xe0])
+    const cases = [
+      { name: 'text named a.jpg', parts: file('just some text, not a picture'), login: me, http: 400, status: 400, message: '只能上传图片' },
+      { name: 'PDF named a.jpg', parts: file(Buffer.from('%PDF-1.4\n%âãÏÓ\n')), login: me, http: 400, status: 400, message: '只能上传图片' },
+      { name: 'JPEG header, broken body', parts: file(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), login: me, http: 400, status: 400, message: '只能上传图片' },
+      { name: '11 MiB', parts: file(big), login: me, http: 413, status: 413, message: '图片不能超过10M' },
+      { name: 'signed out', parts: file(Buffer.from('x')), login: null, http: 401, status: 410000, message: '请先登录' },
+      { name: 'file under another name', parts: [{ name: 'image', value: Buffer.from('x'), filename: 'a.jpg' }], login: me, http: 400, status: 400, message: '请选择要上传的图片' },
+    ]
+    for (const c of cases) {
+      const res = await upload(c.parts, '/api/upload/image/field', c.login)
+      expect([res.statusCode, res.json()], c.name).toEqual([c.http, { status: c.status, message: c.message }])
+    }
+    const notForm = await injectAs(t.app, me, { method: 'POST', url: '/api/upload/image', payload: { field: 'x' } })
+    expect(notForm.json()).toEqual({ status: 400, message: '请选择要上传的图片' })
+  })
+
+  it('should store a JPEG without EXIF or GPS, with the orientation applied, under a server-made name', async () => {
+    const original = await jpegWithGps(40, 20)
+    expect((await sharp(original).metadata()).exif).toBeDefined()
+    const res = await upload(file(original, '../../etc/evil name.jpg'))
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.message).toBe('图片上传成功')
+    expect(body.data.path).toMatch(/^http:\/\/localhost:80\/oss\/images\/\d{4}\/\d{2}\/[0-9a-f]{24}\.jpg$/)
+    expect(body.data.path).not.toMatch(/evil|etc/)
+
+    const { res: got, body: stored } = await fetchStored(body.data.path)
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(stored).metadata()
+    expect(meta.exif).toBeUndefined()
+    expect([meta.width, meta.height]).toEqual([20, 40])
+    expect(stored.includes(Buffer.from('TestCam'))).toBe(false)
+  })
+
+  it('should take PNG, WebP and GIF on both upload paths and keep their type', async () => {
+    const cases = [
+      { format: 'png', ext: 'png', type: 'image/png', url: '/api/upload/image' },
+      { format: 'webp', ext: 'webp', type: 'image/webp', url: '/api/upload/image/field' },
+      { format: 'gif', ext: 'gif', type: 'image/gif', url: '/api/upload/image' },
+    ] as const
+    for (const c of cases) {
+      // the declared name and type say JPEG: only the bytes count
+      const res = await upload(file(await picture(c.format)), c.url)
+      expect(res.json().message, c.format).toBe('图片上传成功')
+      const address: string = res.json().data.path
+      expect(address.endsWith('.' + c.ext)).toBe(true)
+      const { res: got, body } = await fetchStored(address)
+      expect(got.headers['content-type']).toBe(c.type)
+      expect((await sharp(body).metadata()).format).toBe(c.format)
+    }
+  })
+
+  it('should honour a smaller size limit in its message', async () => {
+    const small = await build({ uploadMaxBytes: 1024 * 1024 })
+    try {
+      const login = await signUp(small.app)
+      const big = Buffer.alloc(1024 * 1024 + 10, 1)
+      big.set([0xff, 0xd8, 0xff])
+      const form = multipart(file(big))
+      const res = await injectAs(small.app, login, { method: 'POST', url: '/api/upload/image/field', payload: form.payload, headers: form.headers })
+      expect(res.json()).toEqual({ status: 413, message: '图片不能超过1M' })
+    } finally {
+      await small.close()
+    }
+  })
+})
