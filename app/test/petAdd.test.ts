@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { chongwuzengjia } from '@/api/chongwu'
 import { showToast } from '@/platform/toast'
-import { pickerState } from '@/platform/pickers'
+import { pickerState, settlePicker } from '@/platform/pickers'
 import { sendImage } from '@/template/upload'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { dateText } from '@/utils/petAge'
 import { later, mountApp, type MountedApp } from './helpers'
 
-vi.mock('@/api/chongwu', async (orig) => ({ ...(await orig<object>()), chongwuzengjia: vi.fn() }))
+vi.mock('@/api/chongwu', () => ({ chongwuzengjia: vi.fn() }))
 vi.mock('@/api/user', async (orig) => ({
   ...(await orig<object>()),
   getUserInfo: vi.fn(async () => ({ status: 200, message: 'ok', data: { uid: 1, phone: '' } })),
@@ -117,7 +117,6 @@ describe('add pet page', () => {
     add.mockImplementation(() => new Promise((r) => (answer = r)) as never)
     await fillAll()
     await tapSubmit()
-    console.log('DBG', toasts(), getCurrentPages().map(p=>[p.route, JSON.stringify(p.data)]))
     await tapSubmit()
     expect(add).toHaveBeenCalledTimes(1)
     expect(add.mock.calls[0]![0]).toEqual({
@@ -159,8 +158,8 @@ describe('add pet page', () => {
     expect(pickerState.kind).toBe('date')
     expect(dateText(pickerState.minDate)).toBe('2000-1-1')
     expect(dateText(pickerState.maxDate)).toBe(dateText())
-    pickerState.value = ['2021', '05', '07']
-    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    // the user turns the wheels to 2021-05-07 and confirms
+    settlePicker(['2021', '05', '07'])
     await later()
     expect(q<HTMLInputElement>('.pa-birthday input').value).toBe('2021-05-07')
     await fillAll()

@@ -42,8 +42,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`the app is not built (${dist}/index.html missing): run "npm run build" first`)
   }
-  const port = await freePort()
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-'))
+  // another process may take the free port before the server binds it: then try another one
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(dist, dataDir, opts)
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt >= 4) throw err
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Promise<TestServer> {
+  const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -65,10 +78,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
 
   const started = Date.now()
+  // ours is up when it says so on its port and answers there (not some other process on that port)
   for (;;) {
     const gone = await Promise.race([exited, delay(200).then(() => 'waiting' as const)])
-    if (gone !== 'waiting') throw new Error(`server exited (${gone}) before answering:\n${output}`)
-    if (await answers(url)) break
+    if (gone !== 'waiting') {
+      if (/EADDRINUSE/.test(output)) throw new PortTaken(output)
+      throw new Error(`server exited (${gone}) before answering:\n${output}`)
+    }
+    if (output.includes(`:${port}/`) && (await answers(url))) break
     if (Date.now() - started > 150_000) {
       await kill(child, exited)
       throw new Error(`server did not answer within 150 s:\n${output}`)

@@ -69,7 +69,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     if (code === 413) return reply.status(413).send({ status: 413, message: '提交的内容太大' })
     if (code === 415) return reply.status(400).send({ status: 400, message: '请求内容格式不正确' })
     if (code >= 400 && code < 500) {
-      const message = err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError ? '请求内容不是有效的JSON' : '请求不正确'
+      const badJson = ['FST_ERR_CTP_EMPTY_JSON_BODY', 'FST_ERR_CTP_INVALID_JSON_BODY'].includes(err.code) || err instanceof SyntaxError
+      const message = badJson ? '请求内容不是有效的JSON' : '请求不正确'
       return reply.status(400).send({ status: 400, message })
     }
     req.log.error({ err }, 'request failed')

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
@@ -46,7 +47,10 @@ class FolderMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations() })
+  // On PostgreSQL the migration tables live in the current schema; without naming it, Kysely takes
+  // those of any schema of the database for ours (several test schemas side by side).
+  const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error('migration failed: ' + (failed?.migrationName ?? ''))

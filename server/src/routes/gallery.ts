@@ -1,5 +1,140 @@
-import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { galleryLists, type OpName } from '@mqd/common/ops'
+import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/common/records'
+import { defineOp } from '../lib/op.js'
+import { badInput, envelope, notFound } from '../lib/errors.js'
+import { isSafeKey, requestOrigin } from '../storage/index.js'
+import { parseSnapshot } from '../storage/http.js'
+import { snapshotFrame } from '../storage/snapshot.js'
+
+// Gallery: categories, banners, the five item lists (paged) and their curated lists, and the house ad of
+// the rewarded video. Nothing here needs sign-in.
+
+/** Squares sit four a row, tall pictures three: a page fills a phone screen or more either way. */
+export const pageSize = (kind: number) => (kind === 1 || kind === 5 ? 32 : 18)
+const CURATED_MAX = 12
+
+const page = Type.String({ pattern: '^\\d{1,6}$' })
+const id = Type.String({ pattern: '^\\d{1,9}$' })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db, storage } = app
+
+  /** a stored key becomes a full address; a path or an absolute address stays one */
+  const mediaUrl = (media: string, req: FastifyRequest) => {
+    if (/^https?:\/\//.test(media)) return media
+    if (media.startsWith('/')) return requestOrigin(req) + media
+    return storage.publicUrl(media, req)
+  }
+  const items = (rows: { id: number; media: string }[], req: FastifyRequest): GalleryItem[] => rows.map((r) => ({ id: r.id, image: mediaUrl(r.media, req) }))
+
+  defineOp(app, 'tufenlei', {
+    query: Type.Object({ id: Type.Optional(id) }),
+    async handler({ query, req }) {
+      const rows = await db
+        .selectFrom('gallery_categories')
+        .select(['id', 'name', 'image', 'color'])
+        .where('parent_id', '=', Number(query.id ?? 0))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return envelope<CategoryEntry[]>(rows.map((r) => ({ ...r, image: r.image ? mediaUrl(r.image, req) : '' })))
+    },
+  })
+
+  defineOp(app, 'banner', {
+    query: Type.Object({ id: Type.Optional(id) }),
+    async handler({ req }) {
+      const rows = await db.selectFrom('gallery_banners').select(['type', 'media']).orderBy('sort').orderBy('id').execute()
+      return envelope<BannerEntry[]>(rows.map((r) => ({ type: r.type as BannerEntry['type'], url: mediaUrl(r.media, req) })))
+    },
+  })
+
+  galleryLists.forEach((list, i) => {
+    const kind = i + 1
+    const size = pageSize(kind)
+    defineOp(app, `${list}list` as OpName, {
+      query: Type.Object({ page, fenleiid: id }),
+      async handler({ query, req }) {
+        const n = Number(query.page)
+        if (!Number.isSafeInteger(n * size)) throw badInput('参数 page 太大')
+        const rows = await db
+          .selectFrom('gallery_items')
+          .select(['id', 'media'])
+          .where('kind', '=', kind)
+          .where('fenleiid', '=', Number(query.fenleiid))
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(size)
+          .offset(n * size)
+          .execute()
+        return envelope(items(rows, req))
+      },
+    })
+    defineOp(app, `${list}listjingxuan` as OpName, {
+      async handler({ req }) {
+        const rows = await db
+          .selectFrom('gallery_items')
+          .select(['id', 'media'])
+          .where('kind', '=', kind)
+          .where('jingxuan', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(CURATED_MAX)
+          .execute()
+        return envelope(items(rows, req))
+      },
+    })
+  })
+
+  defineOp(app, 'houseAd', {
+    query: Type.Object({ unit: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+    async handler({ query, req }) {
+      const row = await db.selectFrom('house_ads').select(['unit_id', 'media', 'seconds']).where('unit_id', '=', query.unit).executeTakeFirst()
+      if (!row) throw notFound('广告位不存在')
+      return envelope<HouseAd>({ unitId: row.unit_id, video: mediaUrl(row.media, req), seconds: row.seconds })
+    },
+  })
+
+  // The sample video under /staticc/ answers the storage's snapshot query as well, so a tile showing it
+  // gets its poster like any stored video.
+  const frames = new Map<string, Promise<Buffer | null>>()
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' || !req.url.startsWith('/staticc/')) return
+    const [p = '', qs] = req.url.split('?')
+    if (!qs || !p.endsWith('.mp4')) return
+    const process = new URLSearchParams(qs).get('x-oss-process')
+    if (process === null) return
+    const ms = parseSnapshot(process)
+    let rel = ''
+    try {
+      rel = decodeURIComponent(p.slice('/staticc/'.length))
+    } catch {
+      // not an address of ours
+    }
+    const file = path.join(app.publicDir, 'staticc', rel)
+    if (ms === null || !isSafeKey(rel) || !fs.existsSync(file)) return reply.status(404).send({ status: 404, message: '文件不存在' })
+    const key = `${rel}@${ms}`
+    let frame = frames.get(key)
+    if (!frame) {
+      frame = snapshotFrame(file, ms).catch(() => null)
+      // a handful of sample videos at most; keep the map from growing on odd times
+      if (frames.size < 32) frames.set(key, frame)
+    }
+    const jpeg = await frame
+    if (!jpeg) return reply.status(404).send({ status: 404, message: '文件不存在' })
+    return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg)
+  })
+
+  // The shop template's captcha check. This server issues no captchas, so no check can pass; answering
+  // success here would let a caller skip a check it never did.
+  defineOp(app, 'ajcaptchaCheck', {
+    bodyLimit: 8 * 1024,
+    async handler() {
+      throw badInput('验证码无效')
+    },
+  })
 }

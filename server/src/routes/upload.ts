@@ -4,6 +4,7 @@ import type { OssPolicy } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, tooLarge } from '../lib/errors.js'
 import { cleanImage, NotAnImage } from '../lib/images.js'
+import { readingForm } from '../lib/multipart.js'
 import { newKey, storageOrigin, videoExts } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
 
@@ -15,20 +16,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   /** Reads the picture under "field"; the form's filename and name never name anything on our side. */
   async function readPicture(req: FastifyRequest): Promise<Buffer> {
     if (!req.isMultipart()) throw badInput('请选择要上传的图片')
-    let picture: Buffer | null = null
-    try {
-      for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes } })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'field' || picture) {
-          part.file.resume()
-          continue
+    const picture = await readingForm(req, async () => {
+      let found: Buffer | null = null
+      try {
+        for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes } })) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'field' || found) {
+            part.file.resume()
+            continue
+          }
+          found = await part.toBuffer()
         }
-        picture = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(`图片不能超过${mib(settings.uploadMaxBytes)}M`)
+        throw err
       }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(`图片不能超过${mib(settings.uploadMaxBytes)}M`)
-      throw err
-    }
+      return found
+    })
     if (!picture || picture.length === 0) throw badInput('请选择要上传的图片')
     return picture
   }

@@ -1,9 +1,13 @@
 import type { SeedModule } from './index.js'
 import { petsSeed } from './pets.js'
 import { gallerySeed } from './gallery.js'
+import { foodsSeed } from './foods.js'
+import { productSeed } from './product.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
   petsSeed,
   gallerySeed,
+  foodsSeed,
+  productSeed,
 ]

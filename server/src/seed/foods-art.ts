@@ -60,3 +60,26 @@ export function animalPicture(face: string, backdrop: string): string {
   ${face}
 </svg>`
 }
+
+/** The food detail page's fixed picture: a pet bowl with food, for cats and dogs alike. */
+export function bowlPicture(): string {
+  const kibble = [
+    [150, 196, 20], [186, 184, 22], [224, 186, 21], [258, 198, 19], [170, 214, 18], [206, 206, 20], [242, 214, 18], [132, 214, 15], [272, 216, 15],
+  ]
+    .map(([x, y, r], i) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${i % 2 ? '#B9773F' : '#D39356'}"/>`)
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <circle cx="200" cy="200" r="196" fill="#FFF1E0"/>
+  <ellipse cx="200" cy="318" rx="130" ry="16" fill="#000" opacity="0.07"/>
+  ${kibble}
+  <path d="M92 222 L308 222 L284 306 Q280 318 266 318 L134 318 Q120 318 116 306 Z" fill="#E93323"/>
+  <rect x="80" y="210" width="240" height="26" rx="13" fill="#FF6A4D"/>
+  <g fill="#fff" opacity="0.92">
+    <ellipse cx="200" cy="284" rx="17" ry="13"/>
+    <ellipse cx="180" cy="262" rx="7" ry="9"/><ellipse cx="194" cy="254" rx="7" ry="9"/>
+    <ellipse cx="208" cy="254" rx="7" ry="9"/><ellipse cx="222" cy="262" rx="7" ry="9"/>
+  </g>
+  <g fill="#FFC94D"><path d="M300 96 l8 18 20 2 -15 13 5 20 -18 -10 -18 10 5 -20 -15 -13 20 -2 Z"/></g>
+  <circle cx="100" cy="120" r="10" fill="#FFC94D" opacity="0.7"/><circle cx="330" cy="190" r="7" fill="#FFC94D" opacity="0.7"/>
+</svg>`
+}

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { SeedModule } from './index.js'
 import { catalogueFor, type Animal } from './foods-data.js'
-import { animalPicture, catFace, dogFace } from './foods-art.js'
+import { animalPicture, bowlPicture, catFace, dogFace } from './foods-art.js'
 import { renderPicture } from './galleryMedia.js'
 
 async function seedCatalogue(app: FastifyInstance, animal: Animal): Promise<void> {
@@ -35,6 +35,7 @@ export const foodsSeed: SeedModule = {
     await writePictures(path.join(app.publicDir, 'staticc'), {
       'mao.png': animalPicture(catFace(), '#FFE9D9'),
       'gou.png': animalPicture(dogFace(), '#E8F1FF'),
+      'nengbunengchi.png': bowlPicture(),
     })
   },
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { GalleryColor } from '@mqd/common/records'
@@ -23,7 +22,7 @@ import {
   stripes,
   type FaceKind,
 } from './galleryArt.js'
-import { limiter, renderPicture, renderVideo } from './galleryMedia.js'
+import { renderPicture, renderVideo } from './galleryMedia.js'
 import { bannerScene, houseAdScene, motionScene, type MotionKind } from './galleryMotion.js'
 import { makeSnapshot } from '../storage/http.js'
 
@@ -222,16 +221,12 @@ export const gallerySeed: SeedModule = {
     })
     if (!app.settings.seedMedia) return
 
-    // videos are the slow part: they go first and share the cores; pictures fill the gaps
-    const cores = Math.max(2, os.availableParallelism())
-    const videoSlot = limiter(Math.max(2, Math.floor(cores / 2)))
-    const pictureSlot = limiter(cores)
-    const store = (j: Job, slot: typeof videoSlot) =>
-      slot(async () => {
-        await storage.put(j.key, await j.make(), mime[j.key.endsWith('.mp4') ? 'mp4' : j.key.endsWith('.png') ? 'png' : 'jpeg'])
-        // posters at time 0 are asked for by every screen that shows the video
-        if (j.poster) await makeSnapshot(storage, j.key, 0)
-      })
+    // ffmpeg and sharp each keep their own queue, so everything may start at once
+    const store = async (j: Job) => {
+      await storage.put(j.key, await j.make(), mime[j.key.endsWith('.mp4') ? 'mp4' : j.key.endsWith('.png') ? 'png' : 'jpeg'])
+      // posters at time 0 are asked for by every screen that shows the video
+      if (j.poster) await makeSnapshot(storage, j.key, 0)
+    }
     const all: Job[] = [
       ...jobs,
       ...banners.map((b) => ({ key: b.key, make: b.make, poster: b.type === 'video' })),
@@ -243,9 +238,6 @@ export const gallerySeed: SeedModule = {
       ['staticc/bizhi.jpg', () => renderPicture(drawn(540, 960, 92, landscape), 'jpeg')],
       ['staticc/bizhitouxiang/dongtaibizhi.mp4', () => renderVideo(motionScene('bubbles', rng(93), VIDEO.w, VIDEO.h, VIDEO.seconds), { seconds: VIDEO.seconds })],
     ]
-    await Promise.all([
-      ...all.map((j) => store(j, j.key.endsWith('.mp4') ? videoSlot : pictureSlot)),
-      ...samples.map(([rel, make]) => (rel.endsWith('.mp4') ? videoSlot : pictureSlot)(async () => writePublic(app, rel, await make()))),
-    ])
+    await Promise.all([...all.map(store), ...samples.map(async ([rel, make]) => writePublic(app, rel, await make()))])
   },
 }

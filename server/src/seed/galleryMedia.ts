@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
+import { runFfmpeg } from '../storage/snapshot.js'
 
 // Renders the gallery's seed drawings: SVG to JPEG/PNG through sharp, looping videos through ffmpeg.
 
@@ -46,7 +45,7 @@ export async function renderVideo(scene: Scene, opts: VideoOptions): Promise<Buf
     const fps = opts.fps ?? 24
     const files = [scene.base, ...scene.layers.map((l) => l.svg), ...(scene.front ? [scene.front] : [])]
     await Promise.all(files.map(async (svg, i) => sharp(Buffer.from(svg)).png().toFile(path.join(dir, `${i}.png`))))
-    const args = ['-y', '-loglevel', 'error', '-threads', '2']
+    const args = ['-y', '-loglevel', 'error']
     for (let i = 0; i < files.length; i++) args.push('-framerate', String(fps), '-i', path.join(dir, `${i}.png`))
     // each picture is decoded once and repeated by the loop filter (much cheaper than looping the input)
     const still = (n: number, format: string) => `[${n}:v]format=${format},loop=loop=-1:size=1:start=0`
@@ -68,35 +67,10 @@ export async function renderVideo(scene: Scene, opts: VideoOptions): Promise<Buf
     const out = path.join(dir, 'out.mp4')
     args.push('-filter_complex', graph.join(';'), '-map', '[v]', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(opts.crf ?? 28))
     args.push('-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', '-r', String(fps), '-t', String(T), out)
-    await run(ffmpegInstaller.path, args)
+    const { code, stderr } = await runFfmpeg(args)
+    if (code !== 0) throw new Error(`ffmpeg exited with ${code}: ${stderr.trim()}`)
     return await fs.readFile(out)
   } finally {
     await fs.rm(dir, { recursive: true, force: true })
-  }
-}
-
-function run(cmd: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] })
-    let err = ''
-    p.stderr.on('data', (d: Buffer) => (err += d.toString()).length > 4000 && (err = err.slice(-4000)))
-    p.on('error', reject)
-    p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}: ${err.trim()}`))))
-  })
-}
-
-/** Runs jobs with at most `n` at a time. */
-export function limiter(n: number): <T>(job: () => Promise<T>) => Promise<T> {
-  let active = 0
-  const queue: (() => void)[] = []
-  return async (job) => {
-    if (active >= n) await new Promise<void>((go) => queue.push(go))
-    active++
-    try {
-      return await job()
-    } finally {
-      active--
-      queue.shift()?.()
-    }
   }
 }

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
 import { sniffVideo } from '../lib/sniff.js'
+import { readingForm } from '../lib/multipart.js'
 import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
 import { NotAVideo, snapshotFrame } from './snapshot.js'
@@ -33,16 +34,16 @@ const notStored = (reply: FastifyReply) => reply.status(404).send({ status: 404,
 export async function sendStored(storage: Storage, key: string, req: FastifyRequest, reply: FastifyReply, known?: StoredObject | null) {
   const st = known ?? (await storage.stat(key))
   if (!st) return notStored(reply)
-  reply
-    .header('accept-ranges', 'bytes')
-    .header('content-type', st.contentType)
-    // keys are server-made and never rewritten
-    .header('cache-control', 'public, max-age=31536000, immutable')
-    .header('x-content-type-options', 'nosniff')
+  reply.header('accept-ranges', 'bytes')
   const range = parseRange(req.headers.range, st.size)
   if (range === 'unsatisfiable') {
     return reply.status(416).header('content-range', `bytes */${st.size}`).send({ status: 416, message: '请求的范围无效' })
   }
+  reply
+    .header('content-type', st.contentType)
+    // keys are server-made and never rewritten
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
   const body = await storage.stream(key, range ?? undefined)
   if (!body) return notStored(reply)
   if (range) {
@@ -147,6 +148,10 @@ export function registerStorageRoutes(app: FastifyInstance): void {
     const fields: Record<string, string> = {}
     const tmpDir = path.join(settings.dataDir, 'tmp')
     await fsp.mkdir(tmpDir, { recursive: true })
+    return readingForm(req, () => receiveVideo(req, fields, tmpDir))
+  })
+
+  async function receiveVideo(req: FastifyRequest, fields: Record<string, string>, tmpDir: string) {
     for await (const part of req.parts({ limits: { fileSize: settings.videoMaxBytes } })) {
       if (part.type === 'field') {
         fields[part.fieldname] = String(part.value)
@@ -181,7 +186,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
       return envelope({ path: '/oss/' + key, url: storage.publicUrl(key, req) }, '上传成功')
     }
     throw badInput('请选择要上传的视频')
-  })
+  }
 }
 
 function videoTooLarge(max: number) {

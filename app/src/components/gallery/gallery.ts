@@ -1,0 +1,84 @@
+// The gallery's shared vocabulary: the five big categories, where a tile leads, posters of dynamic
+// wallpapers, and how query values travel between the gallery's screens.
+import type { GalleryColor, GalleryItem } from '@mqd/common/records'
+import type { OpName } from '@mqd/common/ops'
+import { HTTP_REQUEST_URL } from '@/config/app'
+
+export type Kind = 1 | 2 | 3 | 4 | 5
+
+export interface BigCategory {
+  id: Kind
+  name: string
+  list: OpName
+  curated: OpName
+  title: string
+  cols: 3 | 4
+}
+
+export const bigCategories: Record<Kind, BigCategory> = {
+  1: { id: 1, name: '头像', list: 'touxianglist', curated: 'touxianglistjingxuan', title: '精选头像', cols: 4 },
+  2: { id: 2, name: '动态壁纸', list: 'dongtaibizhilist', curated: 'dongtaibizhilistjingxuan', title: '精选动态壁纸', cols: 3 },
+  3: { id: 3, name: '静态壁纸', list: 'jingtaibizhilist', curated: 'jingtaibizhilistjingxuan', title: '精选静态壁纸', cols: 3 },
+  4: { id: 4, name: '背景图', list: 'beijingtulist', curated: 'beijingtulistjingxuan', title: '精选背景图', cols: 3 },
+  5: { id: 5, name: '表情包', list: 'biaoqingbaolist', curated: 'biaoqingbaolistjingxuan', title: '精选表情包', cols: 4 },
+}
+
+/** The kind an id selects, or null for any other category id. */
+export function kindOf(id: number | string): Kind | null {
+  const n = Number(id)
+  return n === 1 || n === 2 || n === 3 || n === 4 || n === 5 ? n : null
+}
+
+/** The still of a dynamic wallpaper: the storage's frame at 0 ms. */
+export const posterOf = (url: string) => url + '?x-oss-process=video/snapshot,t_0,f_jpg'
+
+/** Query values go out percent-encoded, so "&", "=", "#" and Chinese survive the trip. */
+const enc = encodeURIComponent
+
+/** A query value as it stands in the address, decoded; a value that is not valid encoding stays as it is. */
+export function decodeQuery(v: string | undefined): string {
+  if (v === undefined) return ''
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+export function detailUrl(kind: Kind, item: GalleryItem): string {
+  const q = `?id=${item.id}&image=${enc(item.image)}`
+  if (kind === 2) return '/pages/bizhitouxiang/dongtaibizhixiangqing' + q
+  if (kind === 1 || kind === 5) return '/pages/bizhitouxiang/touxiangxiangqing' + q + '&type=' + enc(kind === 1 ? '头像' : '表情包')
+  return '/pages/bizhitouxiang/bizhixiangqing' + q
+}
+
+export const listingUrl = (name: string, id: number | string) => `/pages/bizhitouxiang/fenleilist?fenlei=${enc(name)}&id=${enc(String(id))}`
+
+export const subCategoryUrl = (dafenleiid: number | string, entry: { id: number; name: string }) =>
+  `/pages/bizhitouxiang/fenleixiangqing?dafenlei=${enc(String(dafenleiid))}&xiaofenlei=${entry.id}&dafenleiname=${enc(entry.name)}`
+
+export const samplePicture = () => HTTP_REQUEST_URL + '/staticc/bizhi.jpg'
+export const sampleVideo = () => HTTP_REQUEST_URL + '/staticc/bizhitouxiang/dongtaibizhi.mp4'
+
+/** The one placeholder tile a list holds before its first answer. */
+export const placeholderTile = (kind: Kind): GalleryItem[] => [{ id: 1, image: kind === 2 ? sampleVideo() : samplePicture() }]
+
+/** The colours behind the palette names of sub-category tags. */
+export const palette: Record<GalleryColor, string> = {
+  red: '#e54d42',
+  orange: '#f37b1d',
+  yellow: '#f0b400',
+  olive: '#8dc63f',
+  green: '#39b54a',
+  cyan: '#1cbbb4',
+  blue: '#0081ff',
+  purple: '#6739b6',
+  mauve: '#9c26b0',
+  pink: '#e03997',
+  brown: '#a5673f',
+}
+
+export const tagColor = (color: string): string => palette[color as GalleryColor] ?? '#8799a3'
+
+/** The statement shown by the gallery's "声明" dialog. */
+export const STATEMENT = '所有素材均有创作者上传及负责，部分素材来源网络，如有侵权，请联系我们删除处理！'

@@ -1,0 +1,124 @@
+// The rewarded video ad. Pages speak to the interface only; the provider for now is the server's house
+// ads: a short video played full screen with a countdown and a close control.
+import { h, render } from 'vue'
+import { callOp } from '@/api/call'
+import type { HouseAd } from '@mqd/common/records'
+import HouseAdPlayer from '@/components/gallery/HouseAdPlayer.vue'
+
+export interface AdError {
+  errCode: number
+  errMsg: string
+}
+
+export interface AdCloseResult {
+  /** true when the video was watched to the end */
+  isEnded: boolean
+}
+
+export interface RewardedVideoAd {
+  /** loads an ad; the load or error event follows */
+  load(): Promise<void>
+  /** shows the loaded ad full screen; the close event follows */
+  show(): Promise<void>
+  onLoad(fn: () => void): void
+  onError(fn: (err: AdError) => void): void
+  onClose(fn: (res: AdCloseResult) => void): void
+  destroy(): void
+}
+
+export interface RewardedVideoAdOptions {
+  adUnitId: string
+}
+
+const LOAD_TIMEOUT = 15000
+
+/** Waits until the browser can start playing the video (its first data is in). */
+function preload(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'auto'
+    v.playsInline = true
+    const timer = setTimeout(() => done(new Error('timeout')), LOAD_TIMEOUT)
+    const done = (err?: Error) => {
+      clearTimeout(timer)
+      v.removeAttribute('src')
+      v.load()
+      if (err) reject(err)
+      else resolve()
+    }
+    v.addEventListener('loadeddata', () => done(), { once: true })
+    v.addEventListener('error', () => done(new Error('video')), { once: true })
+    v.src = src
+  })
+}
+
+export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVideoAd {
+  const on = { load: [] as (() => void)[], error: [] as ((e: AdError) => void)[], close: [] as ((r: AdCloseResult) => void)[] }
+  let ad: HouseAd | null = null
+  let loading: Promise<void> | null = null
+  let host: HTMLElement | null = null
+  let destroyed = false
+
+  const fail = (err: AdError) => on.error.forEach((f) => f(err))
+
+  async function fetchAd(): Promise<void> {
+    try {
+      const res = await callOp<HouseAd>('houseAd', { unit: opts.adUnitId })
+      if (!res.data?.video) throw new Error('empty')
+      await preload(res.data.video)
+      ad = res.data
+    } catch {
+      ad = null
+      throw { errCode: -5001, errMsg: '广告加载失败，请稍后再试' } satisfies AdError
+    }
+  }
+
+  function load(): Promise<void> {
+    if (!loading) {
+      loading = fetchAd().then(
+        () => {
+          if (!destroyed) on.load.forEach((f) => f())
+        },
+        (err: AdError) => {
+          loading = null
+          if (!destroyed) fail(err)
+        },
+      )
+    }
+    return loading
+  }
+
+  function close(isEnded: boolean) {
+    if (host) {
+      render(null, host)
+      host.remove()
+      host = null
+    }
+    on.close.forEach((f) => f({ isEnded }))
+  }
+
+  return {
+    load,
+    async show() {
+      if (destroyed || host) return
+      // asked to show without a loaded ad (or after a failed load): try once more first
+      if (!ad) await load()
+      if (!ad || destroyed) return
+      host = document.createElement('div')
+      document.body.appendChild(host)
+      render(h(HouseAdPlayer, { src: ad.video, seconds: ad.seconds, onClose: close }), host)
+    },
+    onLoad: (fn) => void on.load.push(fn),
+    onError: (fn) => void on.error.push(fn),
+    onClose: (fn) => void on.close.push(fn),
+    destroy() {
+      destroyed = true
+      if (host) {
+        render(null, host)
+        host.remove()
+        host = null
+      }
+    },
+  }
+}

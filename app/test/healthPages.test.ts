@@ -1,0 +1,421 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import * as api from '@/api/chongwu'
+import { showToast, showLoading } from '@/platform/toast'
+import { showModal } from '@/platform/modal'
+import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
+import { later, mountApp, type MountedApp } from './helpers'
+// imported here so that the pages the runtime loads later see the mocks below
+import '@/components/health/RecordList.vue'
+import '@/components/health/RecordAddForm.vue'
+import '@/components/health/usePetChoice'
+import '@/components/health/menuTiles'
+
+vi.mock('@/api/chongwu', async (orig) => {
+  const real = await orig<Record<string, unknown>>()
+  const ok = (data: unknown) => vi.fn(async () => ({ status: 200, message: 'success', data }))
+  return {
+    ...real,
+    chongwulist: ok([
+      { id: 15, nicheng: '团子', zhonglei: '猫', pinzhong: '布偶猫', touxiang: '', xingbie: '1', shengri: '2020-5-20' },
+      { id: 16, nicheng: '可乐', zhonglei: '狗', pinzhong: '柯基', touxiang: '', xingbie: '2', shengri: '2022-1-3' },
+    ]),
+    tizhonglist: ok([]),
+    xihulist: ok([]),
+    yimiaolist: ok([]),
+    tixinglist: ok([]),
+    tizhongzengjia: ok({ msg: '添加成功' }),
+    xihuzengjia: ok({ msg: '添加成功' }),
+    yimiaozengjia: ok({ msg: '添加成功' }),
+    tixingzengjia: ok({ msg: '添加成功' }),
+    tixingwancheng: ok({ msg: '已完成' }),
+  }
+})
+vi.mock('@/api/user', async (orig) => ({
+  ...(await orig<object>()),
+  getUserInfo: vi.fn(async () => ({ status: 200, message: 'ok', data: { uid: 1, phone: '' } })),
+  userAcc: vi.fn(async () => ({ status: 200, message: 'ok', data: [] })),
+  configMap: vi.fn(async () => ({ status: 200, message: 'ok', data: { open_update_info: 1 } })),
+}))
+vi.mock('@/platform/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn(), showLoading: vi.fn() }))
+vi.mock('@/platform/modal', async (orig) => ({ ...(await orig<object>()), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
+
+const mocked = <T extends (...a: any[]) => any>(f: T) => vi.mocked(f)
+const toasts = () => mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const routes = () => getCurrentPages().map((p) => p.route)
+const title = () => getCurrentPages().at(-1)!.title.value
+
+/** The innermost visible element under `root` whose own text is `text`. */
+function byText(text: string, root: ParentNode = document.body): HTMLElement {
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) => e.textContent?.trim() === text && !e.closest('[style*="display: none"]'))
+  const el = all.filter((e) => ![...e.children].some((c) => c.textContent?.trim() === text)).at(-1)
+  if (!el) throw new Error(`no visible "${text}"`)
+  return el
+}
+async function tap(text: string, root?: ParentNode) {
+  const el = byText(text, root)
+  // a form row's label stands for its row
+  ;(el.tagName === 'LABEL' ? el.closest<HTMLElement>('.van-cell')! : el).click()
+  await later(5)
+}
+/** The tiles of the option dialog now open, with their looks. */
+const tiles = () =>
+  [...document.querySelectorAll<HTMLElement>('.option-dialog__tile')]
+    .filter((e) => !e.closest('[style*="display: none"]'))
+    .map((e) => [e.textContent!.trim(), e.classList.contains('red') ? 'red' : 'grey'])
+const dialogOpen = () => tiles().length > 0
+
+const shown: number[] = []
+const below = defineComponent({
+  setup() {
+    const data = usePageData({ shuaxin: 0 })
+    onShow(() => shown.push(data.shuaxin))
+    return () => h('div', 'below')
+  },
+})
+
+let m: MountedApp
+const signIn = () =>
+  localStorage.setItem('mqd_login', JSON.stringify({ token: 'tok', exp: Math.floor(Date.now() / 1000) + 3600, uid: 1, userInfo: null }))
+
+async function open(url: string) {
+  m = await mountApp('/pages/chongwu/index', { 'pages/chongwu/index': below })
+  await navigateTo(url)
+  await later(5)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 2, 7, 9, 5))
+  signIn()
+})
+afterEach(() => {
+  m?.unmount()
+  document.body.innerHTML = ''
+  localStorage.clear()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  shown.length = 0
+})
+
+describe('option dialog', () => {
+  it('should append several grooming choices and keep every tapped tile red', async () => {
+    await open('/pages/chongwuguanli/xihuadd?chongwuid=15')
+    await tap('类型')
+    for (const t of ['洗澡', '剪指甲', '洗澡']) await tap(t)
+    expect(tiles()).toEqual([
+      ['洗澡', 'red'],
+      ['美容', 'grey'],
+      ['剪指甲', 'red'],
+      ['刮毛', 'grey'],
+      ['其他', 'grey'],
+    ])
+    await tap('确认选择')
+    expect(dialogOpen()).toBe(false)
+    // the looks stay when the dialog opens again
+    await tap('类型')
+    expect(tiles().filter(([, look]) => look === 'red').map(([t]) => t)).toEqual(['洗澡', '剪指甲'])
+    await tap('确认选择')
+    await tap('确定')
+    expect(mocked(api.xihuzengjia).mock.calls[0]![0]).toEqual({
+      xiaofeiriqi: '2024-3-7',
+      jine: '',
+      leixing: '洗澡、剪指甲、洗澡',
+      beizhu: '',
+      beizhuzhaopian: '',
+      chongwuid: '15',
+    })
+  })
+
+  it('should replace a single vaccine choice, close on a tap, and keep the type on close', async () => {
+    await open('/pages/chongwuguanli/yimiaoadd?chongwuid=15')
+    await tap('确定')
+    expect(toasts()).toEqual(['请选择疫苗种类'])
+    await tap('类型')
+    await tap('加强针')
+    expect(dialogOpen()).toBe(false)
+    await tap('类型')
+    expect(tiles().every(([, look]) => look === 'grey')).toBe(true)
+    expect(document.body.textContent).not.toContain('确认选择')
+    await tap('狂犬疫苗')
+    await tap('类型')
+    document.querySelector<HTMLElement>('.option-dialog__close')!.click()
+    await later(5)
+    await tap('确定')
+    expect(mocked(api.yimiaozengjia).mock.calls[0]![0]).toMatchObject({ leixing: '狂犬疫苗', jine: '' })
+  })
+})
+
+describe('reminder add', () => {
+  const repeatFields = () => {
+    const sent = mocked(api.tixingzengjia).mock.calls.at(-1)![0] as Record<string, string>
+    return Object.entries(sent).slice(-3)
+  }
+  async function chooseItem() {
+    await tap('提醒项目')
+    await tap('疫苗')
+  }
+
+  it('should check the item, then send every field in order with the untouched repeat', async () => {
+    await open('/pages/chongwuguanli/tixingadd?chongwuid=15')
+    await tap('确定')
+    expect(toasts()).toEqual(['请输入提醒类型'])
+    await chooseItem()
+    await tap('确定')
+    expect(Object.entries(mocked(api.tixingzengjia).mock.calls[0]![0]!)).toEqual([
+      ['xiaofeiriqi', '2024-3-7'],
+      ['jilushijian', '9:5'],
+      ['jine', ''],
+      ['leixing', '疫苗'],
+      ['beizhu', ''],
+      ['beizhuzhaopian', ''],
+      ['chongwuid', '15'],
+      ['chongfu', '不重复'],
+      ['zidingyidanwei', ''],
+      ['zidingyipinlv', ''],
+    ])
+  })
+
+  async function customWeekly() {
+    await tap('重复')
+    await tap('自定义')
+    expect(dialogOpen()).toBe(true)
+    expect(tiles().find(([t]) => t === '自定义')![1]).toBe('red')
+    await tap('周')
+    const input = byText('频率').closest('.van-cell')!.querySelector('input')!
+    input.value = '2'
+    input.dispatchEvent(new Event('input'))
+    await later()
+    expect(byText('频率').closest('.van-cell')!.textContent).toContain('周')
+    await tap('确认选择')
+    expect(dialogOpen()).toBe(false)
+  }
+
+  it('should send a custom repeat with its unit and frequency', async () => {
+    await open('/pages/chongwuguanli/tixingadd?chongwuid=15')
+    await chooseItem()
+    await customWeekly()
+    await tap('确定')
+    expect(repeatFields()).toEqual([
+      ['chongfu', '自定义'],
+      ['zidingyidanwei', '周'],
+      ['zidingyipinlv', '2'],
+    ])
+  })
+
+  it('should hide the custom rows on reopening and keep their values when 每月 is chosen', async () => {
+    await open('/pages/chongwuguanli/tixingadd?chongwuid=15')
+    await chooseItem()
+    await customWeekly()
+    await tap('重复')
+    expect(tiles().find(([t]) => t === '自定义')![1]).toBe('grey')
+    expect(() => byText('频率')).toThrow()
+    await tap('每月')
+    expect(dialogOpen()).toBe(false)
+    await tap('确定')
+    expect(repeatFields()).toEqual([
+      ['chongfu', '每月'],
+      ['zidingyidanwei', '周'],
+      ['zidingyipinlv', '2'],
+    ])
+  })
+})
+
+describe('weight add', () => {
+  async function typeWeight(v: string) {
+    const input = byText('体重').closest('.van-cell')!.querySelector('input')!
+    input.value = v
+    input.dispatchEvent(new Event('input'))
+    await later()
+  }
+
+  it('should refuse an empty weight, guard a second tap, and return with shuaxin after 1000 ms', async () => {
+    let answer!: (v: unknown) => void
+    mocked(api.tizhongzengjia).mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
+    await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
+    await tap('确定')
+    expect(toasts()).toEqual(['请输入体重重量'])
+    expect(api.tizhongzengjia).not.toHaveBeenCalled()
+    await typeWeight('4.5')
+    await tap('斤')
+    await tap('确定')
+    expect(mocked(showLoading).mock.calls.at(-1)![0]).toEqual({ title: '提交中', mask: true })
+    await tap('确定')
+    expect(toasts().at(-1)).toBe('您点的太快啦！')
+    expect(api.tizhongzengjia).toHaveBeenCalledTimes(1)
+    expect(mocked(api.tizhongzengjia).mock.calls[0]![0]).toEqual({
+      tizhong: '4.5',
+      beizhuzhaopian: '',
+      danwei: '斤',
+      jiluriqi: '2024-3-7',
+      jilushijian: '9:5',
+      beizhu: '',
+      chongwuid: '15',
+    })
+    answer({ status: 200, message: 'success', data: { msg: '添加成功' } })
+    await later()
+    expect(toasts().at(-1)).toBe('添加成功')
+    // the record is not sent twice in the second before the page closes
+    await tap('确定')
+    expect(api.tizhongzengjia).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+    await later(1050)
+    expect(routes()).toEqual(['pages/chongwu/index'])
+    expect(shown.at(-1)).toBe(1)
+  })
+
+  it('should keep the form after a failure and send again on the next tap', async () => {
+    mocked(api.tizhongzengjia).mockRejectedValueOnce('请求失败')
+    await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
+    await typeWeight('abc')
+    await tap('确定')
+    expect(toasts().at(-1)).toBe('请求失败')
+    expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
+    await tap('确定')
+    expect(api.tizhongzengjia).toHaveBeenCalledTimes(2)
+    expect(mocked(api.tizhongzengjia).mock.calls[1]![0]).toMatchObject({ tizhong: 'abc', danwei: '公斤' })
+  })
+})
+
+describe('record list', () => {
+  it('should title the list from the context, show each age and reload on return after an add', async () => {
+    mocked(api.tizhonglist).mockResolvedValue({
+      status: 200,
+      message: 'success',
+      data: [
+        { id: 1, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-5-10', jilushijian: '9:5', tizhong: '4.5', danwei: '公斤', beizhu: '', beizhuzhaopian: '' },
+        { id: 2, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-6-1', jilushijian: '', tizhong: '5', danwei: '斤', beizhu: '胖了', beizhuzhaopian: '/oss/a.jpg' },
+      ],
+    })
+    await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90%26%E8%B1%86&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=x&index=0')
+    expect(title()).toBe('团子&豆的体重记录')
+    expect(api.tizhonglist).toHaveBeenCalledWith({ chongwuid: '15' })
+    const cards = [...m.top().querySelectorAll('.record-card')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim())
+    expect(cards).toEqual(['年龄：0岁11个月20天 记录：2021-5-10 9:5 重量：4.5公斤 备注：', '年龄：1岁0个月12天 记录：2021-6-1 重量：5斤 备注：胖了'])
+    expect(m.top().querySelectorAll('.record-card__photo').length).toBe(1)
+
+    await tap('增加体重记录', m.top())
+    expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwuguanli/tizhongadd?chongwuid=15')
+    getCurrentPages().at(-2)!.data.shuaxin = 1
+    const { navigateBack } = await import('@/runtime')
+    await navigateBack()
+    await later()
+    expect(api.tizhonglist).toHaveBeenCalledTimes(2)
+  })
+
+  it('should show the picker without a pet, then title and load the picked pet', async () => {
+    await open('/pages/chongwuguanli/xihulist')
+    expect(title()).toBe('洗护记录')
+    expect(byText('昵称：可乐')).toBeTruthy()
+    expect(document.body.textContent).toContain('身份证号：88815')
+    await tap('昵称：可乐')
+    expect(title()).toBe('可乐的洗护记录')
+    expect(api.xihulist).toHaveBeenCalledWith({ chongwuid: '16' })
+  })
+
+  it('should offer 添加 for a user without pets, and close back to the page below', async () => {
+    mocked(api.chongwulist).mockResolvedValueOnce({ status: 200, message: 'success', data: [] })
+    await open('/pages/chongwuguanli/tizhonglist')
+    expect(byText('您暂未添加宠物，请添加')).toBeTruthy()
+    await tap('添加')
+    expect(routes()).toEqual(['pages/chongwu/index', 'pages/chongwu/zengjia'])
+  })
+
+  it('should open the login prompt instead of the add page when signed out', async () => {
+    localStorage.clear()
+    await open('/pages/chongwuguanli/yimiaolist?chongwuid=15&chongwuname=a')
+    expect(document.querySelector('.pet-picker')).toBeNull()
+    expect(document.body.textContent).toContain('登录毛球岛')
+    await tap('记一次疫苗', m.top())
+    expect(routes().at(-1)).toBe('pages/chongwuguanli/yimiaolist')
+  })
+
+  it('should count reminders to their date and complete them', async () => {
+    const rec = (id: number, xiaofeiriqi: string, done: number) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
+    mocked(api.tixinglist).mockResolvedValue({ status: 200, message: 'success', data: [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)] })
+    await open('/pages/chongwuguanli/tixinglist?chongwuid=15&chongwuname=a')
+    const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => s.textContent!.replace(/\s+/g, ' ').trim())
+    expect(sides).toEqual(['3天后 点击完成', '今天 点击完成', '已过6天 已完成'])
+    expect(m.top().querySelectorAll('.record-card__photo').length).toBe(0)
+    expect(m.top().textContent).toContain('提醒时间：2024-3-10')
+    expect(m.top().textContent).not.toContain('9:0')
+    m.top().querySelector<HTMLElement>('.record-list__finish')!.click()
+    await later(5)
+    expect(api.tixingwancheng).toHaveBeenCalledWith({ id: '1' })
+    expect(toasts().at(-1)).toBe('已完成')
+    expect(api.tixinglist).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('record menu and dashboard', () => {
+  const ctx = 'chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=%E5%B8%83%E5%81%B6&index=0'
+
+  it('should open every tile with the pet context, time the entrance, and go back from band and icon', async () => {
+    await open(`/pages/chongwuguanli/index?${ctx}`)
+    const durations = [...m.top().querySelectorAll<HTMLElement>('.health-tile')].map((t) => t.style.animationDuration)
+    expect(durations).toEqual(['1.2s', '1.4s', '1.6s', '1.8s', '2.0s', '2.2s', '2.4s', '2.6s', '2.8s', '3.0s'])
+    const opens: [string, string][] = [
+      ['日记', '/pages/plantGrass/plant_release/index'],
+      ['体重', '/pages/chongwuguanli/tizhonglist'],
+      ['花销', '/pages/chongwuguanli/huaxiaolist'],
+      ['洗护', '/pages/chongwuguanli/xihulist'],
+      ['疫苗', '/pages/chongwuguanli/yimiaolist'],
+      ['驱虫', '/pages/chongwuguanli/quchonglist'],
+      ['病例', '/pages/chongwuguanli/binglilist'],
+      ['记事', '/pages/chongwuguanli/tixinglist'],
+    ]
+    const { navigateBack } = await import('@/runtime')
+    for (const [tile, route] of opens) {
+      m.top().querySelector<HTMLElement>(`[aria-label="${tile}"]`)!.click()
+      await later(5)
+      expect(getCurrentPages().at(-1)!.fullPath).toBe(`${route}?${ctx}`)
+      await navigateBack()
+      await later()
+    }
+    m.top().querySelector<HTMLElement>('[aria-label="饮食"]')!.click()
+    await later(5)
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwu/maonengbunengchi')
+    await navigateBack()
+    await later()
+    m.top().querySelector<HTMLElement>('[aria-label="定位"]')!.click()
+    await later()
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '功能尚未开放', showCancel: false })
+    expect(routes().at(-1)).toBe('pages/chongwuguanli/index')
+    m.top().querySelector<HTMLElement>('.record-menu__close')!.click()
+    await later()
+    expect(routes()).toEqual(['pages/chongwu/index'])
+    await navigateTo(`/pages/chongwuguanli/index?${ctx}`)
+    await later()
+    m.top().querySelector<HTMLElement>('.record-menu__band')!.click()
+    await later()
+    expect(routes()).toEqual(['pages/chongwu/index'])
+  })
+
+  it('should keep the bare and empty routes until a pet is picked on the dashboard', async () => {
+    await open('/pages/chongwuguanli/index2')
+    expect(api.chongwulist).toHaveBeenCalledTimes(1)
+    expect(byText('选择宠物')).toBeTruthy()
+    await tap('昵称：团子')
+    expect(document.querySelector('.pet-picker')?.closest('[style*="display: none"]')).toBeTruthy()
+    const tileTo = async (label: string) => {
+      m.top().querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click()
+      await later(5)
+      return getCurrentPages().at(-1)!.fullPath
+    }
+    expect(await tileTo('疫苗')).toBe(`/pages/chongwuguanli/yimiaolist?${ctx.replace('%E5%B8%83%E5%81%B6', '%E5%B8%83%E5%81%B6%E7%8C%AB')}`)
+  })
+
+  it('should show no picker to a signed-out user, ignore empty tiles and open the bare weight list', async () => {
+    localStorage.clear()
+    await open('/pages/chongwuguanli/index2')
+    expect(document.querySelector('.pet-picker')).toBeNull()
+    expect(document.body.textContent).toContain('登录毛球岛')
+    m.top().querySelector<HTMLElement>('[aria-label="洗护"]')!.click()
+    await later(5)
+    expect(routes().at(-1)).toBe('pages/chongwuguanli/index2')
+    m.top().querySelector<HTMLElement>('[aria-label="体重"]')!.click()
+    await later(5)
+    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwuguanli/tizhonglist')
+  })
+})

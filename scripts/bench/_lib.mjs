@@ -1,0 +1,70 @@
+// Shared pieces of the bench sections: start the real server on a free port with a fresh data folder,
+// load it with autocannon, print figures. Files starting with "_" are not sections.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import autocannon from 'autocannon'
+
+export const root = path.resolve(import.meta.dirname, '../..')
+export const seconds = Number(process.env.BENCH_SECONDS) || 10
+export const connections = Number(process.env.BENCH_CONNECTIONS) || 50
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts server/src/main.ts (migrate, seed, listen); resolves once it answers. */
+export async function startServer(name, env = {}) {
+  const port = await freePort()
+  const dataDir = path.join(root, '.bench-data', `${name}-${process.pid}`)
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.mkdirSync(dataDir, { recursive: true })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error('the server exited while starting')
+    try {
+      if ((await fetch(url + '/api/ping')).ok) break
+    } catch {}
+    if (i > 600) throw new Error('the server did not start within 60 s')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One autocannon run (after a short warm-up); returns req/s and latency percentiles in ms. */
+export async function load(url, { headers = {}, duration = seconds } = {}) {
+  await autocannon({ url, connections, duration: 1, headers })
+  const r = await autocannon({ url, connections, duration, headers })
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average }
+}
+
+export function report(title, rows, ratio) {
+  console.log(`\n${title}  (${connections} connections, ${seconds} s each)`)
+  console.log('  ' + 'target'.padEnd(40) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9))
+  for (const [name, r] of rows) {
+    console.log('  ' + name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p50).padStart(9) + String(r.p99).padStart(9))
+  }
+  if (ratio) console.log(`  ratio ${ratio.label}: ${ratio.value.toFixed(2)}`)
+}

@@ -1,0 +1,52 @@
+// Server core: a signed-in GET user against a bare route of the same server, and a cached snapshot
+// frame against a static file of the same size.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { load, report, startServer } from './_lib.mjs'
+
+const require = createRequire(import.meta.url)
+const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
+
+const server = await startServer('core')
+try {
+  const { url } = server
+  const post = async (p, body, headers = {}) =>
+    (await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json()
+
+  const reg = await post('/api/register', { phone: '13900001234', password: 'bench-pass-1' })
+  const headers = { 'x-token': 'Bearer ' + reg.data.token }
+  const bare = await load(url + '/api/ping')
+  const user = await load(url + '/api/user', { headers })
+  report('Sign-in cost', [['GET /api/ping (bare)', bare], ['GET /api/user (signed in)', user]], {
+    label: 'user / bare',
+    value: user.rps / bare.rps,
+  })
+
+  // a short video through the upload policy, then its frame at 1 s (made once, then cached)
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-bench-'))
+  const video = path.join(tmp, 'v.mp4')
+  const made = spawnSync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=640x360:rate=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-y', video])
+  if (made.status !== 0) throw new Error('ffmpeg failed: ' + made.stderr)
+  const policy = (await post('/api/oss/policy', { type: 'mp4' }, headers)).data
+  const form = new FormData()
+  for (const k of ['key', 'policy', 'signature']) form.append(k, policy[k])
+  form.append('file', new Blob([fs.readFileSync(video)], { type: 'video/mp4' }), 'v.mp4')
+  const stored = await (await fetch(policy.url.replace(/^https?:\/\/[^/]+/, url), { method: 'POST', body: form })).json()
+  const frameUrl = url + stored.data.path + '?x-oss-process=video/snapshot,t_1000,f_jpg'
+  const frame = Buffer.from(await (await fetch(frameUrl)).arrayBuffer())
+  fs.rmSync(tmp, { recursive: true, force: true })
+
+  const staticFile = path.join(server.dataDir, 'public', 'staticc', 'bench-same-size.jpg')
+  fs.writeFileSync(staticFile, frame)
+  const still = await load(url + '/staticc/bench-same-size.jpg')
+  const snap = await load(frameUrl)
+  report(`Snapshot frames (${frame.length} bytes each)`, [['static file /staticc/', still], ['cached snapshot /oss/...?x-oss-process', snap]], {
+    label: 'snapshot / static',
+    value: snap.rps / still.rps,
+  })
+} finally {
+  await server.stop()
+}

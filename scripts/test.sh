@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Everything CI checks, in order: types, lint, unit tests, the server suite on PostgreSQL (when
+# TEST_DATABASE_URL is set), the app build, and the end-to-end suite in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n\033[1m==> %s\033[0m\n' "$*"; }
+started=$SECONDS
+
+step 'type check'
+npm run typecheck
+
+step 'lint'
+npx eslint .
+
+step 'unit tests (server on SQLite, app, common)'
+env -u TEST_DATABASE_URL npx vitest run
+
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  step 'server tests on PostgreSQL'
+  npx vitest run --project server
+fi
+
+step 'build the app'
+npm run build
+
+if [ -f e2e/vitest.config.ts ]; then
+  step 'end-to-end tests (Chromium)'
+  npm test -w e2e
+fi
+
+step "all passed in $((SECONDS - started)) s"
