@@ -3,6 +3,9 @@ import { defineComponent, h } from 'vue'
 import * as api from '@/api/chongwu'
 import { showToast, showLoading } from '@/platform/toast'
 import { showModal } from '@/platform/modal'
+import { uploadFile } from '@/platform/upload'
+import { configMap } from '@/api/user'
+import { resetConfigMap } from '@/template'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
 // imported here so that the pages the runtime loads later see the mocks below
@@ -24,6 +27,7 @@ vi.mock('@/api/chongwu', async (orig) => {
     xihulist: ok([]),
     yimiaolist: ok([]),
     tixinglist: ok([]),
+    quchonglist: ok([]),
     tizhongzengjia: ok({ msg: '添加成功' }),
     xihuzengjia: ok({ msg: '添加成功' }),
     yimiaozengjia: ok({ msg: '添加成功' }),
@@ -38,11 +42,29 @@ vi.mock('@/api/user', async (orig) => ({
   configMap: vi.fn(async () => ({ status: 200, message: 'ok', data: { open_update_info: 1 } })),
 }))
 vi.mock('@/platform/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn(), showLoading: vi.fn() }))
+vi.mock('@/platform/media', async (orig) => ({
+  ...(await orig<object>()),
+  chooseImage: vi.fn(async () => [{ path: 'blob:picked', name: 'cat.jpg', file: new File([], 'cat.jpg'), size: 1 }]),
+}))
+vi.mock('@/platform/upload', async (orig) => ({
+  ...(await orig<object>()),
+  uploadFile: vi.fn(async () => ({ statusCode: 200, data: JSON.stringify({ status: 200, message: 'ok', data: { path: '/oss/images/p.jpg' } }) })),
+}))
 vi.mock('@/platform/modal', async (orig) => ({ ...(await orig<object>()), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 
 const mocked = <T extends (...a: any[]) => any>(f: T) => vi.mocked(f)
 const toasts = () => mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
 const routes = () => getCurrentPages().map((p) => p.route)
+const topPath = () => getCurrentPages().at(-1)!.fullPath
+
+/** Waits until `ok()` holds (pages load their component first), or fails with what it saw. */
+async function until(ok: () => boolean, what = 'condition') {
+  for (let i = 0; i < 200 && !ok(); i++) await later(5)
+  if (!ok()) throw new Error(`timed out waiting for ${what}: ${routes().join(' > ')}`)
+}
+const settled = () => until(() => !!getCurrentPages().at(-1)?.loaded, 'the page')
+/** The text of each line of each record card. */
+const cardTexts = () => [...m.top().querySelectorAll('.record-card')].map((c) => [...c.querySelectorAll('.record-card__line')].map((l) => l.textContent!.trim()).join(' '))
 const title = () => getCurrentPages().at(-1)!.title.value
 
 /** The innermost visible element under `root` whose own text is `text`. */
@@ -64,6 +86,7 @@ const tiles = () =>
     .filter((e) => !e.closest('[style*="display: none"]'))
     .map((e) => [e.textContent!.trim(), e.classList.contains('red') ? 'red' : 'grey'])
 const dialogOpen = () => tiles().length > 0
+const pickerShown = () => [...document.querySelectorAll('.pet-picker')].some((e) => !e.closest('[style*="display: none"]'))
 
 const shown: number[] = []
 const below = defineComponent({
@@ -81,10 +104,12 @@ const signIn = () =>
 async function open(url: string) {
   m = await mountApp('/pages/chongwu/index', { 'pages/chongwu/index': below })
   await navigateTo(url)
+  await settled()
   await later(5)
 }
 
 beforeEach(() => {
+  resetConfigMap()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 7, 9, 5))
   signIn()
@@ -133,7 +158,7 @@ describe('option dialog', () => {
     expect(toasts()).toEqual(['请选择疫苗种类'])
     await tap('类型')
     await tap('加强针')
-    expect(dialogOpen()).toBe(false)
+    await until(() => !dialogOpen(), 'the dialog to close')
     await tap('类型')
     expect(tiles().every(([, look]) => look === 'grey')).toBe(true)
     expect(document.body.textContent).not.toContain('确认选择')
@@ -277,6 +302,25 @@ describe('weight add', () => {
   })
 })
 
+describe('photo row', () => {
+  it.each([
+    [1, '/oss/images/p.jpg'],
+    [0, ''],
+  ])('should upload through the photo row only while open_update_info is %i', async (on, sent) => {
+    mocked(configMap).mockResolvedValueOnce({ status: 200, message: 'ok', data: { open_update_info: on } })
+    await open('/pages/chongwuguanli/xihuadd?chongwuid=15')
+    await later(5)
+    await tap('备注照片')
+    await later(10)
+    expect(uploadFile).toHaveBeenCalledTimes(on)
+    if (on) expect(mocked(uploadFile).mock.calls[0]![0]).toMatchObject({ url: expect.stringMatching(/\/api\/upload\/image$/), name: 'field' })
+    expect(m.top().querySelectorAll('.record-add__photo img').length).toBe(on)
+    await tap('确定')
+    if (on) expect(mocked(api.xihuzengjia).mock.calls[0]![0]).toMatchObject({ beizhuzhaopian: sent })
+    else expect(toasts().at(-1)).toBe('请输入记录内容')
+  })
+})
+
 describe('record list', () => {
   it('should title the list from the context, show each age and reload on return after an add', async () => {
     mocked(api.tizhonglist).mockResolvedValue({
@@ -290,13 +334,11 @@ describe('record list', () => {
     await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90%26%E8%B1%86&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=x&index=0')
     expect(title()).toBe('团子&豆的体重记录')
     expect(api.tizhonglist).toHaveBeenCalledWith({ chongwuid: '15' })
-    const cards = [...m.top().querySelectorAll('.record-card')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim())
-    expect(cards).toEqual(['年龄：0岁11个月20天 记录：2021-5-10 9:5 重量：4.5公斤 备注：', '年龄：1岁0个月12天 记录：2021-6-1 重量：5斤 备注：胖了'])
+    expect(cardTexts()).toEqual(['年龄：0岁11个月20天 记录：2021-5-10 9:5 重量：4.5公斤 备注：', '年龄：1岁0个月12天 记录：2021-6-1 重量：5斤 备注：胖了'])
     expect(m.top().querySelectorAll('.record-card__photo').length).toBe(1)
 
     await tap('增加体重记录', m.top())
-    expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
-    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwuguanli/tizhongadd?chongwuid=15')
+    await until(() => topPath() === '/pages/chongwuguanli/tizhongadd?chongwuid=15', 'the add page')
     getCurrentPages().at(-2)!.data.shuaxin = 1
     const { navigateBack } = await import('@/runtime')
     await navigateBack()
@@ -314,12 +356,21 @@ describe('record list', () => {
     expect(api.xihulist).toHaveBeenCalledWith({ chongwuid: '16' })
   })
 
-  it('should offer 添加 for a user without pets, and close back to the page below', async () => {
+  it('should offer 添加 for a user without pets in place of the list', async () => {
     mocked(api.chongwulist).mockResolvedValueOnce({ status: 200, message: 'success', data: [] })
     await open('/pages/chongwuguanli/tizhonglist')
     expect(byText('您暂未添加宠物，请添加')).toBeTruthy()
     await tap('添加')
+    await until(() => routes().at(-1) === 'pages/chongwu/zengjia')
     expect(routes()).toEqual(['pages/chongwu/index', 'pages/chongwu/zengjia'])
+  })
+
+  it('should go back to the page below when the picker is closed', async () => {
+    await open('/pages/chongwuguanli/quchonglist')
+    expect(pickerShown()).toBe(true)
+    document.querySelector<HTMLElement>('.pet-picker__close')!.click()
+    await until(() => routes().length === 1, 'the page below')
+    expect(routes()).toEqual(['pages/chongwu/index'])
   })
 
   it('should open the login prompt instead of the add page when signed out', async () => {
@@ -335,7 +386,7 @@ describe('record list', () => {
     const rec = (id: number, xiaofeiriqi: string, done: number) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
     mocked(api.tixinglist).mockResolvedValue({ status: 200, message: 'success', data: [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)] })
     await open('/pages/chongwuguanli/tixinglist?chongwuid=15&chongwuname=a')
-    const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => s.textContent!.replace(/\s+/g, ' ').trim())
+    const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => [...s.children].map((c) => c.textContent!.trim()).join(' '))
     expect(sides).toEqual(['3天后 点击完成', '今天 点击完成', '已过6天 已完成'])
     expect(m.top().querySelectorAll('.record-card__photo').length).toBe(0)
     expect(m.top().textContent).toContain('提醒时间：2024-3-10')
@@ -368,14 +419,12 @@ describe('record menu and dashboard', () => {
     const { navigateBack } = await import('@/runtime')
     for (const [tile, route] of opens) {
       m.top().querySelector<HTMLElement>(`[aria-label="${tile}"]`)!.click()
-      await later(5)
-      expect(getCurrentPages().at(-1)!.fullPath).toBe(`${route}?${ctx}`)
+      await until(() => topPath() === `${route}?${ctx}`, tile)
       await navigateBack()
       await later()
     }
     m.top().querySelector<HTMLElement>('[aria-label="饮食"]')!.click()
-    await later(5)
-    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwu/maonengbunengchi')
+    await until(() => topPath() === '/pages/chongwu/maonengbunengchi', '饮食')
     await navigateBack()
     await later()
     m.top().querySelector<HTMLElement>('[aria-label="定位"]')!.click()
@@ -397,13 +446,9 @@ describe('record menu and dashboard', () => {
     expect(api.chongwulist).toHaveBeenCalledTimes(1)
     expect(byText('选择宠物')).toBeTruthy()
     await tap('昵称：团子')
-    expect(document.querySelector('.pet-picker')?.closest('[style*="display: none"]')).toBeTruthy()
-    const tileTo = async (label: string) => {
-      m.top().querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click()
-      await later(5)
-      return getCurrentPages().at(-1)!.fullPath
-    }
-    expect(await tileTo('疫苗')).toBe(`/pages/chongwuguanli/yimiaolist?${ctx.replace('%E5%B8%83%E5%81%B6', '%E5%B8%83%E5%81%B6%E7%8C%AB')}`)
+    await until(() => !pickerShown(), 'the picker to close')
+    m.top().querySelector<HTMLElement>('[aria-label="疫苗"]')!.click()
+    await until(() => topPath() === `/pages/chongwuguanli/yimiaolist?${ctx.replace('%E5%B8%83%E5%81%B6', '%E5%B8%83%E5%81%B6%E7%8C%AB')}`, '疫苗')
   })
 
   it('should show no picker to a signed-out user, ignore empty tiles and open the bare weight list', async () => {
@@ -415,7 +460,6 @@ describe('record menu and dashboard', () => {
     await later(5)
     expect(routes().at(-1)).toBe('pages/chongwuguanli/index2')
     m.top().querySelector<HTMLElement>('[aria-label="体重"]')!.click()
-    await later(5)
-    expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/chongwuguanli/tizhonglist')
+    await until(() => topPath() === '/pages/chongwuguanli/tizhonglist', '体重')
   })
 })

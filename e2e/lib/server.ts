@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -42,7 +43,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error(`the app is not built (${dist}/index.html missing): run "npm run build" first`)
   }
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-'))
+  const dataDir = opts.dataDir ?? (await freshDataDir(dist, opts))
   // another process may take the free port before the server binds it: then try another one
   for (let attempt = 1; ; attempt++) {
     try {
@@ -101,6 +102,61 @@ async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Pr
     async stop() {
       await kill(child, exited)
     },
+  }
+}
+
+const seedInputs = ['server/src', 'common/src']
+
+/** Hash of the code that decides what a first start writes (migrations, seeds and what they use). */
+function seedHash(extra: string): string {
+  const h = createHash('sha256').update(extra)
+  const walk = (dir: string) => {
+    for (const ent of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const p = path.join(dir, ent.name)
+      if (ent.isDirectory()) walk(p)
+      else h.update(path.relative(repoRoot, p)).update(fs.readFileSync(p))
+    }
+  }
+  for (const d of seedInputs) walk(path.join(repoRoot, d))
+  return h.digest('hex').slice(0, 16)
+}
+
+/**
+ * A fresh data folder for one suite. Seeding (pictures, videos) takes seconds, so the first suite seeds
+ * once into .e2e-data/seed-<hash of the server code> and every suite starts from its own copy of it.
+ * E2E_SEED_CACHE=0 seeds each folder from scratch.
+ */
+async function freshDataDir(dist: string, opts: ServerOptions): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-'))
+  if (process.env.E2E_SEED_CACHE === '0') return dir
+  const cache = path.join(repoRoot, '.e2e-data', 'seed-' + seedHash(opts.env?.SEED_MEDIA ?? process.env.SEED_MEDIA ?? ''))
+  if (!fs.existsSync(path.join(cache, 'ready'))) await buildSeedCache(cache, dist, opts)
+  fs.cpSync(cache, dir, { recursive: true })
+  fs.rmSync(path.join(dir, 'ready'), { force: true })
+  return dir
+}
+
+async function buildSeedCache(cache: string, dist: string, opts: ServerOptions): Promise<void> {
+  const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-seed-'))
+  const seedMedia = opts.env?.SEED_MEDIA
+  const seeder = await startOnce(dist, seedDir, { env: seedMedia === undefined ? {} : { SEED_MEDIA: seedMedia } })
+  await seeder.stop()
+  fs.mkdirSync(path.dirname(cache), { recursive: true })
+  const tmp = `${cache}.tmp-${process.pid}-${Date.now()}`
+  fs.cpSync(seedDir, tmp, { recursive: true })
+  removeDataDir(seedDir)
+  fs.writeFileSync(path.join(tmp, 'ready'), '')
+  try {
+    fs.renameSync(tmp, cache)
+  } catch {
+    // another worker saved it first
+    removeDataDir(tmp)
+  }
+  // caches of older server code; an hour leaves any suite still copying one alone
+  const root = path.dirname(cache)
+  for (const name of fs.readdirSync(root)) {
+    const p = path.join(root, name)
+    if (p !== cache && name.startsWith('seed-') && Date.now() - fs.statSync(p).mtimeMs > 3600_000) removeDataDir(p)
   }
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import { loadSettings, type Settings } from './settings.js'
@@ -99,14 +99,26 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
   const indexHtml = path.join(settings.appDist, 'index.html')
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false, index: false })
+    // files are looked up per request, so a rebuilt app is served without a restart
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: false,
+      setHeaders: (res, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
   }
+
+  const sendIndex = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+  if (fs.existsSync(indexHtml)) app.get('/', (_req, reply) => sendIndex(reply))
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]!
     const isPage = req.method === 'GET' && !/^\/(api|oss|staticc|static|assets)\//.test(p) && !/\.[a-z0-9]{2,5}$/i.test(p)
     if (isPage && fs.existsSync(indexHtml)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+      return sendIndex(reply)
     }
     return reply.status(404).send({ status: 404, message: '接口不存在' })
   })

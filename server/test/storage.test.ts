@@ -134,6 +134,12 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     expect((await sharp(late.rawPayload).metadata()).format).toBe('jpeg')
     const first = await t.app.inject({ method: 'GET', url: url + '?x-oss-process=video/snapshot,t_0,f_jpg' })
     expect(late.rawPayload.equals(first.rawPayload)).toBe(false)
+    // late times share one cached last frame instead of one file each
+    const later = await t.app.inject({ method: 'GET', url: url + '?x-oss-process=video/snapshot,t_900000,f_jpg' })
+    expect(later.rawPayload.equals(late.rawPayload)).toBe(true)
+    expect(await t.app.storage.exists(snapshotKey(p.key, 'last'))).toBe(true)
+    expect(await t.app.storage.exists(snapshotKey(p.key, 600000))).toBe(false)
+    expect(await t.app.storage.exists(snapshotKey(p.key, 900000))).toBe(false)
 
     // the same frame is made once for callers that ask at the same time
     const [x, y] = await Promise.all([makeSnapshot(t.app.storage, p.key, 1500), makeSnapshot(t.app.storage, p.key, 1500)])

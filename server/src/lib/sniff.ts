@@ -1,3 +1,5 @@
+import fsp from 'node:fs/promises'
+
 // File types read from the first bytes, never from a name or a declared type.
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif'
@@ -22,4 +24,16 @@ export function sniffVideo(b: Buffer): VideoKind | null {
   // Matroska / WebM: the EBML header
   if (startsWith(b, [0x1a, 0x45, 0xdf, 0xa3])) return 'webm'
   return null
+}
+
+/** The first bytes of a file, for the sniffers above. */
+export async function fileHead(file: string, length = 64): Promise<Buffer> {
+  const fh = await fsp.open(file, 'r')
+  try {
+    const head = Buffer.alloc(length)
+    const { bytesRead } = await fh.read(head, 0, length, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
 }

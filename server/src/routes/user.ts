@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { defineOp } from '../lib/op.js'
 import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/errors.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
-import { issueToken, revokeOtherTokens, revokeToken } from '../auth/session.js'
+import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
 import {
   PHONE_PATTERN,
   accountOpenedBy,
@@ -28,8 +28,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const days = app.settings.tokenDays
   const address = (req: FastifyRequest) => (v: string) => mediaAddress(v, storage, req)
 
-  async function me(uid: number): Promise<UserRow> {
-    const u = await findUser(db, uid)
+  async function me(user: number | SessionUser): Promise<UserRow> {
+    if (typeof user !== 'number' && user.account) return user.account
+    const u = await findUser(db, typeof user === 'number' ? user : user.uid)
     if (!u) throw tokenUnknown()
     return u
   }
@@ -77,12 +78,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'getUserInfo', {
-    handler: async ({ user, req }) => envelope(toProfile(await me(user.uid), address(req))),
+    handler: async ({ user, req }) => envelope(toProfile(await me(user), address(req))),
   })
 
   defineOp(app, 'userAcc', {
     handler: async ({ user, req }) => {
-      const u = await me(user.uid)
+      const u = await me(user)
       return envelope((await accountsOfPhone(db, u.phone)).map((a) => toAccount(a, address(req))))
     },
   })
@@ -90,7 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'switchH5Login', {
     body: Type.Object({ uid: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]) }),
     handler: async ({ body, user, req }) => {
-      const u = await me(user.uid)
+      const u = await me(user)
       const target = await findUser(db, Number(body.uid))
       // the same message for a missing account, so ids cannot be probed
       if (!u.phone || !target || target.phone !== u.phone) throw notYours('只能切换到同一手机号下的账号')
@@ -132,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'changePassword', {
     body: Type.Object({ old_password: AnyPassword, password: NewPassword }),
     handler: async ({ body, user }) => {
-      const u = await me(user.uid)
+      const u = await me(user)
       if (!(await verifyPassword(body.old_password, u.password_hash))) throw badInput('原密码错误')
       await db.updateTable('users').set({ password_hash: await hashPassword(body.password) }).where('uid', '=', u.uid).execute()
       // other devices signed in with the old password are signed out; this one stays
@@ -144,7 +145,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'bindPhone', {
     body: Type.Object({ phone: Phone, password: AnyPassword }),
     handler: async ({ body, user }) => {
-      const u = await me(user.uid)
+      const u = await me(user)
       if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')
       const others = (await accountsOfPhone(db, body.phone)).length > 0
       if (others) {

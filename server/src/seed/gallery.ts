@@ -236,6 +236,7 @@ export const gallerySeed: SeedModule = {
     const samples: [string, () => Promise<Buffer>][] = [
       ['staticc/bizhitouxiang/indexbj1.jpg', () => renderPicture(drawn(750, 1624, 91, homeBackdrop), 'jpeg')],
       ['staticc/bizhi.jpg', () => renderPicture(drawn(540, 960, 92, landscape), 'jpeg')],
+      ['staticc/bizhitouxiang/zuozhe.jpg', () => renderPicture(drawn(200, 200, 94, (c) => petAvatar(c, 'cat')), 'jpeg')],
       ['staticc/bizhitouxiang/dongtaibizhi.mp4', () => renderVideo(motionScene('bubbles', rng(93), VIDEO.w, VIDEO.h, VIDEO.seconds), { seconds: VIDEO.seconds })],
     ]
     await Promise.all([...all.map(store), ...samples.map(async ([rel, make]) => writePublic(app, rel, await make()))])

@@ -330,11 +330,12 @@ export function fresh(c: Canvas): string {
   const base = pick(r, pastels)
   let s = `<rect width="${w}" height="${h}" fill="${c.linear([lighten(base, 0.5), base], between(r, -30, 30))}"/>`
   const greens = ['#8fd19e', '#5fb77a', '#a8e6cf', '#b5d99c', '#7cc6a4']
-  for (let i = 0; i < 22; i++) {
-    const edge = r() < 0.8
-    const x = edge ? (r() < 0.5 ? between(r, -0.05, 0.22) : between(r, 0.78, 1.05)) * w : r() * w
+  s += `<circle cx="${n1(between(r, 0.3, 0.7) * w)}" cy="${n1(between(r, 0.3, 0.6) * h)}" r="${n1(w * 0.55)}" fill="${c.glow('#ffffff', 0.7)}"/>`
+  for (let i = 0; i < 40; i++) {
+    const edge = r() < 0.75
+    const x = edge ? (r() < 0.5 ? between(r, -0.05, 0.25) : between(r, 0.75, 1.05)) * w : r() * w
     const y = r() * h
-    const k = between(r, 0.6, 1.4) * (w / 540)
+    const k = between(r, 0.8, 1.9) * (w / 540)
     const rot = between(r, 0, 360)
     if (r() < 0.7) {
       const g = pick(r, greens)
@@ -686,9 +687,9 @@ export function bannerPicture(c: Canvas, title: string, subtitle: string): strin
   for (let i = 0; i < 5; i++) s += `<circle cx="${n1(r() * w)}" cy="${n1(r() * h)}" r="${n1(between(r, 0.15, 0.4) * h)}" fill="${c.glow(pick(r, p), 0.6)}"/>`
   const faceKinds: FaceKind[] = ['cat', 'dog', 'critter']
   for (let i = 0; i < 3; i++) {
-    const cx = w * (0.62 + i * 0.13)
-    const cy = h * (i % 2 ? 0.42 : 0.62)
-    s += `<circle cx="${n1(cx)}" cy="${n1(cy)}" r="${n1(h * 0.2)}" fill="#ffffff" opacity="0.9"/>` + faces[faceKinds[i]!](c, cx, cy + h * 0.02, h * 0.14, pick(r, expressions.slice(0, 3)))
+    const cx = w * (0.7 + i * 0.115)
+    const cy = h * (i % 2 ? 0.4 : 0.64)
+    s += `<circle cx="${n1(cx)}" cy="${n1(cy)}" r="${n1(h * 0.17)}" fill="#ffffff" opacity="0.9"/>` + faces[faceKinds[i]!](c, cx, cy + h * 0.02, h * 0.12, pick(r, expressions.slice(0, 3)))
   }
   s += `<text x="${n1(w * 0.07)}" y="${n1(h * 0.45)}" font-family="Noto Sans CJK SC, sans-serif" font-weight="900" font-size="${n1(h * 0.16)}" fill="#ffffff">${title}</text>`
   s += `<text x="${n1(w * 0.07)}" y="${n1(h * 0.62)}" font-family="Noto Sans CJK SC, sans-serif" font-size="${n1(h * 0.075)}" fill="#ffffff" opacity="0.92">${subtitle}</text>`

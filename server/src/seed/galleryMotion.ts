@@ -91,7 +91,18 @@ function flowFront(r: Rng, w: number, h: number): string {
   const cx = between(r, 0.25, 0.75) * w
   const cy = between(r, 0.3, 0.6) * h
   let body = ''
-  for (let i = 0; i < 3; i++) body += `<circle cx="${n1(cx)}" cy="${n1(cy)}" r="${n1(w * (0.2 + i * 0.12))}" fill="none" stroke="#ffffff" stroke-width="${n1(1.6 - i * 0.4)}" opacity="${n1(0.55 - i * 0.14)}"/>`
+  const look = r()
+  if (look < 0.4) {
+    for (let i = 0; i < 3; i++) body += `<circle cx="${n1(cx)}" cy="${n1(cy)}" r="${n1(w * (0.2 + i * 0.12))}" fill="none" stroke="#ffffff" stroke-width="${n1(1.6 - i * 0.4)}" opacity="${n1(0.55 - i * 0.14)}"/>`
+  } else if (look < 0.7) {
+    // thin light streaks across the screen
+    for (let i = 0; i < 4; i++) {
+      const y = between(r, 0.1, 0.9) * h
+      body += `<line x1="-20" y1="${n1(y)}" x2="${w + 20}" y2="${n1(y - w * between(r, 0.3, 0.8))}" stroke="#ffffff" stroke-width="${n1(between(r, 0.6, 1.8))}" opacity="${n1(between(r, 0.25, 0.5))}"/>`
+    }
+  } else {
+    body += `<path d="M${n1(cx - w * 0.22)},${n1(cy + w * 0.3)} L${n1(cx - w * 0.22)},${n1(cy)} A${n1(w * 0.22)},${n1(w * 0.22)} 0 0 1 ${n1(cx + w * 0.22)},${n1(cy)} L${n1(cx + w * 0.22)},${n1(cy + w * 0.3)}" fill="none" stroke="#ffffff" stroke-width="1.4" opacity="0.55"/>`
+  }
   for (let i = 0; i < 5; i++) body += sparkleShape(r() * w, r() * h, between(r, 4, 10), '#ffffff', 0.85)
   return layerSvg(w, h, body)
 }

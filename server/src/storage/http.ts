@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
-import { sniffVideo } from '../lib/sniff.js'
+import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { readingForm } from '../lib/multipart.js'
 import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
-import { NotAVideo, snapshotFrame } from './snapshot.js'
+import { NotAVideo, grabFrame } from './snapshot.js'
 
 /** Parses a single-range Range header; 'unsatisfiable' for a range outside the object, null to send it whole. */
 export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
@@ -44,7 +44,8 @@ export async function sendStored(storage: Storage, key: string, req: FastifyRequ
     // keys are server-made and never rewritten
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('x-content-type-options', 'nosniff')
-  const body = await storage.stream(key, range ?? undefined)
+  // small objects (pictures, frames) in one read; large ones (videos) streamed
+  const body = !range && st.size <= 256 * 1024 ? await storage.read(key) : await storage.stream(key, range ?? undefined)
   if (!body) return notStored(reply)
   if (range) {
     reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${st.size}`)
@@ -78,6 +79,8 @@ const inFlight = new WeakMap<Storage, Map<string, Promise<Buffer | null>>>()
 /**
  * The JPEG frame of a stored video at a time, made with ffmpeg once and then kept in the storage;
  * null when the key holds no video. Other modules (seeds) may call it to prepare posters.
+ * Times past the end share one cached last frame, and the earliest such time is remembered, so asking
+ * for ever new late times neither fills the storage nor runs ffmpeg again.
  */
 export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Promise<Buffer | null> {
   const key = snapshotKey(videoKey, ms)
@@ -89,11 +92,23 @@ export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Pr
     const cached = await storage.read(key)
     if (cached) return cached
     if (!isVideoKey(videoKey)) return null
+    const lastKey = snapshotKey(videoKey, 'last')
+    const endKey = snapshotKey(videoKey, 'end')
+    const end = Number((await storage.read(endKey))?.toString() ?? NaN)
+    if (ms >= end) {
+      const last = await storage.read(lastKey)
+      if (last) return last
+    }
     const local = await storage.localFile(videoKey)
     if (!local) return null
     try {
-      const frame = await snapshotFrame(local.path, ms)
-      await storage.put(key, frame, 'image/jpeg')
+      const { frame, pastEnd } = await grabFrame(local.path, ms)
+      if (pastEnd) {
+        await storage.put(lastKey, frame, 'image/jpeg')
+        if (!(ms >= end)) await storage.put(endKey, Buffer.from(String(ms)), 'text/plain')
+      } else {
+        await storage.put(key, frame, 'image/jpeg')
+      }
       return frame
     } catch (err) {
       if (err instanceof NotAVideo) return null
@@ -173,10 +188,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         }
         const { size } = await fsp.stat(tmp)
         if (part.file.truncated || size > maxSize) throw videoTooLarge(maxSize)
-        const head = Buffer.alloc(64)
-        const fh = await fsp.open(tmp, 'r')
-        await fh.read(head, 0, head.length, 0).finally(() => fh.close())
-        const kind = sniffVideo(head)
+        const kind = sniffVideo(await fileHead(tmp))
         const family = (k: string) => (k === 'webm' ? 'webm' : 'iso')
         if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
         await storage.putFile(key, tmp, contentTypeOf(key))

@@ -111,7 +111,12 @@ export function newKey(prefix: 'images' | 'videos', ext: string): string {
   return `${prefix}/${d.getUTCFullYear()}/${month}/${randomBytes(12).toString('hex')}.${ext}`
 }
 
-/** Where the cached snapshot frame of a video at a time lives. */
-export function snapshotKey(videoKey: string, ms: number): string {
-  return `snapshots/${videoKey}/t_${ms}.jpg`
+/**
+ * Where the snapshot cache of a video keeps the frame at a time, the last frame (for times past the
+ * end), and the earliest time known to be past the end.
+ */
+export function snapshotKey(videoKey: string, at: number | 'last' | 'end'): string {
+  if (at === 'last') return `snapshots/${videoKey}/last.jpg`
+  if (at === 'end') return `snapshots/${videoKey}/end.txt`
+  return `snapshots/${videoKey}/t_${at}.jpg`
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { addressing, contentTypeOf, isSafeKey, type Storage } from './index.js'
@@ -56,8 +55,13 @@ export function createLocalStorage(root: string, publicBase: string): Storage {
       return st ? { size: st.size, contentType: contentTypeOf(key) } : null
     },
     async stream(key, range) {
-      if (!(await statOf(key))) return null
-      return fs.createReadStream(file(key), range ? { start: range.start, end: range.end } : {})
+      let fh: fsp.FileHandle
+      try {
+        fh = await fsp.open(file(key), 'r')
+      } catch {
+        return null
+      }
+      return fh.createReadStream(range ? { start: range.start, end: range.end } : {})
     },
     async remove(key) {
       await fsp.rm(file(key), { force: true })

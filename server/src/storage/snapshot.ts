@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
-import { sniffVideo } from '../lib/sniff.js'
+import { fileHead, sniffVideo } from '../lib/sniff.js'
 
 /** The ffmpeg binary shipped by the npm package. */
 export const ffmpegPath: string = ffmpegInstaller.path
@@ -63,32 +63,29 @@ async function nonEmpty(file: string): Promise<Buffer | null> {
 }
 
 /**
- * The JPEG frame of a video file at a time in milliseconds; a time past the end gives the last frame.
- * Throws NotAVideo when the file holds no video.
+ * The JPEG frame of a video file at a time in milliseconds; a time past the end gives the last frame
+ * (pastEnd tells which). Throws NotAVideo when the file holds no video.
  */
-export async function snapshotFrame(videoFile: string, ms: number): Promise<Buffer> {
-  const fh = await fsp.open(videoFile, 'r')
-  const head = Buffer.alloc(64)
-  try {
-    await fh.read(head, 0, head.length, 0)
-  } finally {
-    await fh.close()
-  }
-  if (!sniffVideo(head)) throw new NotAVideo('not a video')
+export async function grabFrame(videoFile: string, ms: number): Promise<{ frame: Buffer; pastEnd: boolean }> {
+  if (!sniffVideo(await fileHead(videoFile))) throw new NotAVideo('not a video')
 
   const out = path.join(os.tmpdir(), `mqd-snap-${randomBytes(8).toString('hex')}.jpg`)
   const jpeg = ['-an', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3', '-y', out]
   try {
     await runFfmpeg(['-v', 'error', '-ss', (ms / 1000).toFixed(3), '-i', videoFile, '-frames:v', '1', ...jpeg])
-    let frame = await nonEmpty(out)
-    if (!frame) {
-      // past the end: decode the last seconds and keep overwriting, so the last frame remains
-      await runFfmpeg(['-v', 'error', '-sseof', '-3', '-i', videoFile, '-update', '1', ...jpeg])
-      frame = await nonEmpty(out)
-    }
-    if (!frame) throw new NotAVideo('no frame')
-    return frame
+    const frame = await nonEmpty(out)
+    if (frame) return { frame, pastEnd: false }
+    // past the end: decode the last seconds and keep overwriting, so the last frame remains
+    await runFfmpeg(['-v', 'error', '-sseof', '-3', '-i', videoFile, '-update', '1', ...jpeg])
+    const last = await nonEmpty(out)
+    if (!last) throw new NotAVideo('no frame')
+    return { frame: last, pastEnd: true }
   } finally {
     await fsp.rm(out, { force: true })
   }
+}
+
+/** The JPEG frame of a video file at a time in milliseconds (the last frame past the end). */
+export async function snapshotFrame(videoFile: string, ms: number): Promise<Buffer> {
+  return (await grabFrame(videoFile, ms)).frame
 }

@@ -1,0 +1,75 @@
+import { computed, reactive, ref } from 'vue'
+import { galleryLists, type GalleryList } from '@mqd/common/ops'
+import type { GalleryItem } from '@mqd/common/records'
+import { callOp } from '@/api/call'
+import { hideLoading, showLoading } from '@/platform/toast'
+import { bigCategories, kindOf, placeholderTile, type Kind } from './gallery'
+
+/**
+ * The listing state of the category listing and the sub-category screen: the shown sub-category, the
+ * pages asked so far and the item list of each kind (only the big category's own is shown).
+ *
+ * Every choice of the shown sub-category starts a new generation; answers of an older generation
+ * (a tab the user has left, or a page asked before the current tab was chosen) are dropped. A failed page
+ * takes its number back so the next arrival at the bottom asks it again. One page is asked at a time.
+ */
+export function useGalleryListing() {
+  const dafenleiid = ref(0)
+  const dangqianfenleiid = ref(0)
+  const page = ref(0)
+  const lists = reactive(Object.fromEntries(galleryLists.map((l, i) => [l, placeholderTile((i + 1) as Kind)])) as Record<GalleryList, GalleryItem[]>)
+  const kind = computed(() => kindOf(dafenleiid.value))
+  const items = computed(() => (kind.value ? lists[galleryLists[kind.value - 1]!] : []))
+
+  let generation = 0
+  let pagingIn: number | null = null
+  let busy = 0
+  const indicator = (on: boolean) => {
+    busy += on ? 1 : -1
+    if (on && busy === 1) showLoading({ title: '加载中' })
+    if (!on && busy === 0) hideLoading()
+  }
+
+  const ask = (k: Kind, p: number) => callOp<GalleryItem[]>(bigCategories[k].list, { page: p, fenleiid: dangqianfenleiid.value })
+  const itemsOf = (data: unknown) => (Array.isArray(data) ? (data as GalleryItem[]) : [])
+
+  /** Page 0 of the shown sub-category replaces the list; with the indicator when the user asked for it. */
+  async function firstPage(withIndicator: boolean): Promise<void> {
+    const gen = ++generation
+    page.value = 0
+    pagingIn = null
+    const k = kind.value
+    if (!k) return
+    if (withIndicator) indicator(true)
+    try {
+      const res = await ask(k, 0)
+      if (gen === generation) lists[galleryLists[k - 1]!] = itemsOf(res.data)
+    } catch {
+      // the list stays as it was
+    } finally {
+      if (withIndicator) indicator(false)
+    }
+  }
+
+  /** The next page, appended; at the bottom of the screen. */
+  async function nextPage(): Promise<void> {
+    const k = kind.value
+    if (!k || pagingIn === generation) return
+    const gen = generation
+    page.value += 1
+    const p = page.value
+    pagingIn = gen
+    indicator(true)
+    try {
+      const res = await ask(k, p)
+      if (gen === generation) lists[galleryLists[k - 1]!].push(...itemsOf(res.data))
+    } catch {
+      if (gen === generation && page.value === p) page.value = p - 1
+    } finally {
+      if (pagingIn === gen) pagingIn = null
+      indicator(false)
+    }
+  }
+
+  return { dafenleiid, dangqianfenleiid, page, lists, kind, items, firstPage, nextPage }
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import type { Page } from 'playwright-core'
+import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
+import { petAgeText } from '../../app/src/utils/petAge.js'
+
+const e = useE2E()
+const BIRTHDAY = '2020-5-20'
+
+/** A date in the phone's time zone (Asia/Shanghai), `days` from today, as [year, month, day]. */
+function phoneDay(days = 0): [number, number, number] {
+  const [y, m, d] = new Date(Date.now() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).split('-').map(Number)
+  return [y!, m!, d!]
+}
+
+async function picture(color: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="600" height="600" fill="${color}"/><circle cx="300" cy="300" r="180" fill="#fff"/></svg>`
+  return sharp(Buffer.from(svg)).jpeg().toBuffer()
+}
+
+/** A pet of the user with an uploaded avatar and the first breed of the catalogue. */
+async function addPet(server: TestServer, me: ApiLogin, nicheng: string): Promise<number> {
+  const form = new FormData()
+  form.append('field', new Blob([new Uint8Array(await picture('#f59f00'))], { type: 'image/jpeg' }), 'avatar.jpg')
+  const up = await fetch(`${server.url}/api/upload/image/field`, { method: 'POST', headers: { 'x-token': 'Bearer ' + me.token }, body: form })
+  const touxiang = ((await up.json()) as { data: { path: string } }).data.path
+  const species = (await api(server, 'GET', 'chongwu/chongwupinzhong')).data as { name: string; xiaji: { name: string }[] }[]
+  const kind = species.find((s) => s.xiaji.length)!
+  const res = await api(server, 'POST', 'chongwu/chongwuzengjia', { nicheng, zhonglei: kind.name, pinzhong: kind.xiaji[0]!.name, touxiang, xingbie: '1', shengri: BIRTHDAY }, me.token)
+  expect(res.status, JSON.stringify(res)).toBe(200)
+  return (res.data as { id: number }).id
+}
+
+/** Signs a user in with one pet and opens the pet list on the phone. */
+async function petOwner(page: Page, server: TestServer, nicheng = '团子') {
+  const me = await signUp(server)
+  const id = await addPet(server, me, nicheng)
+  await signInPage(page, me)
+  await openRoute(page, '/pages/chongwu/index')
+  return { me, id }
+}
+
+async function openMenuTile(page: Page, tile: string, route: string) {
+  await topPage(page).locator('.pet-card').first().click()
+  await waitForPage(page, 'pages/chongwuguanli/index')
+  await topPage(page).getByRole('button', { name: tile }).click()
+  await waitForPage(page, route)
+}
+
+const title = (page: Page) => topPage(page).locator('.tb-title').textContent()
+
+async function pickWheel(page: Page, column: number, value: number) {
+  const option = page.locator('.mqd-picker .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^0?${value}$`) })
+  await option.dispatchEvent('click')
+  await page.waitForTimeout(350)
+}
+
+describe('health records', () => {
+  it('should add a weight with a photo from the pet list and show it with the age and the thumbnail', async () => {
+    const { page, server } = e
+    await petOwner(page, server)
+    await openMenuTile(page, '体重', 'pages/chongwuguanli/tizhonglist')
+    await expect.poll(() => title(page)).toBe('团子的体重记录')
+    const list = topPage(page)
+    expect(await list.locator('.record-card').count()).toBe(0)
+
+    await list.getByText('增加体重记录').click()
+    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入测量的体重').fill('4.5')
+    expect(await form.getByRole('radio', { name: '公斤' }).getAttribute('aria-checked')).toBe('true')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByText('备注照片').click()
+    await (await chooser).setFiles({ name: 'scale.jpg', mimeType: 'image/jpeg', buffer: await picture('#74c0fc') })
+    await form.locator('.record-add__photo img').waitFor()
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.getByText('添加成功').waitFor()
+
+    await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
+    const card = list.locator('.record-card')
+    await expect.poll(() => card.count()).toBe(1)
+    const text = (await card.innerText()).replace(/\s+/g, '')
+    const [y, m, d] = phoneDay()
+    expect(text).toContain('重量：4.5公斤')
+    expect(text).toContain(`年龄：${petAgeText(BIRTHDAY, `${y}-${m}-${d}`)}`)
+    expect(text).toContain(`记录：${y}-${m}-${d}`)
+    const thumb = card.locator('.record-card__photo img')
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
+  })
+
+  it('should show the picker on the dashboard and open the picked pet vaccine log', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    await addPet(server, me, '可乐')
+    await addPet(server, me, '团子')
+    await signInPage(page, me)
+    await openRoute(page, '/pages/chongwuguanli/index2')
+    const picker = page.locator('.pet-picker')
+    await picker.getByText('选择宠物').waitFor()
+    expect(await picker.locator('.pet-picker__row').count()).toBe(2)
+    await picker.getByText('昵称：团子').click()
+    await picker.waitFor({ state: 'hidden' })
+    await topPage(page).getByRole('button', { name: '疫苗' }).click()
+    await waitForPage(page, 'pages/chongwuguanli/yimiaolist')
+    await expect.poll(() => title(page)).toBe('团子的疫苗记录')
+    await topPage(page).getByText('记一次疫苗').waitFor()
+  })
+
+  it('should count a reminder three days ahead and mark it done', async () => {
+    const { page, server } = e
+    await petOwner(page, server)
+    await openMenuTile(page, '记事', 'pages/chongwuguanli/tixinglist')
+    await expect.poll(() => title(page)).toBe('团子的提醒记录')
+    await topPage(page).getByText('增加提醒').click()
+    await waitForPage(page, 'pages/chongwuguanli/tixingadd')
+    const form = topPage(page)
+
+    const [y, m, d] = phoneDay(3)
+    await form.getByText('提醒日期').click()
+    await page.locator('.mqd-picker .van-picker__confirm').waitFor()
+    await pickWheel(page, 0, y)
+    await pickWheel(page, 1, m)
+    await pickWheel(page, 2, d)
+    await page.locator('.mqd-picker .van-picker__confirm').click()
+    const picked = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+    await form.getByText(picked).waitFor()
+
+    await form.getByText('确定').click()
+    await page.getByText('请输入提醒类型').waitFor()
+    await form.getByText('提醒项目').click()
+    await page.locator('.option-dialog').getByRole('button', { name: '疫苗' }).click()
+    await expect.poll(() => form.getByPlaceholder('请选择提醒项目').inputValue()).toBe('疫苗')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.getByText('添加成功').waitFor()
+
+    await waitForPage(page, 'pages/chongwuguanli/tixinglist')
+    const row = topPage(page).locator('.record-card')
+    await expect.poll(() => row.count()).toBe(1)
+    expect((await row.innerText()).replace(/\s+/g, '')).toContain(`提醒时间：${picked}`)
+    await row.getByText('3天后').waitFor()
+    await row.getByText('点击完成').click()
+    await row.getByText('已完成').waitFor()
+    expect(await row.getByText('点击完成').count()).toBe(0)
+  })
+})

@@ -1,0 +1,109 @@
+// Health records: a pet with 2,000 weight records. The weight list against a bare route of the same
+// server, then the list page's time to first draw in Chromium with the CPU slowed down 4x.
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import sharp from 'sharp'
+import { chromium } from 'playwright-core'
+import { load, report, root, startServer } from './_lib.mjs'
+
+const RECORDS = 2000
+const RUNS = 5
+const appDist = path.join(root, 'app/dist')
+
+if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('the app build failed')
+}
+
+const server = await startServer('health', { APP_DIST: appDist })
+try {
+  const { url } = server
+  const call = async (method, p, body, headers = {}) =>
+    (await fetch(url + '/api/' + p, { method, headers: { 'content-type': 'application/json', ...headers }, body: body && JSON.stringify(body) })).json()
+
+  const reg = await call('POST', 'register', { phone: '13900004321', password: 'bench-pass-1' })
+  const headers = { 'x-token': 'Bearer ' + reg.data.token }
+
+  const form = new FormData()
+  const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#f59f00' } }).jpeg().toBuffer()
+  form.append('field', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg')
+  const up = await (await fetch(url + '/api/upload/image/field', { method: 'POST', headers, body: form })).json()
+  const species = (await call('GET', 'chongwu/chongwupinzhong')).data.find((s) => s.xiaji.length)
+  const pet = await call('POST', 'chongwu/chongwuzengjia', { nicheng: '团子', zhonglei: species.name, pinzhong: species.xiaji[0].name, touxiang: up.data.path, xingbie: '1', shengri: '2019-3-15' }, headers)
+  if (pet.status !== 200) throw new Error('pet: ' + JSON.stringify(pet))
+  const chongwuid = String(pet.data.id)
+
+  // 2,000 weighings over the last years, added through the operation, 20 at a time
+  const start = Date.UTC(2019, 3, 1)
+  for (let i = 0; i < RECORDS; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, RECORDS - i) }, (_, k) => {
+        const n = i + k
+        const d = new Date(start + n * 86400000)
+        return call('POST', 'chongwu/tizhongzengjia', {
+          tizhong: (3 + (n % 30) / 10).toFixed(1),
+          beizhuzhaopian: n % 10 === 0 ? up.data.path : '',
+          danwei: '公斤',
+          jiluriqi: `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`,
+          jilushijian: `${n % 24}:${n % 60}`,
+          beizhu: n % 3 === 0 ? '饭后称的，精神不错' : '',
+          chongwuid,
+        }, headers)
+      }),
+    )
+  }
+  const listUrl = `${url}/api/chongwu/tizhonglist?chongwuid=${chongwuid}`
+  const reply = await (await fetch(listUrl, { headers })).text()
+  const count = JSON.parse(reply).data.length
+
+  const bare = await load(url + '/api/ping')
+  const list = await load(listUrl, { headers })
+  report(`Weight list, ${count} records (${(reply.length / 1024).toFixed(0)} KiB a reply)`, [['GET /api/ping (bare)', bare], ['GET tizhonglist (signed in)', list]], {
+    label: 'tizhonglist / bare',
+    value: list.rps / bare.rps,
+  })
+
+  // the list page in Chromium, 4x CPU slowdown: first paint, first record drawn, every record drawn
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(url + '/api/ping')
+    await page.evaluate((saved) => localStorage.setItem('mqd_login', saved), JSON.stringify({ token: reg.data.token, exp: reg.data.exp, uid: reg.data.user.uid, userInfo: reg.data.user }))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const pageUrl = `${url}/pages/chongwuguanli/tizhonglist?chongwuid=${chongwuid}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
+    const runs = []
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.goto('about:blank')
+      await page.goto(pageUrl)
+      const t = await page.evaluate(
+        (total) =>
+          new Promise((resolve) => {
+            const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+            let first = 0
+            const tick = () => {
+              const n = document.querySelectorAll('section.page-host:not(.hidden) .record-card').length
+              if (n > 0 && !first) first = performance.now()
+              if (n >= total) return requestAnimationFrame(() => resolve({ fcp: paint(), first, all: performance.now() }))
+              requestAnimationFrame(tick)
+            }
+            tick()
+          }),
+        count,
+      )
+      if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(t))
+      if (i > 0) runs.push(t) // the first run warms the cache
+    }
+    const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
+    console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${count} records (median of ${RUNS} loads, ms from navigation start)`)
+    console.log(`  first contentful paint      ${median('fcp').toFixed(0)}`)
+    console.log(`  first record card drawn     ${median('first').toFixed(0)}`)
+    console.log(`  all ${count} records drawn    ${median('all').toFixed(0)}`)
+  } finally {
+    await browser.close()
+  }
+} finally {
+  await server.stop()
+}
