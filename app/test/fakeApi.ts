@@ -9,9 +9,10 @@ export interface SentRequest {
   body: any
 }
 
-/** What a route answers: a body (sent as JSON), a raw text reply, or 'no-reply' for a network failure. */
-export type Answer = unknown | { raw: string } | 'no-reply'
-type Handler = (req: SentRequest) => Answer | Promise<Answer>
+/** What a route answers: a body (sent as JSON), { raw: text } for a reply that is not JSON, or 'no-reply' for a network failure. */
+export type Answer = { [key: string]: unknown } | unknown[] | string | number | boolean | null
+/** Answers from the request (may return a promise, e.g. to hold the reply back). */
+export type Handler = (req: SentRequest) => unknown
 
 /**
  * Stands in for the server behind `fetch`: routes are "METHOD path" (e.g. "GET user"); every request
@@ -33,7 +34,7 @@ export function fakeApi(routes: Record<string, Handler | Answer> = {}) {
     }
     sent.push(req)
     const route = table[`${req.method} ${req.path}`]
-    const answer = typeof route === 'function' ? await (route as Handler)(req) : route === undefined ? { status: 404, message: '接口不存在' } : route
+    const answer: unknown = typeof route === 'function' ? await route(req) : route === undefined ? { status: 404, message: '接口不存在' } : route
     if (answer === 'no-reply') throw new TypeError('Failed to fetch')
     const text = answer && typeof answer === 'object' && 'raw' in (answer as object) ? (answer as { raw: string }).raw : JSON.stringify(answer)
     return new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })

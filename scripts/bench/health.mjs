@@ -82,11 +82,17 @@ try {
         (total) =>
           new Promise((resolve) => {
             const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+            // a frame's rAF runs before its paint: the time at the next rAF is just after the paint
+            const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())))
             let first = 0
+            let seen = false
             const tick = () => {
               const n = document.querySelectorAll('section.page-host:not(.hidden) .record-card').length
-              if (n > 0 && !first) first = performance.now()
-              if (n >= total) return requestAnimationFrame(() => resolve({ fcp: paint(), first, all: performance.now() }))
+              if (n > 0 && !seen) {
+                seen = true
+                afterPaint((t) => (first = t))
+              }
+              if (n >= total) return afterPaint((all) => resolve({ fcp: paint(), first: first || all, all }))
               requestAnimationFrame(tick)
             }
             tick()
@@ -99,7 +105,7 @@ try {
     const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
     console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${count} records (median of ${RUNS} loads, ms from navigation start)`)
     console.log(`  first contentful paint      ${median('fcp').toFixed(0)}`)
-    console.log(`  first record card drawn     ${median('first').toFixed(0)}`)
+    console.log(`  first records drawn         ${median('first').toFixed(0)}`)
     console.log(`  all ${count} records drawn    ${median('all').toFixed(0)}`)
   } finally {
     await browser.close()

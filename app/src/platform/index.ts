@@ -6,3 +6,6 @@ export { chooseImage, chooseVideo, registerFile, fileOf, type PickedFile } from 
 export { uploadFile, type UploadOptions, type UploadResult, type UploadTask } from './upload'
 export { httpRequest, type HttpRequest, type HttpResponse } from './http'
 export { cache } from './cache'
+export * from './location'
+export * from './share'
+export * from './system'

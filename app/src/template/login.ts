@@ -2,7 +2,7 @@ import { getCurrentPages, navigateTo } from '@/runtime'
 
 export const LOGIN_PAGE = '/pages/users/login/index'
 
-/** Opens the sign-in page (unless it is already on top). */
+/** Opens the sign-in page (unless it is already on top). `push` is the template's flag; the page always opens on top. */
 export function toLogin(push = true): void {
   void push
   const pages = getCurrentPages()

@@ -1,0 +1,130 @@
+// Gallery home on a slow phone: Chromium with 4x CPU slowdown and the "Slow 4G" network of DevTools.
+// Prints the bytes the home loads (by kind), the time to the first drawn tile, and how many video bytes
+// arrive before any tap. Also the seed time of a fresh server with its pictures and videos.
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { root, startServer } from './_lib.mjs'
+
+// DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, scaled as DevTools applies them
+const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 }
+const RUNS = Number(process.env.BENCH_GALLERY_RUNS) || 3
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name)
+  }
+  return '/usr/bin/chromium'
+}
+
+if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+function kindOf(url, mime) {
+  const p = new URL(url).pathname
+  if (p.startsWith('/api/')) return 'api (JSON)'
+  if (url.includes('x-oss-process=video/snapshot')) return 'video posters'
+  if (mime.startsWith('video/')) return p.includes('/gallery/banner/') ? 'banner video' : 'tile videos'
+  if (p.startsWith('/staticc/')) return 'background'
+  if (p.startsWith('/oss/')) return 'pictures'
+  return 'app (html, js, css, fonts)'
+}
+
+const t0 = Date.now()
+const server = await startServer('gallery', { SEED_MEDIA: '1' })
+const seedMs = Date.now() - t0
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'] })
+
+/** One cold visit of the gallery home; with `scrollAll` the whole page is scrolled through afterwards. */
+async function visit(scrollAll) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const reqs = new Map()
+  cdp.on('Network.responseReceived', (e) => reqs.set(e.requestId, { url: e.response.url, mime: e.response.mimeType, bytes: 0 }))
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r) r.bytes = r.bytes || 0
+  })
+  // the first tile drawn: a tile picture loaded, or a poster of a video tile
+  await page.addInitScript(() => {
+    window.__firstTile = 0
+    document.addEventListener(
+      'load',
+      (ev) => {
+        const el = ev.target
+        if (!window.__firstTile && el instanceof HTMLImageElement && el.classList.contains('gg-img')) window.__firstTile = performance.now()
+      },
+      true,
+    )
+  })
+  await page.goto(server.url + '/pages/bizhitouxiang/index')
+  await page.waitForFunction(() => document.querySelectorAll('.gh-section .gg-tile').length >= 20, null, { timeout: 120_000 })
+  await page.waitForFunction(() => window.__firstTile > 0, null, { timeout: 120_000 })
+  const firstPicture = await page.evaluate(() => window.__firstTile)
+  const firstPoster = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('x-oss-process=video/snapshot'))
+    return e.length ? Math.min(...e.map((r) => r.responseEnd)) : Infinity
+  })
+  if (scrollAll) {
+    await page.evaluate(async () => {
+      const el = [...document.querySelectorAll('.page-host:not(.hidden) .page-scroll')].pop()
+      for (let y = 0; y <= el.scrollHeight; y += 400) {
+        el.scrollTop = y
+        await new Promise((r) => setTimeout(r, 150))
+      }
+    })
+  }
+  // settled: no response for 3 s
+  let last = reqs.size
+  for (let quiet = 0; quiet < 3; ) {
+    await page.waitForTimeout(1000)
+    quiet = reqs.size === last ? quiet + 1 : 0
+    last = reqs.size
+  }
+  await context.close()
+  const byKind = {}
+  for (const r of reqs.values()) {
+    const k = kindOf(r.url, r.mime)
+    byKind[k] ??= { n: 0, bytes: 0 }
+    byKind[k].n++
+    byKind[k].bytes += r.bytes
+  }
+  return { firstTile: Math.min(firstPicture, firstPoster), firstPicture, firstPoster, byKind, total: [...reqs.values()].reduce((s, r) => s + r.bytes, 0) }
+}
+
+const kb = (b) => (b / 1024).toFixed(1) + ' KB'
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+try {
+  console.log(`\nSeed: a fresh server with the gallery's pictures and videos answers after ${(seedMs / 1000).toFixed(1)} s (all seed modules)`)
+  for (const scrollAll of [false, true]) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await visit(scrollAll))
+    const r = runs[0]
+    console.log(`\nGallery home, ${scrollAll ? 'scrolled through to the end' : 'first screen, no scrolling'} (375x812, 4x CPU slowdown, Slow 4G, cold cache, ${RUNS} runs)`)
+    console.log(`  first drawn tile        median ${median(runs.map((x) => x.firstTile)).toFixed(0)} ms  (picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms, poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms)`)
+    console.log(`  total transferred       ${kb(median(runs.map((x) => x.total)))}`)
+    for (const [k, v] of Object.entries(r.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
+      console.log('    ' + k.padEnd(28) + String(v.n).padStart(4) + ' req ' + kb(v.bytes).padStart(12))
+    }
+    const tileVideo = r.byKind['tile videos']?.bytes ?? 0
+    const bannerVideo = r.byKind['banner video']?.bytes ?? 0
+    console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0; posters only), banner (plays at once) ${kb(bannerVideo)}`)
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+}
