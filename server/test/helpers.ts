@@ -19,25 +19,27 @@ let counter = 0
 
 /**
  * A fresh server on a fresh database: an SQLite file in a temp folder, or with TEST_DATABASE_URL a
- * schema of its own on PostgreSQL.
+ * database of its own on that PostgreSQL server.
  */
 export async function build(settings: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-test-'))
-  let dropSchema: (() => Promise<void>) | undefined
+  let dropDatabase: (() => Promise<void>) | undefined
   let databaseUrl = ''
   if (onPostgres) {
-    const schema = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
+    // a database of its own rather than a schema: Kysely's migrator looks at the tables of every
+    // schema, and schemas that other test files drop meanwhile make it fail
+    const name = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await admin.connect()
-    await admin.query(`CREATE SCHEMA "${schema}"`)
+    await admin.query(`CREATE DATABASE "${name}"`)
     await admin.end()
     const u = new URL(process.env.TEST_DATABASE_URL!)
-    u.searchParams.set('options', `-c search_path=${schema}`)
+    u.pathname = '/' + name
     databaseUrl = u.toString()
-    dropSchema = async () => {
+    dropDatabase = async () => {
       const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
       await c.connect()
-      await c.query(`DROP SCHEMA "${schema}" CASCADE`)
+      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
       await c.end()
     }
   }
@@ -51,7 +53,7 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
     async close() {
       await app.close()
       await db.db.destroy()
-      await dropSchema?.()
+      await dropDatabase?.()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
