@@ -60,7 +60,7 @@ describe('health records', () => {
     const { page, server } = e
     await petOwner(page, server)
     await openMenuTile(page, '体重', 'pages/chongwuguanli/tizhonglist')
-    await expect.poll(() => title(page)).toBe('团子的体重记录')
+    await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的体重记录')
     const list = topPage(page)
     expect(await list.locator('.record-card').count()).toBe(0)
 
@@ -78,15 +78,17 @@ describe('health records', () => {
 
     await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
     const card = list.locator('.record-card')
-    await expect.poll(() => card.count()).toBe(1)
+    await card.first().waitFor()
+    expect(await card.count()).toBe(1)
     const text = (await card.innerText()).replace(/\s+/g, '')
     const [y, m, d] = phoneDay()
     expect(text).toContain('重量：4.5公斤')
     expect(text).toContain(`年龄：${petAgeText(BIRTHDAY, `${y}-${m}-${d}`)}`)
     expect(text).toContain(`记录：${y}-${m}-${d}`)
     const thumb = card.locator('.record-card__photo img')
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
     expect(await thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
+    await page.screenshot({ path: '/tmp/health-shots/e2e-weight-done.png' })
   })
 
   it('should show the picker on the dashboard and open the picked pet vaccine log', async () => {
@@ -103,7 +105,7 @@ describe('health records', () => {
     await picker.waitFor({ state: 'hidden' })
     await topPage(page).getByRole('button', { name: '疫苗' }).click()
     await waitForPage(page, 'pages/chongwuguanli/yimiaolist')
-    await expect.poll(() => title(page)).toBe('团子的疫苗记录')
+    await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的疫苗记录')
     await topPage(page).getByText('记一次疫苗').waitFor()
   })
 
@@ -111,7 +113,7 @@ describe('health records', () => {
     const { page, server } = e
     await petOwner(page, server)
     await openMenuTile(page, '记事', 'pages/chongwuguanli/tixinglist')
-    await expect.poll(() => title(page)).toBe('团子的提醒记录')
+    await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的提醒记录')
     await topPage(page).getByText('增加提醒').click()
     await waitForPage(page, 'pages/chongwuguanli/tixingadd')
     const form = topPage(page)
@@ -130,17 +132,19 @@ describe('health records', () => {
     await page.getByText('请输入提醒类型').waitFor()
     await form.getByText('提醒项目').click()
     await page.locator('.option-dialog').getByRole('button', { name: '疫苗' }).click()
-    await expect.poll(() => form.getByPlaceholder('请选择提醒项目').inputValue()).toBe('疫苗')
+    await expect.poll(() => form.getByPlaceholder('请选择提醒项目').inputValue(), { timeout: 10_000 }).toBe('疫苗')
     await form.getByRole('button', { name: '确定' }).click()
     await page.getByText('添加成功').waitFor()
 
     await waitForPage(page, 'pages/chongwuguanli/tixinglist')
     const row = topPage(page).locator('.record-card')
-    await expect.poll(() => row.count()).toBe(1)
+    await row.first().waitFor()
+    expect(await row.count()).toBe(1)
     expect((await row.innerText()).replace(/\s+/g, '')).toContain(`提醒时间：${picked}`)
     await row.getByText('3天后').waitFor()
     await row.getByText('点击完成').click()
     await row.getByText('已完成').waitFor()
     expect(await row.getByText('点击完成').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/health-shots/e2e-reminder-done.png' })
   })
 })

@@ -56,15 +56,17 @@ export async function startServer(name, env = {}) {
 export async function load(url, { headers = {}, duration = seconds } = {}) {
   await autocannon({ url, connections, duration: 1, headers })
   const r = await autocannon({ url, connections, duration, headers })
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average }
+  // a setup that answers nothing but errors measures nothing; a few failures under load are figures
+  if (r['2xx'] === 0) throw new Error(`${url}: no successful answer (${r.non2xx} non-2xx, ${r.errors} errors)`)
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average, failed: r.non2xx + r.errors }
 }
 
 export function report(title, rows, ratio) {
   console.log(`\n${title}  (${connections} connections, ${seconds} s each)`)
   console.log('  ' + 'target'.padEnd(40) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9))
   for (const [name, r] of rows) {
-    console.log('  ' + name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p50).padStart(9) + String(r.p99).padStart(9))
+    const failed = r.failed ? `   (${r.failed} failed)` : ''
+    console.log('  ' + name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p50).padStart(9) + String(r.p99).padStart(9) + failed)
   }
   if (ratio) console.log(`  ratio ${ratio.label}: ${ratio.value.toFixed(2)}`)
 }

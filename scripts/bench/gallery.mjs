@@ -39,8 +39,8 @@ const server = await startServer('gallery', { SEED_MEDIA: '1' })
 const seedMs = Date.now() - t0
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'] })
 
-/** One cold visit of the gallery home; with `scrollAll` the whole page is scrolled through afterwards. */
-async function visit(scrollAll) {
+/** One cold visit of the gallery home, until its network is quiet. */
+async function visit() {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -71,22 +71,18 @@ async function visit(scrollAll) {
     )
   })
   await page.goto(server.url + '/pages/bizhitouxiang/index')
-  await page.waitForFunction(() => document.querySelectorAll('.gh-section .gg-tile').length >= 20, null, { timeout: 120_000 })
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log('console', m.type(), m.text()))
+  page.on('requestfailed', (r) => process.env.BENCH_DEBUG && console.log('failed', r.url(), r.failure()?.errorText))
+  await page.waitForFunction(() => document.querySelectorAll('.gh-section .gg-tile').length >= 20, null, { timeout: 120_000 }).catch(async (e) => {
+    console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)))
+    throw e
+  })
   await page.waitForFunction(() => window.__firstTile > 0, null, { timeout: 120_000 })
   const firstPicture = await page.evaluate(() => window.__firstTile)
   const firstPoster = await page.evaluate(() => {
     const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('x-oss-process=video/snapshot'))
     return e.length ? Math.min(...e.map((r) => r.responseEnd)) : Infinity
   })
-  if (scrollAll) {
-    await page.evaluate(async () => {
-      const el = [...document.querySelectorAll('.page-host:not(.hidden) .page-scroll')].pop()
-      for (let y = 0; y <= el.scrollHeight; y += 400) {
-        el.scrollTop = y
-        await new Promise((r) => setTimeout(r, 150))
-      }
-    })
-  }
   // settled: no response for 3 s
   let last = reqs.size
   for (let quiet = 0; quiet < 3; ) {
@@ -110,20 +106,18 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 try {
   console.log(`\nSeed: a fresh server with the gallery's pictures and videos answers after ${(seedMs / 1000).toFixed(1)} s (all seed modules)`)
-  for (const scrollAll of [false, true]) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await visit(scrollAll))
-    const r = runs[0]
-    console.log(`\nGallery home, ${scrollAll ? 'scrolled through to the end' : 'first screen, no scrolling'} (375x812, 4x CPU slowdown, Slow 4G, cold cache, ${RUNS} runs)`)
-    console.log(`  first drawn tile        median ${median(runs.map((x) => x.firstTile)).toFixed(0)} ms  (picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms, poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms)`)
-    console.log(`  total transferred       ${kb(median(runs.map((x) => x.total)))}`)
-    for (const [k, v] of Object.entries(r.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
-      console.log('    ' + k.padEnd(28) + String(v.n).padStart(4) + ' req ' + kb(v.bytes).padStart(12))
-    }
-    const tileVideo = r.byKind['tile videos']?.bytes ?? 0
-    const bannerVideo = r.byKind['banner video']?.bytes ?? 0
-    console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0; posters only), banner (plays at once) ${kb(bannerVideo)}`)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await visit())
+  const r = runs[0]
+  console.log(`\nGallery home (375x812, 4x CPU slowdown, Slow 4G, cold cache, ${RUNS} runs)`)
+  console.log(`  first drawn tile        median ${median(runs.map((x) => x.firstTile)).toFixed(0)} ms  (first poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms, first picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms)`)
+  console.log(`  total transferred       ${kb(median(runs.map((x) => x.total)))}  (first run by kind:)`)
+  for (const [k, v] of Object.entries(r.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
+    console.log('    ' + k.padEnd(28) + String(v.n).padStart(4) + ' req ' + kb(v.bytes).padStart(12))
   }
+  const tileVideo = Math.max(...runs.map((x) => x.byKind['tile videos']?.bytes ?? 0))
+  const bannerVideo = r.byKind['banner video']?.bytes ?? 0
+  console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0: posters only), banner video (plays at once) ${kb(bannerVideo)}`)
 } finally {
   await browser.close()
   await server.stop()
