@@ -94,6 +94,7 @@ describe('rewarded-video download', () => {
   it('should do nothing on a tap before the ad has loaded, then show it once loaded', async () => {
     await open('bizhixiangqing', picture)
     await tap(top().querySelector('.bx-download'))
+    await later(100)
     expect(dialogOpen()).toBe(true)
     await tap(q('.download-dialog .ad-download'))
     expect(ad().show).not.toHaveBeenCalled()
@@ -110,6 +111,7 @@ describe('rewarded-video download', () => {
     await later(5)
     expect(downloadFile).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
+    await later(100)
     expect(dialogOpen()).toBe(true)
   })
 
@@ -123,7 +125,7 @@ describe('rewarded-video download', () => {
     expect(saveImageToPhotosAlbum).toHaveBeenCalledWith({ filePath: 'blob:saved' })
     expect(saveVideoToPhotosAlbum).not.toHaveBeenCalled()
     expect(toasts()).toEqual([{ title: '保存成功', icon: 'success', mask: true, duration: 3000 }])
-    expect(dialogOpen()).toBe(false)
+    await vi.waitFor(() => expect(dialogOpen()).toBe(false))
   })
 
   it.each([
@@ -139,6 +141,7 @@ describe('rewarded-video download', () => {
     await later(5)
     expect(toasts()).toEqual(expected)
     expect(vi.mocked(saveImageToPhotosAlbum).mock.calls.length > 0).toBe(saveTried)
+    await later(100)
     expect(dialogOpen()).toBe(true)
   })
 
@@ -219,9 +222,10 @@ describe('avatar detail', () => {
     expect(dialog.style.display).not.toBe('none')
     expect(dialog.textContent).toContain(STATEMENT)
     await tap(dialog.querySelector('.sd-ok'))
-    expect(dialog.style.display).toBe('none')
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
     await tap(statement!)
+    expect(dialog.style.display).not.toBe('none')
     await tap(dialog.querySelector('.gm-close'))
-    expect(dialog.style.display).toBe('none')
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
   })
 })

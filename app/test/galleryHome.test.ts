@@ -123,6 +123,30 @@ describe('gallery home', () => {
     expect(top().querySelector('.bc-card.cur')).toBe(cards[0])
   })
 
+  it('should turn the carousel round by hand, the centre card following each swipe', async () => {
+    api.on('GET banner', ok([1, 2, 3].map((i) => ({ type: 'image', url: `http://h/oss/b/${i}.jpg` }))))
+    await open()
+    const carousel = top().querySelector<HTMLElement>('.banner-carousel')!
+    const swipe = async (dx: number) => {
+      const at = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] }) as unknown as TouchEventInit
+      carousel.dispatchEvent(new TouchEvent('touchstart', at(200)))
+      carousel.dispatchEvent(new TouchEvent('touchmove', at(200 + dx / 2)))
+      carousel.dispatchEvent(new TouchEvent('touchmove', at(200 + dx)))
+      carousel.dispatchEvent(new TouchEvent('touchend', at(200 + dx)))
+      await later()
+      return Number(top().querySelector<HTMLElement>('.bc-card.cur')!.dataset.index)
+    }
+    expect(await swipe(-120)).toBe(1)
+    expect(await swipe(-120)).toBe(2)
+    expect(await swipe(-120)).toBe(0)
+    expect(await swipe(120)).toBe(2)
+    expect(await swipe(-10)).toBe(2)
+    // a tap on a card does nothing
+    top().querySelector<HTMLElement>('.bc-card.cur')!.click()
+    await later()
+    expect(topRoute().route).toBe('pages/bizhitouxiang/index')
+  })
+
   it('should keep the placeholder banners and empty grids when requests fail', async () => {
     api.on('GET banner', 'no-reply')
     api.on('GET touxianglistjingxuan', { status: 400, message: '参数错误' })

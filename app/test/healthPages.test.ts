@@ -50,6 +50,25 @@ vi.mock('@/platform/upload', async (orig) => ({
   ...(await orig<object>()),
   uploadFile: vi.fn(async () => ({ statusCode: 200, data: JSON.stringify({ status: 200, message: 'ok', data: { path: '/oss/images/p.jpg' } }) })),
 }))
+// the login prompt: shows its heading while open; "假装登录" signs in as the real one does
+vi.mock('@/template/components/Authorize.vue', async () => {
+  const { defineComponent: dc, h: hh } = await import('vue')
+  const { useAppStore } = await import('@/store')
+  return {
+    default: dc({
+      props: { isShowAuth: Boolean, isAuto: Boolean, isGoIndex: Boolean },
+      emits: ['onLoadFun', 'authColse'],
+      setup(props, { emit }) {
+        const signIn = () => {
+          useAppStore().LOGIN({ token: 'tok', time: Math.floor(Date.now() / 1000) + 3600 })
+          emit('authColse', false)
+          emit('onLoadFun', { uid: 1 })
+        }
+        return () => (props.isShowAuth ? hh('div', { class: 'auth-stub' }, [hh('h2', '登录毛球岛'), hh('button', { onClick: signIn }, '假装登录')]) : null)
+      },
+    }),
+  }
+})
 vi.mock('@/platform/modal', async (orig) => ({ ...(await orig<object>()), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 
 const mocked = <T extends (...a: any[]) => any>(f: T) => vi.mocked(f)
@@ -380,6 +399,24 @@ describe('record list', () => {
     expect(document.body.textContent).toContain('登录毛球岛')
     await tap('记一次疫苗', m.top())
     expect(routes().at(-1)).toBe('pages/chongwuguanli/yimiaolist')
+  })
+
+  it('should load the pets and the records a signed-out visit could not, once the user signs in', async () => {
+    localStorage.clear()
+    mocked(api.chongwulist).mockRejectedValueOnce({ msg: '未登录' })
+    await open('/pages/chongwuguanli/xihulist')
+    expect(pickerShown()).toBe(false)
+    await tap('假装登录')
+    await until(() => pickerShown() && document.body.textContent!.includes('昵称：团子'), 'the pets')
+    expect(api.chongwulist).toHaveBeenCalledTimes(2)
+
+    m.unmount()
+    localStorage.clear()
+    mocked(api.xihulist).mockClear()
+    await open('/pages/chongwuguanli/xihulist?chongwuid=15&chongwuname=a')
+    expect(api.xihulist).toHaveBeenCalledTimes(1)
+    await tap('假装登录')
+    expect(api.xihulist).toHaveBeenCalledTimes(2)
   })
 
   it('should count reminders to their date and complete them', async () => {

@@ -66,7 +66,7 @@ describe('gallery', () => {
           if (!(await ad.count())) await adButton.click()
           return ad.count()
         },
-        { timeout: 15_000, intervals: [300] },
+        { timeout: 15_000, interval: 300 },
       )
       .toBe(1)
     await expect(ad.getByText('秒后可获得奖励').count()).resolves.toBe(1)

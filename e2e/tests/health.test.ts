@@ -88,7 +88,6 @@ describe('health records', () => {
     const thumb = card.locator('.record-card__photo img')
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
     expect(await thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
-    await page.screenshot({ path: '/tmp/health-shots/e2e-weight-done.png' })
   })
 
   it('should show the picker on the dashboard and open the picked pet vaccine log', async () => {
@@ -145,6 +144,5 @@ describe('health records', () => {
     await row.getByText('点击完成').click()
     await row.getByText('已完成').waitFor()
     expect(await row.getByText('点击完成').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/health-shots/e2e-reminder-done.png' })
   })
 })

@@ -61,8 +61,24 @@ export async function load(url, { headers = {}, duration = seconds } = {}) {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average, failed: r.non2xx + r.errors }
 }
 
+/**
+ * Loads several targets in turns (rounds of seconds/rounds each) and keeps each target's best round, so
+ * a burst of other work on the machine does not land on one target only.
+ * targets: [name, url, options?][]; returns [name, figures][] for report().
+ */
+export async function compare(targets, rounds = 3) {
+  const best = new Map()
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, url, opts = {}] of targets) {
+      const r = await load(url, { ...opts, duration: Math.max(1, Math.round(seconds / rounds)) })
+      if (!best.has(name) || r.rps > best.get(name).rps) best.set(name, r)
+    }
+  }
+  return targets.map(([name]) => [name, best.get(name)])
+}
+
 export function report(title, rows, ratio) {
-  console.log(`\n${title}  (${connections} connections, ${seconds} s each)`)
+  console.log(`\n${title}  (${connections} connections, ${seconds} s per target)`)
   console.log('  ' + 'target'.padEnd(40) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9))
   for (const [name, r] of rows) {
     const failed = r.failed ? `   (${r.failed} failed)` : ''

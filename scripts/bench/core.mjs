@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { load, report, startServer } from './_lib.mjs'
+import { compare, report, startServer } from './_lib.mjs'
 
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
@@ -18,12 +18,11 @@ try {
 
   const reg = await post('/api/register', { phone: '13900001234', password: 'bench-pass-1' })
   const headers = { 'x-token': 'Bearer ' + reg.data.token }
-  const bare = await load(url + '/api/ping')
-  const user = await load(url + '/api/user', { headers })
-  report('Sign-in cost', [['GET /api/ping (bare)', bare], ['GET /api/user (signed in)', user]], {
-    label: 'user / bare',
-    value: user.rps / bare.rps,
-  })
+  const signIn = await compare([
+    ['GET /api/ping (bare)', url + '/api/ping'],
+    ['GET /api/user (signed in)', url + '/api/user', { headers }],
+  ])
+  report('Sign-in cost, best of 3 alternating rounds', signIn, { label: 'user / bare', value: signIn[1][1].rps / signIn[0][1].rps })
 
   // a short video through the upload policy, then its frame at 1 s (made once, then cached)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-bench-'))
@@ -41,11 +40,13 @@ try {
 
   const staticFile = path.join(server.dataDir, 'public', 'staticc', 'bench-same-size.jpg')
   fs.writeFileSync(staticFile, frame)
-  const still = await load(url + '/staticc/bench-same-size.jpg')
-  const snap = await load(frameUrl)
-  report(`Snapshot frames (${frame.length} bytes each)`, [['static file /staticc/', still], ['cached snapshot /oss/...?x-oss-process', snap]], {
+  const frames = await compare([
+    ['static file /staticc/', url + '/staticc/bench-same-size.jpg'],
+    ['cached snapshot /oss/...?x-oss-process', frameUrl],
+  ])
+  report(`Snapshot frames (${frame.length} bytes each), best of 3 alternating rounds`, frames, {
     label: 'snapshot / static',
-    value: snap.rps / still.rps,
+    value: frames[1][1].rps / frames[0][1].rps,
   })
 } finally {
   await server.stop()

@@ -99,7 +99,6 @@ try {
           }),
         count,
       )
-      if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(t))
       if (i > 0) runs.push(t) // the first run warms the cache
     }
     const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
@@ -85,6 +86,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   // files arrive one per request; the size limit is set per route
   await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
   registerStorageRoutes(app)
+  // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
   await registerRoutes(app)
 
   const publicDir = app.publicDir

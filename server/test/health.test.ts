@@ -75,7 +75,11 @@ describe('health records', () => {
 
   it('should keep the texts as sent, time included when a grooming record brings one', async () => {
     const pet = await newPet(alice)
-    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: 'abc', danwei: '克', beizhuzhaopian: 'http://127.0.0.1/oss/a.jpg' }))
+    const odd = '"引号" \\ 反斜杠\n换行\t 🐱 <b>&amp;</b> \u0001'
+    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: 'abc', danwei: '克', beizhu: odd, beizhuzhaopian: 'http://127.0.0.1/oss/a.jpg' }))
+    const res = await list(alice, 'tizhong', pet)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toMatchObject({ status: 200, message: 'success', data: [{ beizhu: odd, id: expect.any(Number) }] })
     await add(alice, 'xihu', sample('xihu', pet, { jilushijian: '08:30' }))
     expect(await listed('tizhong', pet)).toMatchObject([{ tizhong: 'abc', danwei: '克', jiluriqi: '2024-3-7', jilushijian: '9:5', beizhuzhaopian: 'http://127.0.0.1/oss/a.jpg' }])
     expect(await listed('xihu', pet)).toMatchObject([{ xiaofeiriqi: '2024-03-07', jilushijian: '08:30', leixing: '洗澡、剪指甲' }])
@@ -124,6 +128,7 @@ describe('health records', () => {
       ['tixing', { chongfu: '每小时' }, '重复取值不正确'],
       ['tixing', { chongfu: '自定义', zidingyidanwei: '秒' }, '自定义单位取值不正确'],
       ['yimiao', { beizhuzhaopian: 'javascript:alert(1)' }, '备注照片地址不正确'],
+      ['bingli', { zhengzhuangmiaoshu: 'a\u0000b' }, '症状描述包含无效字符'],
       ['tizhong', { tizhong: 4.5 }, /类型不正确/],
       ['tizhong', { danwei: undefined }, /缺少/],
       ['tizhong', { chongwuid: 'abc' }, /格式不正确/],

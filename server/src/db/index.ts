@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -29,7 +29,27 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }), dialect: 'sqlite' }
+}
+
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text: preparing a statement costs more than
+ * running it, and the SQL texts of the app are few (values travel as parameters).
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const st = kept.get(text)
+      // a statement still being iterated cannot run twice at once
+      if (st && !st.busy) return st
+      const fresh = sqlite.prepare(text)
+      if (kept.size >= 2000) kept.delete(kept.keys().next().value!)
+      kept.set(text, fresh)
+      return fresh
+    },
+  }
 }
 
 // Migrations are the files of ./migrations, run in name order; each exports up(db) and down(db).

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import {
   addFields,
@@ -14,7 +14,8 @@ import {
   recordFields,
   zidingyidanweiValues,
 } from '@mqd/common/health'
-import { defineOp } from '../lib/op.js'
+import { defineOp, type OpReply } from '../lib/op.js'
+import { isPostgres } from '../db/ddl.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 
@@ -76,6 +77,8 @@ export function recordFault(kind: HealthKind, body: Record<string, string | unde
     const v = body[f] ?? ''
     const label = labels[f] ?? f
     if (v.length > maxLength(f)) return `${label}不能超过${maxLength(f)}个字`
+    // PostgreSQL texts cannot hold NUL
+    if (v.includes('\u0000')) return `${label}包含无效字符`
     if (f === 'jiluriqi' || f === 'xiaofeiriqi') {
       if (!readDate(v)) return `${label}不是有效的日期`
     } else if (f === 'jilushijian') {
@@ -93,6 +96,23 @@ export function recordFault(kind: HealthKind, body: Record<string, string | unde
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const onPostgres = isPostgres(db)
+
+  /**
+   * A pet's records of one kind, oldest first, each with the pet's id and birthday, as the JSON text
+   * of the list. The database builds it: a long log is neither turned into objects nor serialised here.
+   */
+  async function recordsJson(table: string, columns: string[], pet: { id: number; shengri: string }): Promise<string> {
+    // keys and columns are the fixed names of the table, never user input
+    const pairs = columns.flatMap((c) => [sql.lit(c), sql.ref(c)])
+    pairs.push(sql.lit('chongwuid'), sql`cast(${String(pet.id)} as text)`, sql.lit('shengri'), sql`cast(${pet.shengri} as text)`)
+    const fields = sql.join(pairs)
+    const list = onPostgres
+      ? sql<string>`coalesce(json_agg(json_build_object(${fields}) order by id), '[]'::json)::text`
+      : sql<string>`json_group_array(json_object(${fields}) order by id)`
+    const { rows } = await sql<{ list: string }>`select ${list} as list from ${sql.table(table)} where chongwuid = ${pet.id}`.execute(db)
+    return rows[0]?.list ?? '[]'
+  }
   // the seven tables share one shape of code; their row types live in db/schema.ts
   const records = db as unknown as Kysely<Record<string, Record<string, string | number>>>
 
@@ -109,11 +129,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     defineOp(app, `${kind}list`, {
       query: Type.Object({ chongwuid: PetId }),
-      handler: async ({ query, user }) => {
+      handler: async ({ query, user, reply }) => {
         const pet = await ownedPet(user.uid, query.chongwuid)
-        const rows = await records.selectFrom(table).select(columns).where('chongwuid', '=', pet.id).orderBy('id', 'asc').execute()
-        const chongwuid = String(pet.id)
-        return envelope(rows.map((r) => ({ ...r, chongwuid, shengri: pet.shengri })))
+        const list = await recordsJson(table, columns, pet)
+        // the list arrives as JSON text from the database; it goes out as it is
+        return reply.type('application/json; charset=utf-8').send(`{"status":200,"message":"success","data":${list}}`) as unknown as OpReply
       },
     })
 

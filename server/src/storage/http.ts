@@ -139,9 +139,12 @@ export function registerStorageRoutes(app: FastifyInstance): void {
     const ms = typeof process === 'string' ? parseSnapshot(process) : null
     if (ms === null) throw badInput('不支持的处理参数')
     if (!isVideoKey(key)) return notStored(reply)
-    const frameKey = snapshotKey(key, ms)
-    const cached = await storage.stat(frameKey)
-    if (cached) return sendStored(storage, frameKey, req, reply, cached)
+    // a frame asked for by range is rare: serve it as any stored object
+    if (req.headers.range) {
+      const cached = await storage.stat(snapshotKey(key, ms))
+      if (cached) return sendStored(storage, snapshotKey(key, ms), req, reply, cached)
+    }
+    // makeSnapshot answers a cached frame with one read
     const frame = await makeSnapshot(storage, key, ms)
     if (!frame) return notStored(reply)
     return reply

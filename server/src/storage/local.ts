@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { addressing, contentTypeOf, isSafeKey, type Storage } from './index.js'
 
@@ -25,7 +26,7 @@ export function createLocalStorage(root: string, publicBase: string): Storage {
       const f = file(key)
       await fsp.mkdir(path.dirname(f), { recursive: true })
       // write then rename, so a reader never sees half a file
-      const tmp = `${f}.${process.pid}.${Date.now()}.part`
+      const tmp = `${f}.${randomBytes(6).toString('hex')}.part`
       await fsp.writeFile(tmp, body)
       await fsp.rename(tmp, f)
     },

@@ -7,15 +7,26 @@ import { navigateBack, redirectTo } from '@/runtime'
 export function usePetChoice() {
   const pets = ref<PetRecord[]>([])
   const showPicker = ref(false)
+  let loaded = false
 
-  async function openPicker() {
-    showPicker.value = true
+  async function loadPets() {
     try {
       const env = await chongwulist<PetRecord[]>()
       pets.value = Array.isArray(env.data) ? env.data : []
+      loaded = true
     } catch {
       // an empty picker offers "添加"
     }
+  }
+
+  async function openPicker() {
+    showPicker.value = true
+    await loadPets()
+  }
+
+  /** After a sign-in: pets that could not be loaded signed out are asked for again. */
+  function reloadIfMissing() {
+    if (showPicker.value && !loaded) void loadPets()
   }
 
   function closePicker() {
@@ -25,5 +36,5 @@ export function usePetChoice() {
 
   const addPet = () => redirectTo('/pages/chongwu/zengjia')
 
-  return { pets, showPicker, openPicker, closePicker, addPet }
+  return { pets, showPicker, openPicker, reloadIfMissing, closePicker, addPet }
 }

@@ -7,7 +7,7 @@ import { useAppStore } from '@/store'
  * The login prompt of a health page and the user info the page keeps (the screen shows none of it).
  * Bind `isShowAuth`, `isAuto`, `onLoadFun` and `authColse` to the prompt.
  */
-export function useSignIn() {
+export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
   const store = useAppStore()
   const isShowAuth = ref(false)
   const isAuto = ref(false)
@@ -49,6 +49,7 @@ export function useSignIn() {
   const onLoadFun = () => {
     isShowAuth.value = false
     void loadUser()
+    opts.afterSignIn?.()
   }
   const authColse = (v: boolean) => {
     isShowAuth.value = v
