@@ -59,7 +59,9 @@ try {
 
   const bare = await load(url + '/api/ping')
   const list = await load(listUrl, { headers })
-  report(`Weight list, ${count} records (${(reply.length / 1024).toFixed(0)} KiB a reply)`, [['GET /api/ping (bare)', bare], ['GET tizhonglist (signed in)', list]], {
+  // what a phone's browser asks for: a compressed reply
+  const packed = await load(listUrl, { headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } })
+  report(`Weight list, ${count} records (${(reply.length / 1024).toFixed(0)} KiB a reply)`, [['GET /api/ping (bare)', bare], ['GET tizhonglist (signed in)', list], ['GET tizhonglist (br/gzip accepted)', packed]], {
     label: 'tizhonglist / bare',
     value: list.rps / bare.rps,
   })

@@ -70,7 +70,7 @@ function bodySchema(kind: HealthKind) {
 }
 
 /** The first fault of a record's texts as a message for the user, or '' when it may be stored. */
-export function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
+function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
   const { required, optional } = bodyFields(kind)
   for (const f of [...required, ...optional]) {
     if (f === 'chongwuid') continue
@@ -113,6 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { rows } = await sql<{ list: string }>`select ${list} as list from ${sql.table(table)} where chongwuid = ${pet.id}`.execute(db)
     return rows[0]?.list ?? '[]'
   }
+
   // the seven tables share one shape of code; their row types live in db/schema.ts
   const records = db as unknown as Kysely<Record<string, Record<string, string | number>>>
 
@@ -156,6 +157,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     body: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
     handler: async ({ body, user }) => {
       const id = Number(body.id)
+      // ids are 32-bit integers in the database; a larger one names no reminder
+      if (id > 2147483647) throw notFound('提醒不存在')
       const rec = await db
         .selectFrom('health_tixing')
         .select(['id', 'chongwuid', 'xiaofeiriqi', 'chongfu', 'zidingyidanwei', 'zidingyipinlv', 'done'])
