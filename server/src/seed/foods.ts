@@ -31,7 +31,8 @@ export const foodsSeed: SeedModule = {
   async run(app) {
     await seedCatalogue(app, 'mao')
     await seedCatalogue(app, 'gou')
-    if (!app.settings.seedMedia) return
+  },
+  async files(app) {
     await writePictures(path.join(app.publicDir, 'staticc'), {
       'mao.png': animalPicture(catFace(), '#FFE9D9'),
       'gou.png': animalPicture(dogFace(), '#E8F1FF'),

@@ -233,12 +233,15 @@ export const gallerySeed: SeedModule = {
       ...galleryPlan.map((b) => ({ key: `gallery/icons/${b.id}.png`, make: () => renderPicture(drawn(144, 144, b.id, (c) => categoryIcon(c, b.id)), 'png') })),
       { key: houseAdKey, make: () => renderVideo(houseAdScene(rng(81), 360, 640, HOUSE_AD_SECONDS), { seconds: HOUSE_AD_SECONDS, crf: 30 }) },
     ]
+    await Promise.all(all.map(store))
+  },
+  async files(app) {
     const samples: [string, () => Promise<Buffer>][] = [
       ['staticc/bizhitouxiang/indexbj1.jpg', () => renderPicture(drawn(750, 1624, 91, homeBackdrop), 'jpeg')],
       ['staticc/bizhi.jpg', () => renderPicture(drawn(540, 960, 92, landscape), 'jpeg')],
       ['staticc/bizhitouxiang/zuozhe.jpg', () => renderPicture(drawn(200, 200, 94, (c) => petAvatar(c, 'cat')), 'jpeg')],
       ['staticc/bizhitouxiang/dongtaibizhi.mp4', () => renderVideo(motionScene('bubbles', rng(93), VIDEO.w, VIDEO.h, VIDEO.seconds), { seconds: VIDEO.seconds })],
     ]
-    await Promise.all([...all.map(store), ...samples.map(async ([rel, make]) => writePublic(app, rel, await make()))])
+    await Promise.all(samples.map(async ([rel, make]) => writePublic(app, rel, await make())))
   },
 }

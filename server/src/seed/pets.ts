@@ -297,6 +297,8 @@ export const petsSeed: SeedModule = {
           .execute()
       }
     })
-    if (app.settings.seedMedia) await writeTiles(path.join(app.publicDir, 'staticc', 'pinzhong'))
+  },
+  async files(app: FastifyInstance) {
+    await writeTiles(path.join(app.publicDir, 'staticc', 'pinzhong'))
   },
 }

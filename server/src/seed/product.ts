@@ -128,7 +128,8 @@ export const productSeed: SeedModule = {
         is_show: 1,
       })
       .execute()
-    if (!app.settings.seedMedia) return
+  },
+  async files(app) {
     await writePictures(path.join(app.publicDir, 'staticc'), { 'yisheng.png': vetPortrait() })
     await writePictures(path.join(app.publicDir, 'staticc', 'goods'), {
       'wenzhen-1.png': coverPicture(),
