@@ -155,7 +155,7 @@ describe('option dialog', () => {
       ['其他', 'grey'],
     ])
     await tap('确认选择')
-    expect(dialogOpen()).toBe(false)
+    await until(() => !dialogOpen(), 'the dialog to close')
     // the looks stay when the dialog opens again
     await tap('类型')
     expect(tiles().filter(([, look]) => look === 'red').map(([t]) => t)).toEqual(['洗澡', '剪指甲'])
@@ -232,7 +232,7 @@ describe('reminder add', () => {
     await later()
     expect(byText('频率').closest('.van-cell')!.textContent).toContain('周')
     await tap('确认选择')
-    expect(dialogOpen()).toBe(false)
+    await until(() => !dialogOpen(), 'the dialog to close')
   }
 
   it('should send a custom repeat with its unit and frequency', async () => {
@@ -255,7 +255,7 @@ describe('reminder add', () => {
     expect(tiles().find(([t]) => t === '自定义')![1]).toBe('grey')
     expect(() => byText('频率')).toThrow()
     await tap('每月')
-    expect(dialogOpen()).toBe(false)
+    await until(() => !dialogOpen(), 'the dialog to close')
     await tap('确定')
     expect(repeatFields()).toEqual([
       ['chongfu', '每月'],

@@ -14,6 +14,7 @@ let avatar: string
 beforeAll(async () => {
   t = await build({ seedMedia: true })
   await petsSeed.run(t.app)
+  await petsSeed.files?.(t.app)
   alice = await signUp(t.app)
   bob = await signUp(t.app)
   await t.app.storage.put('images/test/avatar.png', Buffer.from('png'), 'image/png')
