@@ -48,12 +48,12 @@ const main: Row[] = [
   ['pages/plant_grass/index', t('宠物社区')],
   ['pages/chat1/customer_list/index', t('客服')],
   ['pages/order_addcart/order_addcart', t('购物车')],
+  ['pages/user/index', t('个人中心')],
   ['pages/goods_details/index', t('商品详情', { navigationStyle: 'custom', navigationBarTextStyle: 'white' })],
   ['pages/goods_details/wenyishengdetail', t('医生详情')],
   ['pages/goods_cate/goods_cate', t('商品分类')],
   ['pages/news_list/index', t('资讯')],
   ['pages/news_details/index', t('资讯详情')],
-  ['pages/user/index', t('个人中心')],
   ['pages/auth/index', t('加载中')],
   ['pages/order_pay_status/index', t('支付成功')],
   ['pages/order_details/index', t('订单详情')],
@@ -78,6 +78,8 @@ interface SubPackage {
 }
 
 const shop = (title: string): PageStyle => t(title)
+/** product lists load their next page 100 px before the end */
+const productList = (title: string): PageStyle => t(title, { onReachBottomDistance: 100 })
 
 const subPackages: SubPackage[] = [
   {
@@ -255,11 +257,11 @@ const subPackages: SubPackage[] = [
     root: 'pages/columnGoods',
     name: 'columnGoods',
     pages: [
-      ['HotNewGoods/index', shop('精品推荐')],
-      ['goods_list/index', shop('商品列表')],
-      ['goods_coupon_list/index', shop('优惠券商品')],
+      ['HotNewGoods/index', productList('精品推荐')],
+      ['goods_list/index', productList('商品列表')],
+      ['goods_coupon_list/index', productList('优惠券商品')],
       ['goods_search/index', shop('搜索商品')],
-      ['goods_search_con/index', shop('搜索结果')],
+      ['goods_search_con/index', productList('搜索结果')],
     ],
   },
   {

@@ -54,6 +54,14 @@ describe('agreement rules', () => {
     expect(titles()).toEqual(['用户协议', '隐私政策'])
   })
 
+  it('should leave the list empty and say nothing when the agreements cannot be loaded', async () => {
+    fakeApi({ 'GET agreements': { status: 500, message: '系统错误' }, 'GET chongwu/shenhe': ok({ shenhe: 1 }) })
+    m = await mountApp('/pages/users/agreement_rules/index')
+    await later(50)
+    expect(titles()).toEqual([])
+    expect(document.querySelector('.mqd-toast')).toBeNull()
+  })
+
   it('should open the tapped entry by its key', async () => {
     fakeApi({ 'GET agreements': ok(entries), 'GET chongwu/shenhe': ok({ shenhe: 0 }), 'GET agreement': ok({ key: 'k_3', title: '注销声明', content: '<p>x</p>' }) })
     m = await mountApp('/pages/users/agreement_rules/index')

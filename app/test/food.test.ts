@@ -184,6 +184,14 @@ describe('food detail page', () => {
     await later()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/chongwu/maonengbunengchi'])
   })
+
+  it('should open the lookup on "查看其他" when opened on its own', async () => {
+    m = await mountApp(foodDetailUrl({ id: 10, name: '葡萄', description: '不能吃', yanse: 'red' }, { name: '浆果类' }))
+    await until(() => !!q('.fd-back'))
+    q('.fd-back')!.click()
+    await until(() => getCurrentPages()[0]?.route === 'pages/chongwu/maonengbunengchi')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/chongwu/maonengbunengchi'])
+  })
 })
 
 describe('food detail address', () => {

@@ -123,6 +123,27 @@ describe('gallery home', () => {
     expect(top().querySelector('.bc-card.cur')).toBe(cards[0])
   })
 
+  it('should hold its videos paused while a page above hides it, and play them again on return', async () => {
+    await open()
+    const banner = top().querySelector<HTMLVideoElement>('.bc-card video')!
+    const [tile, idle] = [...sectionOf(2).querySelectorAll<HTMLVideoElement>('video')]
+    await banner.play()
+    tile!.click()
+    await later()
+    expect([banner.paused, tile!.paused, idle!.paused]).toEqual([false, false, true])
+
+    sectionOf(2).querySelectorAll<HTMLElement>('.gg-top')[2]!.click()
+    await onRoute('pages/bizhitouxiang/dongtaibizhixiangqing')
+    expect([banner.paused, tile!.paused]).toEqual([true, true])
+    // an autoplay or a play() that only starts now is held too
+    await banner.play()
+    expect(banner.paused).toBe(true)
+
+    await navigateBack()
+    await later(5)
+    expect([banner.paused, tile!.paused, idle!.paused]).toEqual([false, false, true])
+  })
+
   it('should turn the carousel round by hand, the centre card following each swipe', async () => {
     api.on('GET banner', ok([1, 2, 3].map((i) => ({ type: 'image', url: `http://h/oss/b/${i}.jpg` }))))
     await open()

@@ -152,6 +152,21 @@ describe('category listing', () => {
     expect(lists().at(-1)).toBe('102:1')
   })
 
+  it('should ask no next page while page 0 of the new tab is on its way, so no page is lost', async () => {
+    await openListing()
+    const h = held()
+    api.on('GET touxianglist', h.handler)
+    await tab(1)
+    await bottom()
+    expect(lists()).toEqual(['101:0', '102:0'])
+    h.release('102', '0')
+    await later(5)
+    api.on('GET touxianglist', (req) => ok(pageOf(req.query.fenleiid!, req.query.page!)))
+    await bottom()
+    expect(lists().at(-1)).toBe('102:1')
+    expect(tiles()).toEqual([...pageOf('102', '0'), ...pageOf('102', '1')].map((i) => i.image))
+  })
+
   it('should open the sub-category screen from a tag, titled with the tag and its name decoded', async () => {
     await openListing()
     top().querySelectorAll<HTMLElement>('.fl-tag')[1]!.click()

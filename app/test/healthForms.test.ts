@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import { readDate } from '@mqd/common/health'
+import { neededContent, sentUntouched } from './healthFixtures'
 import { addPayload, appendOption, countdownLabel, dateRange, formCheck, formDefaults, nextReminderDate } from '@/utils/healthForms'
 
 // 09:05 on 7 March 2024
@@ -39,47 +40,9 @@ describe('check before sending', () => {
 })
 
 describe('fields sent', () => {
-  const content: Record<HealthKind, Record<string, string>> = {
-    tizhong: { tizhong: '4.5' },
-    xihu: { leixing: '洗澡' },
-    yimiao: { leixing: '第一针' },
-    quchong: { leixing: '体内驱虫' },
-    bingli: { zhenduanjieguo: '肠胃炎' },
-    huaxiao: { jine: '35' },
-    tixing: { leixing: '疫苗' },
-  }
-  const expected: Record<HealthKind, [string, string][]> = {
-    tizhong: [['tizhong', '4.5'], ['beizhuzhaopian', ''], ['danwei', '公斤'], ['jiluriqi', '2024-3-7'], ['jilushijian', '9:5'], ['beizhu', ''], ['chongwuid', '15']],
-    xihu: [['xiaofeiriqi', '2024-3-7'], ['jine', ''], ['leixing', '洗澡'], ['beizhu', ''], ['beizhuzhaopian', ''], ['chongwuid', '15']],
-    yimiao: [['xiaofeiriqi', '2024-3-7'], ['jine', ''], ['leixing', '第一针'], ['beizhu', ''], ['beizhuzhaopian', ''], ['chongwuid', '15']],
-    quchong: [['xiaofeiriqi', '2024-3-7'], ['jine', ''], ['leixing', '体内驱虫'], ['beizhu', ''], ['beizhuzhaopian', ''], ['chongwuid', '15']],
-    bingli: [
-      ['xiaofeiriqi', '2024-3-7'],
-      ['zhenduanjieguo', '肠胃炎'],
-      ['zhengzhuangmiaoshu', ''],
-      ['zhiliaofangan', ''],
-      ['leixing', ''],
-      ['beizhu', ''],
-      ['beizhuzhaopian', ''],
-      ['chongwuid', '15'],
-    ],
-    huaxiao: [['xiaofeiriqi', '2024-3-7'], ['jine', '35'], ['leixing', ''], ['beizhu', ''], ['beizhuzhaopian', ''], ['chongwuid', '15']],
-    tixing: [
-      ['xiaofeiriqi', '2024-3-7'],
-      ['jilushijian', '9:5'],
-      ['jine', ''],
-      ['leixing', '疫苗'],
-      ['beizhu', ''],
-      ['beizhuzhaopian', ''],
-      ['chongwuid', '15'],
-      ['chongfu', '不重复'],
-      ['zidingyidanwei', ''],
-      ['zidingyipinlv', ''],
-    ],
-  }
   it.each(healthKinds)('should send the %s fields in order for an untouched form', (kind) => {
-    const form = { ...formDefaults(kind, now), ...content[kind] }
-    expect(Object.entries(addPayload(kind, form, '15'))).toEqual(expected[kind])
+    const form = { ...formDefaults(kind, now), ...neededContent[kind] }
+    expect(Object.entries(addPayload(kind, form, '15'))).toEqual(sentUntouched[kind])
   })
 
   it('should send the custom repeat fields whatever the repeat is', () => {

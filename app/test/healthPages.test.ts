@@ -8,6 +8,8 @@ import { configMap } from '@/api/user'
 import { resetConfigMap } from '@/template'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
+import { sentUntouched } from './healthFixtures'
+import type { HealthKind } from '@mqd/common/ops'
 // imported here so that the pages the runtime loads later see the mocks below
 import '@/components/health/RecordList.vue'
 import '@/components/health/RecordAddForm.vue'
@@ -28,9 +30,14 @@ vi.mock('@/api/chongwu', async (orig) => {
     yimiaolist: ok([]),
     tixinglist: ok([]),
     quchonglist: ok([]),
+    binglilist: ok([]),
+    huaxiaolist: ok([]),
     tizhongzengjia: ok({ msg: '添加成功' }),
     xihuzengjia: ok({ msg: '添加成功' }),
     yimiaozengjia: ok({ msg: '添加成功' }),
+    quchongzengjia: ok({ msg: '添加成功' }),
+    binglizengjia: ok({ msg: '添加成功' }),
+    huaxiaozengjia: ok({ msg: '添加成功' }),
     tixingzengjia: ok({ msg: '添加成功' }),
     tixingwancheng: ok({ msg: '已完成' }),
   }
@@ -265,13 +272,63 @@ describe('reminder add', () => {
   })
 })
 
-describe('weight add', () => {
-  async function typeWeight(v: string) {
-    const input = byText('体重').closest('.van-cell')!.querySelector('input')!
-    input.value = v
-    input.dispatchEvent(new Event('input'))
-    await later()
+/** Types `v` into the one-line field of the row labelled `label`. */
+async function typeInto(label: string, v: string) {
+  const input = byText(label).closest('.van-cell')!.querySelector('input')!
+  input.value = v
+  input.dispatchEvent(new Event('input'))
+  await later()
+}
+
+describe('every add page', () => {
+  // how a user gives each form the one content it needs
+  const fill: Record<HealthKind, () => Promise<void>> = {
+    tizhong: () => typeInto('体重', '4.5'),
+    xihu: async () => {
+      await tap('类型')
+      await tap('洗澡')
+      await tap('确认选择')
+    },
+    yimiao: async () => {
+      await tap('类型')
+      await tap('第一针')
+    },
+    quchong: async () => {
+      await tap('类型')
+      await tap('体内驱虫')
+    },
+    bingli: () => typeInto('诊断结果', '肠胃炎'),
+    huaxiao: () => typeInto('金额', '35'),
+    tixing: async () => {
+      await tap('提醒项目')
+      await tap('疫苗')
+    },
   }
+  const cases: [HealthKind, string][] = [
+    ['tizhong', '请输入体重重量'],
+    ['xihu', '请输入记录内容'],
+    ['yimiao', '请选择疫苗种类'],
+    ['quchong', '请输入驱虫类型'],
+    ['bingli', '请输入诊断结果'],
+    ['huaxiao', '请输入花销金额'],
+    ['tixing', '请输入提醒类型'],
+  ]
+  it.each(cases)('should check the %s form, then send its fields in order at 09:05 on 7 March 2024', async (kind, missing) => {
+    await open(`/pages/chongwuguanli/${kind}add?chongwuid=15`)
+    await tap('确定')
+    expect(toasts()).toEqual([missing])
+    await fill[kind]()
+    await until(() => !dialogOpen(), 'the dialog to close')
+    await tap('确定')
+    const send = mocked(api[`${kind}zengjia`])
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(Object.entries(send.mock.calls[0]![0]!)).toEqual(sentUntouched[kind])
+    expect(toasts().at(-1)).toBe('添加成功')
+  })
+})
+
+describe('weight add', () => {
+  const typeWeight = (v: string) => typeInto('体重', v)
 
   it('should refuse an empty weight, guard a second tap, and return with shuaxin after 1000 ms', async () => {
     let answer!: (v: unknown) => void
@@ -304,6 +361,18 @@ describe('weight add', () => {
     expect(api.tizhongzengjia).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
     await later(1050)
+    expect(routes()).toEqual(['pages/chongwu/index'])
+    expect(shown.at(-1)).toBe(1)
+  })
+
+  it('should have the list reload when the user goes back before the 1000 ms return', async () => {
+    await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
+    await typeWeight('4.5')
+    await tap('确定')
+    expect(toasts().at(-1)).toBe('添加成功')
+    const { navigateBack } = await import('@/runtime')
+    await navigateBack()
+    await later()
     expect(routes()).toEqual(['pages/chongwu/index'])
     expect(shown.at(-1)).toBe(1)
   })
@@ -363,6 +432,32 @@ describe('record list', () => {
     await navigateBack()
     await later()
     expect(api.tizhonglist).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['xihu', { leixing: '洗澡、剪指甲' }, '的洗护记录', '记一次洗护', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '类型：洗澡、剪指甲', '备注：n']],
+    ['yimiao', { leixing: '加强针' }, '的疫苗记录', '记一次疫苗', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '类型：加强针', '备注：n']],
+    ['quchong', { leixing: '体内驱虫' }, '的驱虫记录', '记一次驱虫', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '物品：体内驱虫', '备注：n']],
+    [
+      'bingli',
+      { zhenduanjieguo: '肠胃炎', zhengzhuangmiaoshu: '呕吐', zhiliaofangan: '输液' },
+      '的病例记录',
+      '记一次生病',
+      ['记录年龄：0岁11个月20天', '记录记录：2021-5-10 9:5', '诊断结果：肠胃炎', '症状描述：呕吐', '治疗方案：输液', '备注：n'],
+    ],
+    ['huaxiao', { jine: '35', leixing: '主粮、零食' }, '的花销记录', '记一笔花销', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '金额：35', '物品：主粮、零食', '备注：n']],
+  ] as const)('should show the %s rows with their labels, the age and the thumbnail', async (kind, fields, suffix, addText, lines) => {
+    const rec = { id: 1, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi: '2021-5-10', jilushijian: '9:5', beizhu: 'n', beizhuzhaopian: '/oss/a.jpg', ...fields }
+    mocked(api[`${kind}list`]).mockResolvedValueOnce({ status: 200, message: 'success', data: [rec, { ...rec, id: 2, beizhuzhaopian: '' }] })
+    await open(`/pages/chongwuguanli/${kind}list?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
+    expect(title()).toBe('团子' + suffix)
+    expect(api[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
+    expect(cardTexts()).toEqual([lines.join(' '), lines.join(' ')])
+    // only the record with a photo has a thumbnail
+    expect([...m.top().querySelectorAll('.record-card')].map((c) => c.querySelectorAll('.record-card__photo').length)).toEqual([1, 0])
+    const strong = [...m.top().querySelectorAll('.record-card__line.strong')].map((l) => l.textContent!.trim())
+    expect(strong).toEqual(kind === 'huaxiao' ? ['金额：35', '金额：35'] : [])
+    expect(byText(addText, m.top())).toBeTruthy()
   })
 
   it('should show the picker without a pet, then title and load the picked pet', async () => {

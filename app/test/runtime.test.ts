@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
+import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
 import { routes } from '@/pages'
 import { later, mountApp, type MountedApp } from './helpers'
 
@@ -97,6 +97,38 @@ describe('page stack', () => {
     await reLaunch('/pages/index/index')
     await later()
     expect(m.top().querySelector('.van-pull-refresh')).not.toBeNull()
+  })
+
+  it.each([
+    ['the default 50 px', 'pages/chongwuguanli/tizhonglist', 50],
+    ['a product list\'s 100 px', 'pages/columnGoods/goods_list/index', 100],
+  ])('should call onReachBottom once within %s of the end, and again when the list grew', async (_n, route, distance) => {
+    let hits = 0
+    const longList = defineComponent({
+      setup() {
+        onReachBottom(() => hits++)
+        return () => h('div', 'list')
+      },
+    })
+    m = await mountApp('/' + route, { [route]: longList })
+    const el = m.top().querySelector<HTMLElement>('.page-scroll')!
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 })
+    const scrollTo = (gap: number) => {
+      el.scrollTop = height - 700 - gap
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(distance + 10)
+    expect(hits).toBe(0)
+    scrollTo(distance - 10)
+    scrollTo(0)
+    expect(hits).toBe(1)
+    // the next page arrived: its end counts again
+    height = 3000
+    scrollTo(distance + 10)
+    scrollTo(distance - 10)
+    expect(hits).toBe(2)
   })
 
   it('should show an honest placeholder for a shop route without a page', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
-import { checkLogin } from '@/template'
+import { checkLogin, configMap, get, messageOf, resetConfigMap, set, MP_VERSION_ISNEW, SPREAD } from '@/template'
+import { fakeApi, ok } from './fakeApi'
 
 const user = { uid: 7, nickname: '豆豆', avatar: '', phone: '13800138000', is_promoter: 0, extension_status: 0, service: null }
 
@@ -12,7 +13,10 @@ function reload() {
 }
 
 beforeEach(() => localStorage.clear())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('sign-in store', () => {
   it('should keep the sign-in across a reload', () => {
@@ -68,5 +72,31 @@ describe('sign-in store', () => {
     const s = reload()
     expect(s.viewColor).toMatch(/--view-theme: #e93323;.*--view-priceColor: .*--view-minorColor: /)
     expect(s.keyColor).toBe('red')
+  })
+})
+
+describe('template services', () => {
+  it.each([
+    ['a text', '请求失败', '请求失败'],
+    ['the not-signed-in object', { msg: '未登录' }, '未登录'],
+    ['an envelope', { status: 410002, message: '登录已过期' }, '登录已过期'],
+    ['nothing', undefined, ''],
+  ])('should turn %s into its toast text', (_n, value, text) => expect(messageOf(value)).toBe(text))
+
+  it('should answer false for an absent "MP_VERSION_ISNEW" and keep "spread"', () => {
+    expect(get(MP_VERSION_ISNEW)).toBe(false)
+    set(SPREAD, 12)
+    expect(get(SPREAD)).toBe(12)
+  })
+
+  it('should give the server settings over the defaults, and the defaults when they cannot be read', async () => {
+    reload()
+    resetConfigMap()
+    fakeApi({ 'GET config': ok({ open_update_info: 0, hide_mer_status: 1 }) })
+    expect(await configMap({ open_update_info: 1, open_grass: 1 })).toEqual({ open_update_info: 0, open_grass: 1 })
+    resetConfigMap()
+    fakeApi({ 'GET config': 'no-reply' })
+    expect(await configMap({ open_update_info: 1 })).toEqual({ open_update_info: 1 })
+    resetConfigMap()
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { getCurrentPages } from '@/runtime'
 import { useAppStore } from '@/store'
 import { resetConfigMap } from '@/template'
 import { closeAllToasts } from '@/platform/toast'
+import Authorize from '@/template/components/Authorize.vue'
 import { later, mountApp, type MountedApp } from './helpers'
 import { fakeApi, ok } from './fakeApi'
 
@@ -115,6 +117,18 @@ describe('personal data page', () => {
     expect(current.textContent).toContain('豆豆爸爸')
   })
 
+  it('should not switch while the list holds a single account', async () => {
+    saveSignIn()
+    const api = server({ 'GET user/account': ok([other]) })
+    await open()
+    await until(() => !!m!.top().querySelector('.ui-acc-use'))
+    tap('使用账号')
+    await later(50)
+    expect(api.count('POST user/switch')).toBe(0)
+    expect(useAppStore().token).toBe('tok-7')
+    expect(body()).not.toContain('正在切换中')
+  })
+
   it('should keep the sign-in and show the message when the switch fails', async () => {
     saveSignIn()
     server({ 'POST user/switch': { status: 403, message: '只能切换到同一手机号下的账号' } })
@@ -206,5 +220,37 @@ describe('personal data page', () => {
     expect(useAppStore().token).toBe('tok-7')
     expect(api.count('GET user')).toBe(1)
     expect(m!.top().textContent).toContain('豆豆妈妈')
+  })
+})
+
+describe('login prompt', () => {
+  it.each([
+    ['goes home by default', undefined, '/pages/index/index'],
+    ['stays with isGoIndex false', false, '/pages/chongwuguanli/tizhonglist'],
+  ])('should report its closing through authColse and %s', async (_n, isGoIndex, route) => {
+    const closes: boolean[] = []
+    const host = defineComponent({
+      setup() {
+        const isShowAuth = ref(true)
+        return () =>
+          h(Authorize, {
+            isShowAuth: isShowAuth.value,
+            isAuto: true,
+            ...(isGoIndex === undefined ? {} : { isGoIndex }),
+            onAuthColse: (v: boolean) => {
+              closes.push(v)
+              isShowAuth.value = v
+            },
+          })
+      },
+    })
+    fakeApi()
+    m = await mountApp('/pages/chongwuguanli/tizhonglist', { 'pages/chongwuguanli/tizhonglist': host })
+    await until(() => !!document.querySelector('.authorize .van-popup__close-icon'))
+    document.querySelector<HTMLElement>('.authorize .van-popup__close-icon')!.click()
+    if (isGoIndex === false) await later(100)
+    else await until(() => top() === route)
+    expect(top()).toBe(route)
+    expect(closes).toEqual([false])
   })
 })

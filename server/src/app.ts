@@ -30,6 +30,8 @@ export interface BuildOptions {
   db?: { db: Database; dialect: Dialect }
   storage?: Storage
   logger?: boolean
+  /** where the log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -40,6 +42,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             redact: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie'],
             serializers: {
               // the query may carry texts the user typed; the path is enough to follow a request

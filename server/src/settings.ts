@@ -30,7 +30,6 @@ export interface Settings {
   openGrass: number
   siteName: string
   appVersion: { androidAddress: string; appVersion: string; iosAddress: string; openUpgrade: number }
-  vet: { name: string; clinic: string; portrait: string }
   adUnitId: string
   /** directory of the built app; served at / */
   appDist: string
@@ -79,11 +78,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       appVersion: env.APP_LATEST_VERSION || '2.2.6',
       iosAddress: env.APP_IOS_ADDRESS || '',
       openUpgrade: num(env.APP_OPEN_UPGRADE, 0),
-    },
-    vet: {
-      name: env.VET_NAME || '林医生',
-      clinic: env.VET_CLINIC || '毛球岛宠物医院',
-      portrait: env.VET_PORTRAIT || '/staticc/yisheng.png',
     },
     adUnitId: env.AD_UNIT_ID || 'house-reward-1',
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),

@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ops, type OpName } from '@mqd/common/ops'
+import { galleryLists, ops, type OpName } from '@mqd/common/ops'
 import { build, injectAs, signUp, type TestApp } from './helpers.js'
-import { buildApp } from '../src/app.js'
+import { buildApp, type BuildOptions } from '../src/app.js'
+import { hashToken } from '../src/auth/password.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 let t: TestApp
@@ -13,6 +15,21 @@ beforeAll(async () => {
   t = await build()
 })
 afterAll(async () => t.close())
+
+/** The row count of every table and the files of the local storage, to show that nothing was written. */
+async function everythingStored(): Promise<Record<string, unknown>> {
+  const counts: Record<string, unknown> = {}
+  for (const table of await t.app.db.introspection.getTables()) {
+    const row = await (t.app.db as unknown as Kysely<Record<string, object>>)
+      .selectFrom(table.name)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    counts[table.name] = Number(row.n)
+  }
+  const oss = path.join(t.dataDir, 'oss')
+  counts['files'] = fs.existsSync(oss) ? fs.readdirSync(oss, { recursive: true }).length : 0
+  return counts
+}
 
 describe('sign-in', () => {
   it('should register, read the profile, and refuse without or with an unknown token', async () => {
@@ -75,6 +92,72 @@ describe('every operation of the table', () => {
     expect((await injectAs(t.app, me, { method: 'GET', url: '/api/user' })).json().status).toBe(200)
   })
 
+  it('should answer 400 to wrong types and missing fields on every operation, writing nothing', async () => {
+    // operations that take no input ignore what comes along
+    const takesNothing = new Set<OpName>([
+      'getUserInfo',
+      'userAcc',
+      'getLogout',
+      'cacheLst',
+      'ping',
+      'configMap',
+      'getAppVersion',
+      'chongwulist',
+      'chongwupinzhong',
+      'maonengbunengchi',
+      'gounengbunengchi',
+      'shenhe',
+      ...galleryLists.map((g) => `${g}listjingxuan` as OpName),
+    ])
+    // operations whose input is all optional, with one of their fields
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type' }
+    const me = await signUp(t.app)
+    const before = await everythingStored()
+    const call = (op: (typeof ops)[OpName], fields: Record<string, unknown>) => {
+      if (op.method !== 'GET') return injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload: fields as object })
+      // a field given twice arrives as a list where a text belongs
+      const query = Object.entries(fields).map(([k, v]) => (v === WRONG ? `${k}=1&${k}=2` : `${k}=${encodeURIComponent(String(v))}`))
+      return injectAs(t.app, me, { method: 'GET', url: '/api/' + op.path + (query.length ? '?' + query.join('&') : '') })
+    }
+    const refused = (res: Awaited<ReturnType<typeof call>>, why: string) => {
+      expect([res.statusCode, res.json().status], why).toEqual([400, 400])
+      expect(res.json().message, why).toMatch(/[\u4e00-\u9fa5]/)
+    }
+    const WRONG = {}
+
+    for (const [name, op] of entries) {
+      if (op.method !== 'GET') {
+        for (const payload of ['[]', '"x"', '42', 'null']) {
+          const res = await injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload, headers: { 'content-type': 'application/json' } })
+          refused(res, `${name} ${payload}`)
+        }
+      }
+      if (takesNothing.has(name)) {
+        if (op.method === 'GET') expect((await call(op, { id: WRONG, page: 'x' })).json().status, name).toBe(200)
+        continue
+      }
+      const missing = await call(op, {})
+      if (optional[name]) expect(missing.json().status, `${name} without its optional fields`).toBe(200)
+      else refused(missing, `${name} missing`)
+
+      // every field the operation asks for, each of a wrong type
+      const fields: Record<string, unknown> = optional[name] ? { [optional[name]]: WRONG } : {}
+      let res = await call(op, fields)
+      for (let m = /^缺少参数 (\S+)$/.exec(res.json().message); m; m = /^缺少参数 (\S+)$/.exec(res.json().message)) {
+        expect(fields, `${name} asks for ${m[1]} again`).not.toHaveProperty(m[1]!)
+        fields[m[1]!] = WRONG
+        res = await call(op, fields)
+      }
+      refused(res, `${name} ${JSON.stringify(Object.keys(fields))} of wrong types`)
+      // and texts that do not fit their fields
+      if (op.method === 'GET' && Object.keys(fields).length) {
+        refused(await call(op, Object.fromEntries(Object.keys(fields).map((k) => [k, '../x<>']))), `${name} malformed`)
+      }
+    }
+    expect(await everythingStored()).toEqual(before)
+    expect((await injectAs(t.app, me, { method: 'GET', url: '/api/user' })).json().status).toBe(200)
+  })
+
   it('should answer 501 to every operation while the site is closed, by setting or by the kv row', async () => {
     const closed = await build({ siteClosed: true })
     const check = async (app: FastifyInstance, why: string) => {
@@ -97,6 +180,18 @@ describe('every operation of the table', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/config' })).json().status).toBe(200)
   })
 })
+
+/** A server of its own on a fresh SQLite file, closed after the work. */
+async function withOwnApp(settings: Partial<Settings>, opts: BuildOptions, work: (app: FastifyInstance) => Promise<void>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-own-'))
+  const app = await buildApp({ dataDir, logLevel: 'silent', appDist: path.join(dataDir, 'none'), seedMedia: false, ...settings }, { logger: !!opts.logStream, ...opts })
+  try {
+    await work(app)
+  } finally {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
 
 describe('bad input', () => {
   it('should answer 400 with a Chinese message for wrong types, missing and oversize fields', async () => {
@@ -128,17 +223,73 @@ describe('bad input', () => {
   })
 
   it('should hide the details of a failure behind 500 "系统错误"', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-boom-'))
-    const app = await buildApp({ dataDir, logLevel: 'silent', appDist: path.join(dataDir, 'none') }, { logger: false })
-    app.get('/api/boom', async () => {
-      throw new Error('connection string postgres://admin:hunter2@db')
-    })
-    try {
+    await withOwnApp({}, {}, async (app) => {
+      app.get('/api/boom', async () => {
+        throw new Error('connection string postgres://admin:hunter2@db')
+      })
       const res = await app.inject({ method: 'GET', url: '/api/boom' })
       expect([res.statusCode, res.json()]).toEqual([500, { status: 500, message: '系统错误' }])
+    })
+  })
+
+  it('should log requests and failures without tokens, passwords or query texts', async () => {
+    const lines: string[] = []
+    await withOwnApp({ logLevel: 'info' }, { logStream: { write: (l) => void lines.push(l) } }, async (app) => {
+      app.get('/api/boom', async () => {
+        throw new Error('boom')
+      })
+      const [password, newPassword] = ['first-Secret-1', 'second-Secret-2']
+      const phone = '13912345678'
+      const reg = await app.inject({ method: 'POST', url: '/api/register', payload: { phone, password } })
+      const token: string = reg.json().data.token
+      const headers = { 'x-token': 'Bearer ' + token }
+      await app.inject({ method: 'POST', url: '/api/login', payload: { phone, password } })
+      await app.inject({ method: 'GET', url: '/api/user', headers })
+      await app.inject({ method: 'POST', url: '/api/user/password', headers, payload: { old_password: password, password: newPassword } })
+      await app.inject({ method: 'GET', url: `/api/agreement?key=${token}&password=${password}`, headers })
+      await app.inject({ method: 'POST', url: '/api/login', payload: `{"phone":"${phone}","password":"${password}"` })
+      await app.inject({ method: 'GET', url: '/api/boom', headers })
+      const { password_hash } = await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()
+
+      const log = lines.join('')
+      expect(log).toContain('/api/user/password')
+      expect(log).toContain('request failed')
+      for (const secret of [token, hashToken(token), password, newPassword, password_hash.split('$')[2]!]) {
+        expect(log.includes(secret), secret).toBe(false)
+      }
+    })
+  })
+})
+
+describe('the app and its pictures', () => {
+  it('should serve the built app at / with page addresses falling back to index.html', async () => {
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
+    fs.mkdirSync(path.join(appDist, 'assets'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>毛球岛</title>')
+    fs.writeFileSync(path.join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    try {
+      await withOwnApp({ appDist }, {}, async (app) => {
+        fs.writeFileSync(path.join(app.publicDir, 'staticc', 'probe.png'), 'png')
+        const cases = [
+          { url: '/', status: 200, type: 'text/html', body: '毛球岛' },
+          { url: '/pages/chongwu/zengjia?chongwuid=1', status: 200, type: 'text/html', body: '毛球岛' },
+          { url: '/assets/index-abc123.js', status: 200, type: 'javascript', body: 'console.log(1)' },
+          { url: '/staticc/probe.png', status: 200, type: 'image/png', body: 'png' },
+          { url: '/assets/missing.js', status: 404, type: 'json', body: '接口不存在' },
+          { url: '/staticc/missing.png', status: 404, type: 'json', body: '' },
+          { url: '/api/no/such/op', status: 404, type: 'json', body: '接口不存在' },
+        ]
+        for (const c of cases) {
+          const res = await app.inject({ method: 'GET', url: c.url })
+          expect([res.statusCode, res.headers['content-type']], c.url).toEqual([c.status, expect.stringContaining(c.type)])
+          expect(res.body, c.url).toContain(c.body)
+        }
+        const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+        expect(asset.headers['cache-control']).toContain('immutable')
+        expect((await app.inject({ method: 'GET', url: '/pages/user/index' })).headers['cache-control']).toBe('no-cache')
+      })
     } finally {
-      await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      fs.rmSync(appDist, { recursive: true, force: true })
     }
   })
 })
@@ -186,6 +337,15 @@ describe('shop settings and small services', () => {
 })
 
 describe('settings', () => {
+  it('should list in the README exactly the variables the server reads', () => {
+    const root = path.resolve(import.meta.dirname, '../..')
+    const section = fs.readFileSync(path.join(root, 'README.md'), 'utf8').split('\n## Settings\n')[1]!.split('\n## ')[0]!
+    const documented = [...section.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1]).sort()
+    const read = [...new Set([...fs.readFileSync(path.join(root, 'server/src/settings.ts'), 'utf8').matchAll(/\benv\.([A-Z0-9_]+)/g)].map((m) => m[1]))]
+    expect(documented).toEqual(read.sort())
+    expect(documented.length).toBeGreaterThan(30)
+  })
+
   it('should read every setting from its environment variable', () => {
     const cases: [string, string, (s: Settings) => unknown, unknown][] = [
       ['SITE_CLOSED', '1', (s) => s.siteClosed, true],

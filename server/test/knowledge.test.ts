@@ -136,7 +136,7 @@ describe('seed pictures', () => {
       ['/staticc/mao.png', 400],
       ['/staticc/gou.png', 400],
       ['/staticc/nengbunengchi.png', 400],
-      [t.app.settings.vet.portrait, 400],
+      ['/staticc/yisheng.png', 400],
       ...p.images.map((src) => [src, 750] as const),
     ] as const
     for (const [url, width] of pictures) {

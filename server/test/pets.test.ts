@@ -116,6 +116,7 @@ describe('adding and listing pets', () => {
     ['an unknown species', { zhonglei: '恐龙', pinzhong: '霸王龙' }, '品种'],
     ['an empty breed', { pinzhong: '' }, '品种'],
     ['an avatar elsewhere', { touxiang: 'https://evil.example/a.png' }, '头像'],
+    ['a stored avatar on another host', { touxiang: 'https://evil.example/oss/images/test/avatar.png' }, '头像'],
     ['an avatar path outside the storage', { touxiang: '/oss/../etc/passwd' }, '头像'],
     ['an avatar never uploaded', { touxiang: '/oss/images/test/missing.png' }, '头像'],
     ['an empty avatar', { touxiang: '' }, '头像'],
@@ -135,5 +136,15 @@ describe('adding and listing pets', () => {
       const res = await add(bob, pet(over))
       expect(res.statusCode, JSON.stringify(over)).toBe(200)
     }
+  })
+
+  it('should take the full address of an upload on the host the app reaches us on', async () => {
+    const res = await injectAs(t.app, bob, {
+      method: 'POST',
+      url: '/api/chongwu/chongwuzengjia',
+      headers: { host: 'pets.test:8080' },
+      payload: pet({ nicheng: '全址', touxiang: 'http://pets.test:8080/oss/images/test/avatar.png' }),
+    })
+    expect(res.json()).toMatchObject({ status: 200, data: { msg: '添加成功' } })
   })
 })

@@ -17,6 +17,13 @@ export type RequestRejection = Envelope | string | { msg: string }
 
 const signOutCodes = [410000, 410001, 410002, 40000]
 
+/** Whether a rejection means nobody is signed in: nothing was sent, or the server signed the user out. */
+export function isSignInRefusal(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const { msg, status } = e as { msg?: unknown; status?: unknown }
+  return msg === '未登录' || (typeof status === 'number' && signOutCodes.includes(status))
+}
+
 function baseRequest<T = any>(url: string, method: string, data?: object, { noAuth = false, noVerify = false }: RequestOptions = {}): Promise<Envelope<T>> {
   const store = useAppStore()
   if (!noAuth && !store.token && !checkLogin()) {

@@ -50,10 +50,11 @@ export function defineOp<Q extends TSchema, B extends TSchema>(app: FastifyInsta
       else if (req.headers['x-token']) user = await requireUser(app.db, req).catch(() => anonymous)
       users.set(req, user)
     },
-    // a POST without a body is checked as an empty object, so it gets the message of the missing field
+    // a POST without a body is checked as an empty object, so it gets the message of the missing field;
+    // a JSON null is a body of the wrong type
     preValidation: def.body
       ? async (req) => {
-          if (req.body === undefined || req.body === null) req.body = {}
+          if (req.body === undefined) req.body = {}
         }
       : undefined,
     handler: async (req, reply) => {

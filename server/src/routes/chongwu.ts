@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
 import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
+import { storageOrigin } from '../storage/index.js'
 
 const text = (max: number) => Type.String({ maxLength: max })
 
@@ -42,7 +43,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'chongwuzengjia', {
     body: PetBody,
-    handler: async ({ body, user }) => {
+    handler: async ({ body, user, req }) => {
       const nicheng = body.nicheng.trim()
       if (!nicheng) throw badInput('请输入您的宠物的昵称')
       if ([...nicheng].length > 20) throw badInput('宠物昵称最多20个字')
@@ -51,7 +52,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!birthday) throw badInput('生日不是有效的日期')
       if (birthday.getTime() > latestToday()) throw badInput('生日不能晚于今天')
       if (!(await breedOfSpeciesExists(app.db, body.zhonglei, body.pinzhong))) throw badInput('请从列表中选择品种')
-      const key = app.storage.keyOf(body.touxiang)
+      // an absolute address must be on the origin our own uploads answer with, not just any host
+      const origin = /^https?:\/\/[^/?#]+/.exec(body.touxiang)?.[0]
+      const key = origin && origin !== storageOrigin(app.settings.storagePublicUrl, req) ? null : app.storage.keyOf(body.touxiang)
       if (!key || !(await app.storage.exists(key))) throw badInput('请上传宠物的头像')
       const id = await insertPet(app.db, user.uid, {
         nicheng,

@@ -101,6 +101,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'getLogout', {
+    // sends nothing, but a body of another kind than an object is a malformed request, not a sign-out
+    body: Type.Object({}),
     handler: async ({ user }) => {
       await revokeToken(db, user.tokenHash)
       return envelope(undefined, '已退出登录')

@@ -4,6 +4,7 @@ import { decodeQueryValue } from '@/utils/queryValue'
 // The food tile hands its texts to the detail page through the address; every value is percent-encoded
 // so that a description holding "&", "?" or "#" arrives whole.
 
+export const FOOD_LOOKUP = '/pages/chongwu/maonengbunengchi'
 export const FOOD_DETAIL = '/pages/chongwu/nengbunengchixiangqing'
 /** the detail page's fixed picture, on the server */
 export const FOOD_DETAIL_PICTURE = '/staticc/nengbunengchi.png'

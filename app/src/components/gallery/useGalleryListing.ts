@@ -11,7 +11,8 @@ import { bigCategories, kindOf, placeholderTile, type Kind } from './gallery'
  *
  * Every choice of the shown sub-category starts a new generation; answers of an older generation
  * (a tab the user has left, or a page asked before the current tab was chosen) are dropped. A failed page
- * takes its number back so the next arrival at the bottom asks it again. One page is asked at a time.
+ * takes its number back so the next arrival at the bottom asks it again. One page is asked at a time, and
+ * none while page 0 of the shown sub-category is still on its way (it would replace the appended page).
  */
 export function useGalleryListing() {
   const dafenleiid = ref(0)
@@ -23,6 +24,7 @@ export function useGalleryListing() {
 
   let generation = 0
   let pagingIn: number | null = null
+  let firstIn: number | null = null
   let busy = 0
   const indicator = (on: boolean) => {
     busy += on ? 1 : -1
@@ -40,6 +42,7 @@ export function useGalleryListing() {
     pagingIn = null
     const k = kind.value
     if (!k) return
+    firstIn = gen
     if (withIndicator) indicator(true)
     try {
       const res = await ask(k, 0)
@@ -47,6 +50,7 @@ export function useGalleryListing() {
     } catch {
       // the list stays as it was
     } finally {
+      if (firstIn === gen) firstIn = null
       if (withIndicator) indicator(false)
     }
   }
@@ -54,7 +58,7 @@ export function useGalleryListing() {
   /** The next page, appended; at the bottom of the screen. */
   async function nextPage(): Promise<void> {
     const k = kind.value
-    if (!k || pagingIn === generation) return
+    if (!k || pagingIn === generation || firstIn === generation) return
     const gen = generation
     page.value += 1
     const p = page.value

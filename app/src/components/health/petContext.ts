@@ -1,3 +1,5 @@
+import { decodeQueryValue } from '@/utils/queryValue'
+
 // The pet context: the five query values that carry the chosen pet from page to page. Values are
 // percent-encoded on the way out and decoded on the way in, so a nickname with "&" or "=" survives.
 
@@ -11,19 +13,10 @@ export interface PetContext {
 
 const keys = ['chongwuid', 'chongwuname', 'chongwuzhonglei', 'chongwupinzhong', 'index'] as const
 
-function decode(v: string | undefined): string {
-  if (v === undefined) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
 /** The context of a page's query (values as they stand in the address), or null without `chongwuid`. */
 export function readPetContext(query: Record<string, string | undefined>): PetContext | null {
   if (!query.chongwuid) return null
-  return Object.fromEntries(keys.map((k) => [k, decode(query[k])])) as unknown as PetContext
+  return Object.fromEntries(keys.map((k) => [k, decodeQueryValue(query[k])])) as unknown as PetContext
 }
 
 /** A route with the whole context as its query, in the fixed order. */

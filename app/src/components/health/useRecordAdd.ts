@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import type { HealthKind } from '@mqd/common/ops'
 import * as api from '@/api/chongwu'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
-import { getCurrentPages, navigateBack, onLoad, previousPage, usePage } from '@/runtime'
+import { getCurrentPages, navigateBack, onLoad, usePage } from '@/runtime'
 import { Tips, uploadImageOne, useConfigMap } from '@/template'
 import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
 import { useSignIn } from './useSignIn'
@@ -41,12 +41,16 @@ export function useRecordAdd(kind: HealthKind) {
     })
   }
 
-  // the 1000 ms return only goes back from this page; one the user has left already stays left
+  // The list below is marked as soon as the record is stored, so a user who goes back before the
+  // 1000 ms return also sees it; the return itself only goes back from this page.
+  function markListBelow() {
+    const pages = getCurrentPages()
+    const i = page ? pages.indexOf(page) : pages.length - 1
+    if (i > 0) pages[i - 1]!.data.shuaxin = 1
+  }
   function returnToList() {
     const pages = getCurrentPages()
     if (page && (page.unloaded || pages[pages.length - 1] !== page)) return
-    const below = previousPage()
-    if (below) below.data.shuaxin = 1
     void navigateBack()
   }
 
@@ -66,6 +70,7 @@ export function useRecordAdd(kind: HealthKind) {
       const env = await api[`${kind}zengjia`]<{ msg?: string }>(payload)
       sent = true
       noClick.value = true
+      markListBelow()
       hideLoading()
       Tips({ title: env.data?.msg ?? '' })
       setTimeout(returnToList, 1000)
