@@ -327,6 +327,33 @@ describe('every add page', () => {
   })
 })
 
+describe('medical case add', () => {
+  it('should send long symptom, treatment and note texts whole', async () => {
+    await open('/pages/chongwuguanli/bingliadd?chongwuid=15')
+    const long = (c: string) => c.repeat(1500)
+    const texts: [string, string][] = [
+      ['症状描述', long('吐')],
+      ['治疗方案', long('药')],
+      ['备注文字', long('记')],
+    ]
+    await typeInto('诊断结果', '肠胃炎')
+    for (const [label, v] of texts) {
+      const area = byText(label).closest('.van-cell')!.querySelector('textarea')!
+      area.value = v
+      area.dispatchEvent(new Event('input'))
+    }
+    await later()
+    await tap('确定')
+    expect(mocked(api.binglizengjia).mock.calls[0]![0]).toMatchObject({
+      zhenduanjieguo: '肠胃炎',
+      zhengzhuangmiaoshu: long('吐'),
+      zhiliaofangan: long('药'),
+      beizhu: long('记'),
+      leixing: '',
+    })
+  })
+})
+
 describe('weight add', () => {
   const typeWeight = (v: string) => typeInto('体重', v)
 

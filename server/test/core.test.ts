@@ -113,6 +113,8 @@ describe('every operation of the table', () => {
     const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type' }
     const me = await signUp(t.app)
     const before = await everythingStored()
+    // a value of a wrong type: an object in a body, a repeated field in a query
+    const WRONG = {}
     const call = (op: (typeof ops)[OpName], fields: Record<string, unknown>) => {
       if (op.method !== 'GET') return injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload: fields as object })
       // a field given twice arrives as a list where a text belongs
@@ -123,12 +125,12 @@ describe('every operation of the table', () => {
       expect([res.statusCode, res.json().status], why).toEqual([400, 400])
       expect(res.json().message, why).toMatch(/[\u4e00-\u9fa5]/)
     }
-    const WRONG = {}
 
     for (const [name, op] of entries) {
       if (op.method !== 'GET') {
-        for (const payload of ['[]', '"x"', '42', 'null']) {
-          const res = await injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload, headers: { 'content-type': 'application/json' } })
+        const json = 'application/json'
+        for (const [payload, type] of [['[]', json], ['"x"', json], ['42', json], ['null', json], ['uid=1&phone=13800000000', 'application/x-www-form-urlencoded']] as const) {
+          const res = await injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload, headers: { 'content-type': type } })
           refused(res, `${name} ${payload}`)
         }
       }

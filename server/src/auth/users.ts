@@ -11,7 +11,12 @@ export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
 export type UserRow = Selectable<UserTable>
 
+/** Largest id an account can have (a 32-bit column on PostgreSQL). */
+const MAX_UID = 2147483647
+
 export async function findUser(db: Database, uid: number): Promise<UserRow | undefined> {
+  // an id no account can have is simply not found (PostgreSQL would refuse to compare it)
+  if (!Number.isSafeInteger(uid) || uid < 1 || uid > MAX_UID) return undefined
   return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
 }
 
