@@ -69,6 +69,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     if (err.validation) {
       return reply.status(400).send({ status: 400, message: validationMessage(err.validation, err.validationContext) })
     }
+    // a text PostgreSQL cannot take (a NUL character): the input is at fault, not the server
+    if ((err as { code?: string }).code === '22021') return reply.status(400).send({ status: 400, message: '内容包含无效字符' })
     const code = err.statusCode ?? 500
     if (code === 413) return reply.status(413).send({ status: 413, message: '提交的内容太大' })
     if (code === 415) return reply.status(400).send({ status: 400, message: '请求内容格式不正确' })

@@ -151,10 +151,10 @@ describe('every operation of the table', () => {
         res = await call(op, fields)
       }
       refused(res, `${name} ${JSON.stringify(Object.keys(fields))} of wrong types`)
-      // and texts that do not fit their fields
-      if (op.method === 'GET' && Object.keys(fields).length) {
-        refused(await call(op, Object.fromEntries(Object.keys(fields).map((k) => [k, '../x<>']))), `${name} malformed`)
-      }
+      const texts = (v: string) => Object.fromEntries(Object.keys(fields).map((k) => [k, v]))
+      // and texts that do not fit their fields, or hold a NUL (PostgreSQL cannot store one)
+      if (op.method === 'GET' && Object.keys(fields).length) refused(await call(op, texts('../x<>')), `${name} malformed`)
+      if (Object.keys(fields).length) refused(await call(op, texts('小橘\u0000')), `${name} with NUL`)
     }
     expect(await everythingStored()).toEqual(before)
     expect((await injectAs(t.app, me, { method: 'GET', url: '/api/user' })).json().status).toBe(200)

@@ -121,6 +121,8 @@ describe('adding and listing pets', () => {
     ['an avatar never uploaded', { touxiang: '/oss/images/test/missing.png' }, '头像'],
     ['an empty avatar', { touxiang: '' }, '头像'],
     ['a missing birthday', { shengri: undefined }, 'shengri'],
+    ['a nickname holding NUL', { nicheng: '豆\u0000豆' }, '无效字符'],
+    ['a breed holding NUL', { pinzhong: '英短\u0000' }, '无效字符'],
   ])('should refuse %s with a message and store nothing', async (_label, over, words) => {
     const before = await list(alice)
     const body = pet({ nicheng: '拒绝', ...over })

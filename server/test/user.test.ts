@@ -40,6 +40,21 @@ describe('sign-in and tokens', () => {
     }
   })
 
+  it('should take a nickname at sign-up, or make one from the phone', async () => {
+    const cases = [
+      { nickname: '  小橘 ', status: 200, saved: '小橘' },
+      { nickname: '   ', status: 200, saved: 'phone' },
+      { nickname: '小\u0000橘', status: 400, saved: null },
+    ]
+    for (const c of cases) {
+      const phone = uniquePhone()
+      const res = await t.app.inject({ method: 'POST', url: '/api/register', payload: { phone, password: 'secret123', nickname: c.nickname } })
+      expect(res.json().status, c.nickname).toBe(c.status)
+      const row = await t.app.db.selectFrom('users').select('nickname').where('phone', '=', phone).executeTakeFirst()
+      expect(row?.nickname ?? null, c.nickname).toBe(c.saved === 'phone' ? '毛球' + phone.slice(-4) : c.saved)
+    }
+  })
+
   it('should answer the sign-out codes: missing 410000, unknown 410001, expired 410002', async () => {
     const me = await signUp(t.app)
     const expiring = await signUp(t.app)
@@ -137,6 +152,8 @@ describe('profile changes', () => {
       'http://localhost:80/oss/images/2020/01/never-uploaded.png',
       '/oss/../data/maoqiudao.sqlite',
       'http://localhost:80/oss/videos/2020/01/a.mp4',
+      // a picture of ours, but addressed on someone else's host
+      `https://evil.example.com/oss/${key}`,
     ]
     for (const avatar of refused) {
       expect((await as(me, 'POST', '/api/user/avatar', { avatar })).json(), avatar).toEqual({ status: 400, message: '请先上传头像图片' })
@@ -161,10 +178,12 @@ describe('profile changes', () => {
       { nickname: '   ', status: 400, saved: '小橘' },
       { nickname: '喵'.repeat(21), status: 400, saved: '小橘' },
       { nickname: '喵'.repeat(20), status: 200, saved: '喵'.repeat(20) },
+      { nickname: '小\u0000橘', status: 400, saved: '喵'.repeat(20), message: '昵称包含无效字符' },
     ]
     for (const c of cases) {
       const res = await as(me, 'POST', '/api/user/nickname', { nickname: c.nickname })
       expect(res.json().status, c.nickname).toBe(c.status)
+      if (c.message) expect(res.json().message).toBe(c.message)
       expect((await whoAmI(me)).data.nickname).toBe(c.saved)
     }
   })

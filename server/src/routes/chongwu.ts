@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
 import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
-import { storageOrigin } from '../storage/index.js'
 
 const text = (max: number) => Type.String({ maxLength: max })
 
@@ -46,6 +45,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user, req }) => {
       const nicheng = body.nicheng.trim()
       if (!nicheng) throw badInput('请输入您的宠物的昵称')
+      // PostgreSQL cannot store NUL in a text
+      if (nicheng.includes('\u0000')) throw badInput('昵称包含无效字符')
+      if (Object.values(body).some((v) => typeof v === 'string' && v.includes('\u0000'))) throw badInput('内容包含无效字符')
       if ([...nicheng].length > 20) throw badInput('宠物昵称最多20个字')
       if (!['1', '2', '3'].includes(body.xingbie)) throw badInput('请选择宠物的性别')
       const birthday = readBirthday(body.shengri)
@@ -53,8 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (birthday.getTime() > latestToday()) throw badInput('生日不能晚于今天')
       if (!(await breedOfSpeciesExists(app.db, body.zhonglei, body.pinzhong))) throw badInput('请从列表中选择品种')
       // an absolute address must be on the origin our own uploads answer with, not just any host
-      const origin = /^https?:\/\/[^/?#]+/.exec(body.touxiang)?.[0]
-      const key = origin && origin !== storageOrigin(app.settings.storagePublicUrl, req) ? null : app.storage.keyOf(body.touxiang)
+      const key = app.storage.keyOf(body.touxiang, req)
       if (!key || !(await app.storage.exists(key))) throw badInput('请上传宠物的头像')
       const id = await insertPet(app.db, user.uid, {
         nicheng,

@@ -23,6 +23,14 @@ const Credentials = Type.Object({ phone: Phone, password: NewPassword })
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 
+/** A nickname as stored: trimmed, not empty, without NUL (PostgreSQL cannot store it). */
+function cleanNickname(v: string): string {
+  const nickname = v.trim()
+  if (!nickname) throw badInput('请输入昵称')
+  if (nickname.includes('\u0000')) throw badInput('昵称包含无效字符')
+  return nickname
+}
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db, storage } = app
   const days = app.settings.tokenDays
@@ -47,6 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // A phone may carry several accounts, but only its owner adds one: with accounts on the phone
       // already, the password must open one of them (otherwise anyone could join a stranger's phone
       // and switch into their accounts).
+      const nickname = body.nickname?.trim() ? cleanNickname(body.nickname) : defaultNickname(body.phone)
       const taken = (await accountsOfPhone(db, body.phone)).length > 0
       if (taken && !(await accountOpenedBy(db, body.phone, body.password))) throw badInput('该手机号已注册，请直接登录')
       const row = await db
@@ -54,7 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .values({
           phone: body.phone,
           password_hash: await hashPassword(body.password),
-          nickname: body.nickname?.trim() || defaultNickname(body.phone),
+          nickname,
           avatar: '',
           is_promoter: 0,
           extension_status: 0,
@@ -114,7 +123,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user, req }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
       // only a picture uploaded to our own storage may become an avatar
-      const key = storage.keyOf(body.avatar.trim())
+      const key = storage.keyOf(body.avatar.trim(), req)
       if (!key || !key.startsWith('images/') || !(await storage.exists(key))) throw badInput('请先上传头像图片')
       await db.updateTable('users').set({ avatar: key }).where('uid', '=', user.uid).execute()
       return envelope({ avatar: storage.publicUrl(key, req) }, '头像修改成功')
@@ -125,8 +134,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 20 }) }),
     handler: async ({ body, user }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
-      const nickname = body.nickname.trim()
-      if (!nickname) throw badInput('请输入昵称')
+      const nickname = cleanNickname(body.nickname)
       await db.updateTable('users').set({ nickname }).where('uid', '=', user.uid).execute()
       return envelope({ nickname }, '昵称修改成功')
     },

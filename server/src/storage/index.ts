@@ -32,8 +32,11 @@ export interface Storage {
   localFile(key: string): Promise<{ path: string; release(): Promise<void> } | null>
   /** full public address of a stored key, seen from the given request (phones on the LAN get a LAN address) */
   publicUrl(key: string, req?: FastifyRequest): string
-  /** the key of an address of this storage, or null when the address is not ours */
-  keyOf(url: string): string | null
+  /**
+   * the key of an address of this storage, or null when the address is not ours; an absolute address must
+   * be on the storage's origin as seen from the request
+   */
+  keyOf(url: string, req?: FastifyRequest): string | null
 }
 
 const SAFE_KEY = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,300}$/
@@ -60,11 +63,12 @@ export function addressing(publicBase: string): Pick<Storage, 'publicUrl' | 'key
     publicUrl(key, req) {
       return `${storageOrigin(publicBase, req)}/oss/${key}`
     },
-    keyOf(url) {
+    keyOf(url, req) {
       const m = /^(https?:\/\/[^/?#]+)?\/oss\/([^?#]+)$/.exec(url)
       if (!m) return null
-      // with a fixed public origin an absolute address must be on it; otherwise any host we were reached on
-      if (m[1] && publicBase && m[1] !== publicBase) return null
+      // an absolute address must be on the origin our own uploads answer with, not just any host
+      const own = storageOrigin(publicBase, req)
+      if (m[1] && own && m[1] !== own) return null
       let key: string
       try {
         key = decodeURIComponent(m[2]!)
