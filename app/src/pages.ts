@@ -23,6 +23,8 @@ export interface RouteEntry {
   /** drawn by the native renderer in the kit; here a full-screen page without title bar */
   native?: boolean
   subPackage?: string
+  /** a route of the shop template rather than one of the app's own pages */
+  shop: boolean
 }
 
 export const globalStyle: Required<Pick<PageStyle, 'navigationBarTextStyle' | 'navigationBarTitleText' | 'navigationBarBackgroundColor' | 'backgroundColor'>> = {
@@ -38,6 +40,14 @@ const nativeStyle = (title: string): PageStyle => ({ navigationBarTitleText: tit
 
 type Row = [path: string, style: PageStyle, native?: boolean]
 
+// styles of the shop template's routes, so the app can tell its own pages from the shop's
+const shopStyles = new WeakSet<PageStyle>()
+const shop = (title: string, more: PageStyle = {}): PageStyle => {
+  const style = t(title, more)
+  shopStyles.add(style)
+  return style
+}
+
 // Main package, in order; the first entry is the start page.
 const main: Row[] = [
   ['pages/index/index', t('首页', { navigationStyle: 'custom', enablePullDownRefresh: true, scrollIndicator: 'none' })],
@@ -46,19 +56,19 @@ const main: Row[] = [
   ['pages/lumio/duanshipin/fabu', t('发布')],
   ['pages/index/yanxuan', t('严选')],
   ['pages/plant_grass/index', t('宠物社区')],
-  ['pages/chat1/customer_list/index', t('客服')],
-  ['pages/order_addcart/order_addcart', t('购物车')],
+  ['pages/chat1/customer_list/index', shop('客服')],
+  ['pages/order_addcart/order_addcart', shop('购物车')],
   ['pages/user/index', t('个人中心')],
-  ['pages/goods_details/index', t('商品详情', { navigationStyle: 'custom', navigationBarTextStyle: 'white' })],
+  ['pages/goods_details/index', shop('商品详情', { navigationStyle: 'custom', navigationBarTextStyle: 'white' })],
   ['pages/goods_details/wenyishengdetail', t('医生详情')],
-  ['pages/goods_cate/goods_cate', t('商品分类')],
-  ['pages/news_list/index', t('资讯')],
-  ['pages/news_details/index', t('资讯详情')],
+  ['pages/goods_cate/goods_cate', shop('商品分类')],
+  ['pages/news_list/index', shop('资讯')],
+  ['pages/news_details/index', shop('资讯详情')],
   ['pages/auth/index', t('加载中')],
-  ['pages/order_pay_status/index', t('支付成功')],
-  ['pages/order_details/index', t('订单详情')],
-  ['pages/order_details/stay', t('订单详情')],
-  ['pages/order_details/delivery', t('订单详情')],
+  ['pages/order_pay_status/index', shop('支付成功')],
+  ['pages/order_details/index', shop('订单详情')],
+  ['pages/order_details/stay', shop('订单详情')],
+  ['pages/order_details/delivery', shop('订单详情')],
   ['pages/error/index', t('网站已关闭')],
   ['pages/bizhitouxiang/index', t('壁纸头像')],
   ['pages/bizhitouxiang/fenleilist', t('分类')],
@@ -77,9 +87,8 @@ interface SubPackage {
   pages: Row[]
 }
 
-const shop = (title: string): PageStyle => t(title)
 /** product lists load their next page 100 px before the end */
-const productList = (title: string): PageStyle => t(title, { onReachBottomDistance: 100 })
+const productList = (title: string): PageStyle => shop(title, { onReachBottomDistance: 100 })
 
 const subPackages: SubPackage[] = [
   {
@@ -295,7 +304,7 @@ const subPackages: SubPackage[] = [
       ['rank/index', shop('排行榜')],
     ],
   },
-  { root: 'pages/short_video', name: 'shortVideo', pages: [['appSwiper/index', nativeStyle('社区短视频'), true]] },
+  { root: 'pages/short_video', name: 'shortVideo', pages: [['appSwiper/index', shop('社区短视频', nativeStyle('社区短视频')), true]] },
   {
     root: 'pages/annex',
     name: 'annx',
@@ -310,8 +319,10 @@ const subPackages: SubPackage[] = [
 ]
 
 export const routes: RouteEntry[] = [
-  ...main.map(([path, style, native]) => ({ path, style, native })),
-  ...subPackages.flatMap((p) => p.pages.map(([rel, style, native]) => ({ path: `${p.root}/${rel}`, style, native, subPackage: p.name }))),
+  ...main.map(([path, style, native]) => ({ path, style, native, shop: shopStyles.has(style) })),
+  ...subPackages.flatMap((p) =>
+    p.pages.map(([rel, style, native]) => ({ path: `${p.root}/${rel}`, style, native, subPackage: p.name, shop: shopStyles.has(style) })),
+  ),
 ]
 
 export const routeMap: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))

@@ -36,6 +36,7 @@ describe('route table', () => {
   it('should hold the 49 own routes and the 139 template routes once each, home first', () => {
     expect(routes).toHaveLength(188)
     expect(new Set(routes.map((r) => r.path)).size).toBe(188)
+    expect(routes.filter((r) => !r.shop)).toHaveLength(49)
     expect(routes[0]!.path).toBe('pages/index/index')
     const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
     expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')
@@ -131,9 +132,13 @@ describe('page stack', () => {
     expect(hits).toBe(2)
   })
 
-  it('should show an honest placeholder for a shop route without a page', async () => {
-    m = await mountApp('/pages/store/home/index')
-    expect(m.top().textContent).toContain('商城功能暂未开放')
+  it.each([
+    ['a shop route', '/pages/store/home/index', '商城功能暂未开放'],
+    ["one of the app's own routes", '/pages/lumio/duanshipin/APPduanshipin', '功能即将上线'],
+    ['an unknown address', '/pages/nowhere/index', '页面不存在'],
+  ])('should show an honest placeholder with a way back for %s without a page', async (_what, url, title) => {
+    m = await mountApp(url)
+    expect(m.top().querySelector('.not-open .title')!.textContent).toBe(title)
     expect(m.top().textContent).toContain('返回')
   })
 })

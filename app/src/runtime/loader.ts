@@ -18,10 +18,12 @@ export function overridePage(route: string, component: Component): void {
   byRoute.set(route, async () => ({ default: component }))
 }
 
+export type Missing = 'shop' | 'own' | 'unknown'
+
 /** Loads the page's component; a route without a page of its own gets the honest placeholder. */
-export async function loadPage(route: string, known: boolean): Promise<Component> {
+export async function loadPage(route: string, missing: Missing): Promise<Component> {
   const load = byRoute.get(route)
-  if (!load) return markRaw(defineComponent({ name: 'Placeholder', setup: () => () => h(NotOpen, { known }) }))
+  if (!load) return markRaw(defineComponent({ name: 'Placeholder', setup: () => () => h(NotOpen, { kind: missing }) }))
   const mod = (await load()) as { default: Component }
   return markRaw(mod.default)
 }

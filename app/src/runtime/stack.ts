@@ -28,7 +28,7 @@ async function createPage(url: string, animation = 'pop-in'): Promise<PageInstan
   const { route, query, fullPath } = parseUrl(url)
   const entry = routeMap.get(route)
   const style: PageStyle = entry?.style ?? { navigationBarTitleText: '' }
-  const component = await loadPage(route, !!entry)
+  const component = await loadPage(route, !entry ? 'unknown' : entry.shop ? 'shop' : 'own')
   const hooks = Object.fromEntries(hookNames.map((n) => [n, []])) as unknown as PageInstance['hooks']
   return {
     id: nextId++,
