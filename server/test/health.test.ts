@@ -207,3 +207,26 @@ describe('reminder done', () => {
     expect(await listed('tixing', pet)).toEqual([rec])
   })
 })
+
+describe('list answers kept between requests', () => {
+  it('should show a record added here or by another instance on the same database, and keep owners apart', async () => {
+    const pet = await newPet(alice)
+    expect(await listed('tizhong', pet)).toEqual([])
+    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: '4.1' }))
+    expect((await listed('tizhong', pet)).map((r) => r.tizhong)).toEqual(['4.1'])
+    expect((await listed('tizhong', pet)).map((r) => r.tizhong)).toEqual(['4.1'])
+
+    // a second server on the same database writes; this one must not answer from its old copy
+    const { buildApp } = await import('../src/app.js')
+    const other = await buildApp({ dataDir: t.dataDir, logLevel: 'silent', seedMedia: false, appDist: t.dataDir + '/no-app' }, { db: { db: t.app.db, dialect: t.app.dialect }, logger: false })
+    try {
+      const res = await injectAs(other, alice, { method: 'POST', url: '/api/chongwu/tizhongzengjia', payload: sample('tizhong', pet, { tizhong: '4.3' }) })
+      expect(res.json().status).toBe(200)
+    } finally {
+      await other.close()
+    }
+    expect((await listed('tizhong', pet)).map((r) => r.tizhong)).toEqual(['4.1', '4.3'])
+    // another user still gets no records of that pet
+    expect((await list(bob, 'tizhong', pet)).json().status).toBe(404)
+  })
+})

@@ -114,6 +114,33 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return rows[0]?.list ?? '[]'
   }
 
+  /**
+   * Answers of the logs that only ever grow (every kind but reminders, which change when done), kept per
+   * pet. An entry is good while the pet's row count and newest id are the same: a cheap indexed query,
+   * correct also when another instance on the same database adds a record.
+   */
+  const cache = new Map<string, { stamp: string; body: string }>()
+  let cachedBytes = 0
+  const CACHE_BYTES = 16 * 1024 * 1024
+  function remember(key: string, stamp: string, body: string) {
+    const old = cache.get(key)
+    if (old) cachedBytes -= old.body.length
+    cache.delete(key)
+    if (body.length > CACHE_BYTES / 4) return
+    cache.set(key, { stamp, body })
+    cachedBytes += body.length
+    // oldest first out
+    for (const [k, v] of cache) {
+      if (cachedBytes <= CACHE_BYTES) break
+      cache.delete(k)
+      cachedBytes -= v.body.length
+    }
+  }
+  async function growthStamp(table: string, petId: number, shengri: string): Promise<string> {
+    const { rows } = await sql<{ n: number | string; last: number | string | null }>`select count(*) as n, max(id) as last from ${sql.table(table)} where chongwuid = ${petId}`.execute(db)
+    return `${rows[0]?.n ?? 0}:${rows[0]?.last ?? 0}:${shengri}`
+  }
+
   // the seven tables share one shape of code; their row types live in db/schema.ts
   const records = db as unknown as Kysely<Record<string, Record<string, string | number>>>
 
@@ -127,14 +154,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const table = `health_${kind}`
     const fields = recordFields[kind] as readonly string[]
     const columns = ['id', ...fields, ...(kind === 'tixing' ? ['done'] : [])]
+    const growing = kind !== 'tixing'
 
     defineOp(app, `${kind}list`, {
       query: Type.Object({ chongwuid: PetId }),
       handler: async ({ query, user, reply }) => {
         const pet = await ownedPet(user.uid, query.chongwuid)
-        const list = await recordsJson(table, columns, pet)
+        const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply
+        const key = `${table}:${pet.id}`
+        const stamp = growing ? await growthStamp(table, pet.id, pet.shengri) : ''
+        const hit = growing ? cache.get(key) : undefined
+        if (hit && hit.stamp === stamp) return send(hit.body)
         // the list arrives as JSON text from the database; it goes out as it is
-        return reply.type('application/json; charset=utf-8').send(`{"status":200,"message":"success","data":${list}}`) as unknown as OpReply
+        const body = `{"status":200,"message":"success","data":${await recordsJson(table, columns, pet)}}`
+        if (growing) remember(key, stamp, body)
+        return send(body)
       },
     })
 
