@@ -213,18 +213,7 @@ describe('reminder add', () => {
     expect(toasts()).toEqual(['请输入提醒类型'])
     await chooseItem()
     await tap('确定')
-    expect(Object.entries(mocked(api.tixingzengjia).mock.calls[0]![0]!)).toEqual([
-      ['xiaofeiriqi', '2024-3-7'],
-      ['jilushijian', '9:5'],
-      ['jine', ''],
-      ['leixing', '疫苗'],
-      ['beizhu', ''],
-      ['beizhuzhaopian', ''],
-      ['chongwuid', '15'],
-      ['chongfu', '不重复'],
-      ['zidingyidanwei', ''],
-      ['zidingyipinlv', ''],
-    ])
+    expect(Object.entries(mocked(api.tixingzengjia).mock.calls[0]![0]!)).toEqual(sentUntouched.tixing)
   })
 
   async function customWeekly() {

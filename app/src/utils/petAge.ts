@@ -1,4 +1,5 @@
 // A pet's age between its birthday and a date, as years, months and days ("3岁1个月23天").
+import { localYmd, ymdText } from '@mqd/common/health'
 
 export interface PetAge {
   year: number
@@ -84,5 +85,5 @@ export function petAgeText(start: string, end: string): string {
 
 /** A date as the app writes it: year-month-day without leading zeros ("2024-3-5"). */
 export function dateText(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  return ymdText(localYmd(d))
 }

@@ -1,7 +1,7 @@
 // The tiles of the record menu and of the health dashboard, and the routes they get from the pet context.
 import { showModal } from '@/platform'
 import { navigateTo } from '@/runtime'
-import { withPetContext, type PetContext } from './petContext'
+import { withPetContext, type PetContext } from '@/components/pet/petContext'
 
 export interface MenuTile {
   title: string

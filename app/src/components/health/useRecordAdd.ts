@@ -5,7 +5,7 @@ import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
 import { getCurrentPages, navigateBack, onLoad, usePage } from '@/runtime'
 import { Tips, uploadImageOne, useConfigMap } from '@/template'
 import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
-import { useSignIn } from './useSignIn'
+import { useSignIn } from '@/template/useSignIn'
 
 /** The add page of one kind: its form, the pickers, the photo row and the guarded submission. */
 export function useRecordAdd(kind: HealthKind) {

@@ -4,7 +4,7 @@ import { getUserInfo, userAcc } from '@/api/user'
 import { useAppStore } from '@/store'
 
 /**
- * The login prompt of a health page and the user info the page keeps (the screen shows none of it).
+ * The login prompt of a page that needs a signed-in user, and the user info the page keeps (the screen shows none of it).
  * Bind `isShowAuth`, `isAuto`, `onLoadFun` and `authColse` to the prompt.
  */
 export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
