@@ -128,7 +128,7 @@ describe('add pet page', () => {
       shengri: '2023-2-1',
     })
     expect(toasts().at(-1)).toBe('您点的太快啦！')
-    answer({ status: 200, message: 'success', data: { msg: '添加成功' } })
+    answer({ status: 200, message: 'success', data: { msg: '添加成功', id: 1 } })
     await later()
     expect(toasts().at(-1)).toBe('添加成功')
     expect(getCurrentPages().at(-1)!.route).toBe('pages/chongwu/zengjia')
@@ -145,14 +145,14 @@ describe('add pet page', () => {
     expect(q<HTMLInputElement>('.pa-nicheng input').value).toBe('团子')
     expect(q<HTMLInputElement>('.pa-breed input').value).toBe('布偶猫')
     expect(q('.pa-avatar img')).not.toBeNull()
-    add.mockResolvedValueOnce({ status: 200, message: 'success', data: { msg: '添加成功' } })
+    add.mockResolvedValueOnce({ status: 200, message: 'success', data: { msg: '添加成功', id: 1 } })
     await tapSubmit()
     expect(add).toHaveBeenCalledTimes(2)
     expect(getCurrentPages().at(-1)!.route).toBe('pages/chongwu/zengjia')
   })
 
   it('should pick the birthday between 2000-01-01 and today and send the picked text', async () => {
-    add.mockResolvedValue({ status: 200, message: 'success', data: { msg: '添加成功' } })
+    add.mockResolvedValue({ status: 200, message: 'success', data: { msg: '添加成功', id: 1 } })
     q('.pa-birthday').click()
     await later()
     expect(pickerState.kind).toBe('date')

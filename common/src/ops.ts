@@ -1,18 +1,14 @@
-// Every server operation by name. The server registers its routes from this table and the app's api
-// modules call through it, so method, path and sign-in cannot drift apart.
+// Every server operation by name, with its request and reply schemas where declared (opdef.ts). The
+// server registers and validates its routes from this table and the app's api modules are typed from it.
+// Groups of operations live in ops/<group>.ts and are spread into the table below.
+//
+// Lists in a GET query travel as one text, items joined with ","; the receiver splits it.
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { get, post, type OpDef, type OpSchemas } from './opdef'
+import { petOps } from './ops/pets'
 
-export interface OpDef {
-  method: Method
-  /** path below "/api/" */
-  path: string
-  /** true when the caller must be signed in */
-  auth: boolean
-}
-
-const get = (path: string, auth: boolean): OpDef => ({ method: 'GET', path, auth })
-const post = (path: string, auth: boolean): OpDef => ({ method: 'POST', path, auth })
+export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 
 export const healthKinds = ['tizhong', 'xihu', 'yimiao', 'quchong', 'bingli', 'huaxiao', 'tixing'] as const
 export type HealthKind = (typeof healthKinds)[number]
@@ -57,8 +53,7 @@ export const ops = {
   ossPolicy: post('oss/policy', true),
 
   // pets and pet knowledge
-  chongwulist: get('chongwu/chongwulist', true),
-  chongwuzengjia: post('chongwu/chongwuzengjia', true),
+  ...petOps,
   chongwupinzhong: get('chongwu/chongwupinzhong', false),
   maonengbunengchi: get('chongwu/maonengbunengchi', false),
   gounengbunengchi: get('chongwu/gounengbunengchi', false),
@@ -100,6 +95,18 @@ export const ops = {
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops
+type Def<N extends OpName> = (typeof ops)[N]
+type StaticOf<D, K extends keyof OpSchemas, Else> = D extends { [P in K]: infer T } ? (T extends TSchema ? Static<T> : Else) : Else
+
+/** true when the operation declares the schema of its reply data */
+export type OpTyped<N extends OpName> = Def<N> extends { reply: TSchema } ? true : false
+export type OpQuery<N extends OpName> = StaticOf<Def<N>, 'query', Record<string, unknown>>
+export type OpBody<N extends OpName> = StaticOf<Def<N>, 'body', Record<string, unknown>>
+/** what the app sends: the query of a GET, the body of the rest */
+export type OpInput<N extends OpName> = Def<N>['method'] extends 'GET' ? OpQuery<N> : OpBody<N>
+/** the envelope's data of a successful reply; operations without a declared reply are still untyped */
+ 
+export type OpData<N extends OpName> = StaticOf<Def<N>, 'reply', any>
 
 export function opUrl(name: OpName): string {
   return '/api/' + ops[name].path

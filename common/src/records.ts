@@ -1,5 +1,8 @@
 // Wire types shared by app and server. Values travel as texts unless a field says otherwise.
 
+import type { Static } from '@sinclair/typebox'
+import type { Pet } from './ops/pets'
+
 export interface Envelope<T = unknown> {
   status: number | string
   message: string
@@ -29,16 +32,7 @@ export interface SignInAnswer {
   user: UserProfile
 }
 
-export interface PetRecord {
-  id: number
-  nicheng: string
-  zhonglei: string
-  pinzhong: string
-  touxiang: string
-  /** "1" male, "2" female, "3" unknown */
-  xingbie: string
-  shengri: string
-}
+export type PetRecord = Static<typeof Pet>
 
 export interface BreedEntry {
   id: number

@@ -1,19 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
 import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
-
-const text = (max: number) => Type.String({ maxLength: max })
-
-const PetBody = Type.Object({
-  nicheng: text(200),
-  zhonglei: text(100),
-  pinzhong: text(100),
-  touxiang: text(2000),
-  xingbie: text(10),
-  shengri: text(40),
-})
 
 /** "2021-5-7" or "2021-05-07" as a real calendar date; null otherwise. */
 export function readBirthday(s: string): Date | null {
@@ -41,7 +29,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'chongwuzengjia', {
-    body: PetBody,
     handler: async ({ body, user, req }) => {
       const nicheng = body.nicheng.trim()
       if (!nicheng) throw badInput('请输入您的宠物的昵称')

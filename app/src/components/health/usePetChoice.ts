@@ -11,7 +11,7 @@ export function usePetChoice() {
 
   async function loadPets() {
     try {
-      const env = await chongwulist<PetRecord[]>()
+      const env = await chongwulist()
       pets.value = Array.isArray(env.data) ? env.data : []
       loaded = true
     } catch {
