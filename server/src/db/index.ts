@@ -70,7 +70,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   // On PostgreSQL the migration tables live in the current schema; without naming it, Kysely takes
   // those of any schema of the database for ours (several test schemas side by side).
   const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: schema })
+  // several features add migrations in their own number ranges, so one may land below one already run
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), migrationTableSchema: schema, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error('migration failed: ' + (failed?.migrationName ?? ''))
