@@ -105,6 +105,10 @@ describe('next reminder date', () => {
     [r('2024-3-8', '自定义', '天', ''), null],
     [r('2024-3-8', '自定义', '天', '0'), null],
     [r('2024-3-8', '自定义', '天', '1.5'), null],
+    // counted from the series' first date, not from the day a short month cut it to
+    [{ ...r('2024-2-29', '每月'), anchor: '2024-1-31' }, '2024-3-31'],
+    [{ ...r('2027-2-28', '每年'), anchor: '2024-2-29' }, '2028-2-29'],
+    [{ ...r('2024-2-29', '每月'), anchor: 'not a date' }, '2024-3-29'],
   ])('should move %j to %j', (rec, next) => {
     expect(nextReminderDate(rec, today)).toBe(next)
   })

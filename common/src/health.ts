@@ -138,25 +138,30 @@ function stepTimes(v: Ymd, step: { n: number; unit: RepeatUnit }, k: number): Ym
 
 /**
  * The date a repeating reminder moves to once it is done: the first date of its series after both its
- * own date and today, so a reminder done late does not stay overdue. Null when it does not repeat.
+ * own date and today, so a reminder done late does not stay overdue. The series is counted from its
+ * first date (`anchor`, else the reminder's own date), so a month cut short does not shorten the next
+ * ones (1-31, 2-29, 3-31). Null when it does not repeat.
  */
 export function nextReminderDate(
-  r: { xiaofeiriqi: string; chongfu: string; zidingyidanwei: string; zidingyipinlv: string },
+  r: { xiaofeiriqi: string; chongfu: string; zidingyidanwei: string; zidingyipinlv: string; anchor?: string },
   today: Ymd,
 ): string | null {
   const step = repeatStep(r)
-  const from = readDate(r.xiaofeiriqi)
-  if (!step || !from) return null
+  const current = readDate(r.xiaofeiriqi)
+  if (!step || !current) return null
+  const from = (r.anchor && readDate(r.anchor)) || current
+  // the later of the reminder's date and today: the next date must come after it
+  const after = daysBetween(current, today) > 0 ? today : current
   let k = 1
   if (step.unit === '天' || step.unit === '周') {
     const span = step.n * (step.unit === '周' ? 7 : 1)
-    k = Math.max(1, Math.floor(daysBetween(from, today) / span) + 1)
+    k = Math.max(1, Math.floor(daysBetween(from, after) / span) + 1)
   } else {
     const months = step.n * (step.unit === '年' ? 12 : 1)
-    const behind = (today.y - from.y) * 12 + (today.m - from.m)
+    const behind = (after.y - from.y) * 12 + (after.m - from.m)
     k = Math.max(1, Math.floor(behind / months))
-    while (daysBetween(today, stepTimes(from, step, k)) <= 0) k++
   }
+  while (daysBetween(after, stepTimes(from, step, k)) <= 0) k++
   const next = stepTimes(from, step, k)
   return next.y <= 9999 ? ymdText(next) : null
 }

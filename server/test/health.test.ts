@@ -192,6 +192,26 @@ describe('reminder done', () => {
     expect((await listed('tixing', pet)).map((r) => [r.xiaofeiriqi, r.done])).toEqual(cases.map(([, d, x]) => [d, x]))
   })
 
+  it('should keep the first date of a monthly or yearly series through several completions', async () => {
+    // dates after today, so each completion moves one step; a step never carries the cut day on
+    const y = today.y + 1
+    const leap = y + ((4 - (y % 4)) % 4)
+    const cases: [Record<string, string>, string[]][] = [
+      [{ chongfu: '每月', xiaofeiriqi: `${leap}-1-31` }, [`${leap}-2-29`, `${leap}-3-31`, `${leap}-4-30`, `${leap}-5-31`]],
+      [{ chongfu: '每月', xiaofeiriqi: `${leap + 1}-1-30` }, [`${leap + 1}-2-28`, `${leap + 1}-3-30`]],
+      [{ chongfu: '自定义', zidingyidanwei: '月', zidingyipinlv: '1', xiaofeiriqi: `${leap}-8-31` }, [`${leap}-9-30`, `${leap}-10-31`]],
+      [{ chongfu: '每年', xiaofeiriqi: `${leap}-2-29` }, [`${leap + 1}-2-28`, `${leap + 2}-2-28`, `${leap + 3}-2-28`, `${leap + 4}-2-29`]],
+    ]
+    const pet = await newPet(alice)
+    for (const [over] of cases) await add(alice, 'tixing', sample('tixing', pet, over))
+    const rows = await listed('tixing', pet)
+    for (const [i, [over, dates]] of cases.entries()) {
+      const got: string[] = []
+      for (let n = 0; n < dates.length; n++) got.push((await done(alice, rows[i]!.id)).json().data.xiaofeiriqi)
+      expect(got, JSON.stringify(over)).toEqual(dates)
+    }
+  })
+
   it("should refuse another user's or a missing reminder and leave it as it was", async () => {
     const pet = await newPet(alice)
     await add(alice, 'tixing', sample('tixing', pet, { chongfu: '每天', xiaofeiriqi: shift(1) }))

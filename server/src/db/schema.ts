@@ -91,7 +91,7 @@ export type HealthTizhongTable = HealthTable<'jiluriqi' | 'jilushijian' | 'tizho
 export type HealthTypedTable = HealthTable<HealthDated | 'leixing'>
 export type HealthBingliTable = HealthTable<HealthDated | 'zhenduanjieguo' | 'zhengzhuangmiaoshu' | 'zhiliaofangan'>
 export type HealthHuaxiaoTable = HealthTable<HealthDated | 'jine' | 'leixing'>
-export type HealthTixingTable = HealthTable<HealthDated | 'leixing' | 'chongfu' | 'zidingyidanwei' | 'zidingyipinlv'> & { done: Generated<number> }
+export type HealthTixingTable = HealthTable<HealthDated | 'leixing' | 'chongfu' | 'zidingyidanwei' | 'zidingyipinlv'> & { done: Generated<number>; /** first date of a repeating series ('' until the first completion) */ anchor: Generated<string> }
 
 export interface GalleryCategoryTable {
   id: number

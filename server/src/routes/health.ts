@@ -195,14 +195,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (id > 2147483647) throw notFound('提醒不存在')
       const rec = await db
         .selectFrom('health_tixing')
-        .select(['id', 'chongwuid', 'xiaofeiriqi', 'chongfu', 'zidingyidanwei', 'zidingyipinlv', 'done'])
+        .select(['id', 'chongwuid', 'xiaofeiriqi', 'chongfu', 'zidingyidanwei', 'zidingyipinlv', 'done', 'anchor'])
         .where('id', '=', id)
         .executeTakeFirst()
       // another user's reminder answers like a missing one
       if (!rec || !(await findOwnedPet(db, user.uid, rec.chongwuid))) throw notFound('提醒不存在')
       const next = nextReminderDate(rec, localYmd())
       if (next) {
-        await db.updateTable('health_tixing').set({ xiaofeiriqi: next }).where('id', '=', id).execute()
+        // the series keeps its first date; every later date is counted from it
+        const anchor = rec.anchor || rec.xiaofeiriqi
+        await db.updateTable('health_tixing').set({ xiaofeiriqi: next, anchor }).where('id', '=', id).execute()
         return envelope({ msg: '已完成', xiaofeiriqi: next, done: 0 }, '已完成')
       }
       await db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', id).execute()
