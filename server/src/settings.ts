@@ -36,6 +36,8 @@ export interface Settings {
   logLevel: string
   /** skip making the seed media (tests that do not need pictures) */
   seedMedia: boolean
+  /** most accounts one phone may carry */
+  accountsPerPhone: number
 }
 
 const env = process.env
@@ -83,6 +85,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     seedMedia: flag(env.SEED_MEDIA, true),
+    accountsPerPhone: num(env.ACCOUNTS_PER_PHONE, 10),
   }
   return { ...s, ...overrides }
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { PhoneTable } from './phoneSchema.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -134,6 +135,7 @@ export interface DB {
   species: SpeciesTable
   breeds: BreedTable
   kv: KvTable
+  phones: PhoneTable
   food_groups: FoodGroupTable
   foods: FoodTable
   products: ProductTable

@@ -1,16 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import type { Transaction } from 'kysely'
+import type { DB } from '../db/schema.js'
 import { defineOp } from '../lib/op.js'
 import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/errors.js'
-import { hashPassword, verifyPassword } from '../auth/password.js'
+import { hashPassword, newSalt, saltOf, verifyPassword } from '../auth/password.js'
 import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
 import {
   PHONE_PATTERN,
   accountOpenedBy,
   accountsOfPhone,
+  claimPhone,
   defaultNickname,
   findUser,
+  mayJoinPhone,
   mediaAddress,
+  phoneSalt,
   toAccount,
   toProfile,
   type UserRow,
@@ -22,6 +27,7 @@ const AnyPassword = Type.String({ minLength: 1, maxLength: 64 })
 const Credentials = Type.Object({ phone: Phone, password: NewPassword })
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
+const phoneFull = () => badInput('该手机号下的账号已达上限')
 
 /** A nickname as stored: trimmed, not empty, without NUL (PostgreSQL cannot store it). */
 function cleanNickname(v: string): string {
@@ -49,6 +55,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { token, exp, user: toProfile(user, address(req)) }
   }
 
+  /**
+   * One more account (or an existing one moving) joins a phone that carries accounts, through the
+   * account `opened` whose password was given; the check and the write hold the phone's lock together.
+   */
+  async function joinPhone(phone: string, openedUid: number, write: (trx: Transaction<DB>) => Promise<number>, gone: string): Promise<number> {
+    return db.transaction().execute(async (trx) => {
+      const may = await mayJoinPhone(trx, phone, openedUid, app.settings.accountsPerPhone)
+      if (may === 'full') throw phoneFull()
+      if (may === 'gone') throw badInput(gone)
+      return write(trx)
+    })
+  }
+
   defineOp(app, 'register', {
     body: Type.Object({ ...Credentials.properties, nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })) }),
     handler: async ({ body, req }) => {
@@ -56,23 +75,33 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // already, the password must open one of them (otherwise anyone could join a stranger's phone
       // and switch into their accounts).
       const nickname = body.nickname?.trim() ? cleanNickname(body.nickname) : defaultNickname(body.phone)
-      const taken = (await accountsOfPhone(db, body.phone)).length > 0
-      if (taken && !(await accountOpenedBy(db, body.phone, body.password))) throw badInput('该手机号已注册，请直接登录')
-      const row = await db
-        .insertInto('users')
-        .values({
-          phone: body.phone,
-          password_hash: await hashPassword(body.password),
-          nickname,
-          avatar: '',
-          is_promoter: 0,
-          extension_status: 0,
-          mer_id: 0,
-          created_at: new Date().toISOString(),
-        })
-        .returning('uid')
-        .executeTakeFirstOrThrow()
-      return envelope(await signInAnswer(row.uid, req), '注册成功')
+      const newAccount = (password_hash: string) => ({
+        phone: body.phone,
+        password_hash,
+        nickname,
+        avatar: '',
+        is_promoter: 0,
+        extension_status: 0,
+        mer_id: 0,
+        created_at: new Date().toISOString(),
+      })
+      const insert = async (trx: Transaction<DB>, hash: string) =>
+        (await trx.insertInto('users').values(newAccount(hash)).returning('uid').executeTakeFirstOrThrow()).uid
+      const taken = '该手机号已注册，请直接登录'
+
+      let uid: number | undefined
+      if ((await accountsOfPhone(db, body.phone)).length === 0) {
+        // a fresh phone: of sign-ups at the same moment, the first to claim it makes the only account
+        const salt = newSalt()
+        const hash = await hashPassword(body.password, salt)
+        uid = await db.transaction().execute(async (trx) => ((await claimPhone(trx, body.phone, salt)) ? insert(trx, hash) : undefined))
+      }
+      if (uid === undefined) {
+        const opened = await accountOpenedBy(db, body.phone, body.password)
+        if (!opened) throw badInput(taken)
+        uid = await joinPhone(body.phone, opened.account.uid, (trx) => insert(trx, opened.hash), taken)
+      }
+      return envelope(await signInAnswer(uid, req), '注册成功')
     },
   })
 
@@ -80,9 +109,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     body: Credentials,
     handler: async ({ body, req }) => {
       // several accounts may share one phone: the password picks the account, newest first
-      const u = await accountOpenedBy(db, body.phone, body.password)
-      if (!u) throw badInput('手机号或密码错误')
-      return envelope(await signInAnswer(u.uid, req), '登录成功')
+      const opened = await accountOpenedBy(db, body.phone, body.password)
+      if (!opened) throw badInput('手机号或密码错误')
+      // a password set under another salt takes the phone's, so the next sign-in costs one check
+      if (opened.stale) await db.updateTable('users').set({ password_hash: opened.hash }).where('uid', '=', opened.account.uid).execute()
+      return envelope(await signInAnswer(opened.account.uid, req), '登录成功')
     },
   })
 
@@ -145,7 +176,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const u = await me(user)
       if (!(await verifyPassword(body.old_password, u.password_hash))) throw badInput('原密码错误')
-      await db.updateTable('users').set({ password_hash: await hashPassword(body.password) }).where('uid', '=', u.uid).execute()
+      // the phone's salt, so a sign-in on the phone stays one check
+      const salt = (await phoneSalt(db, u.phone)) ?? undefined
+      await db.updateTable('users').set({ password_hash: await hashPassword(body.password, salt) }).where('uid', '=', u.uid).execute()
       // other devices signed in with the old password are signed out; this one stays
       await revokeOtherTokens(db, u.uid, user.tokenHash)
       return envelope(undefined, '密码修改成功')
@@ -157,14 +190,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const u = await me(user)
       if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')
-      const others = (await accountsOfPhone(db, body.phone)).length > 0
-      if (others) {
-        // joining a phone that has accounts: prove it is yours with the password of one of them
-        if (!(await accountOpenedBy(db, body.phone, body.password))) throw badInput('该手机号已有账号，请输入该账号的登录密码')
-      } else if (!(await verifyPassword(body.password, u.password_hash))) {
-        throw badInput('登录密码错误')
+      const move = async (trx: Transaction<DB>) => {
+        await trx.updateTable('users').set({ phone: body.phone }).where('uid', '=', u.uid).execute()
+        return u.uid
       }
-      await db.updateTable('users').set({ phone: body.phone }).where('uid', '=', u.uid).execute()
+      const otherPassword = '该手机号已有账号，请输入该账号的登录密码'
+      let moved = false
+      if ((await accountsOfPhone(db, body.phone)).length === 0) {
+        if (!(await verifyPassword(body.password, u.password_hash))) throw badInput('登录密码错误')
+        // a phone without accounts takes this account's salt; of bindings at the same moment, one wins
+        const salt = saltOf(u.password_hash) ?? newSalt()
+        moved = await db.transaction().execute(async (trx) => (await claimPhone(trx, body.phone, salt)) && (await move(trx)) > 0)
+      }
+      if (!moved) {
+        // joining a phone that has accounts: prove it is yours with the password of one of them
+        const opened = await accountOpenedBy(db, body.phone, body.password)
+        if (!opened) throw badInput(otherPassword)
+        await joinPhone(body.phone, opened.account.uid, move, otherPassword)
+      }
       return envelope({ phone: body.phone }, u.phone ? '手机号修改成功' : '手机号绑定成功')
     },
   })
