@@ -7,6 +7,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { get, post, type OpDef, type OpSchemas } from './opdef'
 import { petOps } from './ops/pets'
+import { videoOps } from './ops/video'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 
@@ -92,6 +93,9 @@ export const ops = {
   ajcaptchaCheck: post('ajcheck', false),
   // the house ad behind the rewarded video: GET ?unit=<ad unit id> -> HouseAd (records.ts)
   houseAd: get('ad/house', false),
+
+  // short videos, institutions and points
+  ...videoOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

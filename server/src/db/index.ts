@@ -21,6 +21,9 @@ pg.types.setTypeParser(20, (v) => Number(v))
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 })
+    // an idle connection the database drops (restart, admin kill) is replaced on the next query; without a
+    // listener its error event would end the process
+    pool.on('error', () => {})
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'maoqiudao.sqlite')

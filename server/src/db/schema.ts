@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { PhoneTable } from './phoneSchema.js'
+import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -150,4 +151,10 @@ export interface DB {
   gallery_items: GalleryItemTable
   gallery_banners: GalleryBannerTable
   house_ads: HouseAdTable
+  institutions: InstitutionTable
+  videos: VideoTable
+  video_likes: VideoLikeTable
+  points: PointsTable
+  video_served: VideoServedTable
+  mer_signups: MerSignupTable
 }

@@ -6,8 +6,9 @@ import chongwu from './chongwu.js'
 import health from './health.js'
 import knowledge from './knowledge.js'
 import gallery from './gallery.js'
+import video from './video.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery]) await plugin(app)
+  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video]) await plugin(app)
 }

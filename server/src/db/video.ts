@@ -1,0 +1,70 @@
+import type { Generated } from 'kysely'
+
+// Tables of the short videos (migration 0060_video).
+export interface InstitutionTable {
+  id: Generated<number>
+  mer_name: string
+  long: number
+  lat: number
+  address: string
+  /** storage key of the picture */
+  image: string
+  intro: string
+  /** 'hospital', 'groomer', 'shelter', ... */
+  kind: string
+  created_at: string
+}
+
+export interface VideoTable {
+  id: Generated<number>
+  /** author */
+  uid: number
+  /** institution the video belongs to; 0 for a private user's video */
+  mer_id: Generated<number>
+  /** storage key of the video file */
+  media: string
+  title: string
+  msg: string
+  /** gcj02 longitude and latitude; 0 when the video has no place */
+  jingdu: Generated<number>
+  weidu: Generated<number>
+  like_n: Generated<number>
+  comments_n: Generated<number>
+  created_at: string
+}
+
+export interface VideoLikeTable {
+  uid: number
+  video_id: number
+  /** 1 while the user likes the video; 0 after taking the like back */
+  liked: number
+  created_at: string
+}
+
+export interface PointsTable {
+  id: Generated<number>
+  uid: number
+  /** 'like' or 'share' */
+  reason: string
+  video_id: number
+  /** '' for once-ever grants, the China date (2026-12-23) for daily ones */
+  day: string
+  amount: number
+  created_at: string
+}
+
+export interface VideoServedTable {
+  uid: number
+  video_id: number
+}
+
+export interface MerSignupTable {
+  id: Generated<number>
+  mer_id: number
+  uid: number
+  name: string
+  phone: string
+  pet: string
+  note: string
+  created_at: string
+}

@@ -1,0 +1,310 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from '../db/index.js'
+
+// Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
+// requests at once cannot count a like twice or grant points twice.
+
+export const LIKE_POINTS = 5
+export const SHARE_POINTS = 5
+/** items per feed batch */
+export const FEED_BATCH = 10
+/** how many of the newest candidates a ranked or shuffled batch is picked from */
+const CANDIDATES = 300
+
+export interface NewVideo {
+  uid: number
+  mer_id?: number
+  /** storage key of the video file */
+  media: string
+  title: string
+  msg: string
+  jingdu?: number
+  weidu?: number
+  /** ISO time; now when absent */
+  created_at?: string
+}
+
+/** Stores a video; the publish request and the seed call this. */
+export async function insertVideo(db: Database, v: NewVideo): Promise<number> {
+  const row = await db
+    .insertInto('videos')
+    .values({
+      uid: v.uid,
+      mer_id: v.mer_id ?? 0,
+      media: v.media,
+      title: v.title,
+      msg: v.msg,
+      jingdu: v.jingdu ?? 0,
+      weidu: v.weidu ?? 0,
+      created_at: v.created_at ?? new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A video row with its author, as the feed shows it. */
+export interface VideoRow {
+  id: number
+  uid: number
+  mer_id: number
+  media: string
+  title: string
+  msg: string
+  jingdu: number
+  weidu: number
+  like_n: number
+  comments_n: number
+  created_at: string
+  nickname: string | null
+  avatar: string | null
+}
+
+function withAuthor(db: Database) {
+  return db
+    .selectFrom('videos')
+    .leftJoin('users', 'users.uid', 'videos.uid')
+    .select([
+      'videos.id',
+      'videos.uid',
+      'videos.mer_id',
+      'videos.media',
+      'videos.title',
+      'videos.msg',
+      'videos.jingdu',
+      'videos.weidu',
+      'videos.like_n',
+      'videos.comments_n',
+      'videos.created_at',
+      'users.nickname',
+      'users.avatar',
+    ])
+}
+
+export async function findVideo(db: Database, id: number): Promise<VideoRow | undefined> {
+  return withAuthor(db).where('videos.id', '=', id).executeTakeFirst()
+}
+
+/** Rows of the given ids, in the order of the ids. */
+export async function videosByIds(db: Database, ids: number[]): Promise<VideoRow[]> {
+  if (!ids.length) return []
+  const rows = await withAuthor(db).where('videos.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+export async function videosOfInstitution(db: Database, merId: number, limit = 60): Promise<VideoRow[]> {
+  return withAuthor(db).where('videos.mer_id', '=', merId).orderBy('videos.id', 'desc').limit(limit).execute()
+}
+
+/** The ids among `ids` the user likes now. */
+export async function likedAmong(db: Database, uid: number, ids: number[]): Promise<Set<number>> {
+  if (!(uid > 0) || !ids.length) return new Set()
+  const rows = await db.selectFrom('video_likes').select('video_id').where('uid', '=', uid).where('liked', '=', 1).where('video_id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.video_id))
+}
+
+export interface Place {
+  jingdu: number
+  weidu: number
+}
+
+/** jingdu 0 means no place */
+export const hasPlace = (p: Place) => p.jingdu !== 0
+
+/** Whole metres between two places on the sphere; 0 when either has none. */
+export function distanceMetres(a: Place, b: Place): number {
+  if (!hasPlace(a) || !hasPlace(b)) return 0
+  const rad = Math.PI / 180
+  const dLat = (b.weidu - a.weidu) * rad
+  const dLng = (b.jingdu - a.jingdu) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.weidu * rad) * Math.cos(b.weidu * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h))))
+}
+
+interface Candidate {
+  id: number
+  jingdu: number
+  weidu: number
+  created_at: string
+}
+
+/**
+ * Near and new first: a day of age weighs as much as 10 km; a video without a place counts as 30 days
+ * away when the viewer has one.
+ */
+export function rankNearNew(list: Candidate[], viewer: Place, now = Date.now()): Candidate[] {
+  const score = (c: Candidate) => {
+    const days = Math.max(0, now - Date.parse(c.created_at)) / 86_400_000
+    if (!hasPlace(viewer)) return days
+    const m = distanceMetres(viewer, c)
+    return days + (hasPlace(c) ? m / 10_000 : 30)
+  }
+  return list
+    .map((c) => ({ c, s: score(c) }))
+    .sort((x, y) => x.s - y.s || y.c.id - x.c.id)
+    .map((x) => x.c)
+}
+
+function shuffled<T>(list: T[]): T[] {
+  const a = [...list]
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[a[i], a[j]] = [a[j]!, a[i]!]
+  }
+  return a
+}
+
+export interface FeedRequest {
+  /** 0 for a signed-out viewer */
+  uid: number
+  /** the viewer's place when the request carries one (the first load) */
+  place: Place | null
+  /** a video to put first */
+  first?: number
+  limit?: number
+}
+
+/**
+ * The ids of the next feed batch. A signed-in viewer continues a stream that repeats nothing until every
+ * video was served, then starts over; a signed-out viewer gets a varied batch.
+ */
+export async function nextFeedIds(db: Database, req: FeedRequest): Promise<number[]> {
+  const limit = req.limit ?? FEED_BATCH
+  const head: number[] = []
+  if (req.first) {
+    const v = await db.selectFrom('videos').select('id').where('id', '=', req.first).executeTakeFirst()
+    if (v) head.push(v.id)
+  }
+  const want = limit - head.length
+  const cols = ['id', 'jingdu', 'weidu', 'created_at'] as const
+
+  if (!(req.uid > 0)) {
+    let q = db.selectFrom('videos').select(cols).orderBy('id', 'desc').limit(CANDIDATES)
+    if (head.length) q = q.where('id', 'not in', head)
+    const all = await q.execute()
+    const picked = req.place ? rankNearNew(all, req.place).slice(0, want) : shuffled(all).slice(0, want)
+    return [...head, ...picked.map((c) => c.id)]
+  }
+
+  const uid = req.uid
+  return db.transaction().execute(async (trx) => {
+    const unserved = (exclude: number[], n: number) => {
+      let q = trx
+        .selectFrom('videos')
+        .select(cols)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('video_served').select('video_served.video_id').whereRef('video_served.video_id', '=', 'videos.id').where('video_served.uid', '=', uid))),
+        )
+        .orderBy('id', 'desc')
+        .limit(n)
+      if (exclude.length) q = q.where('id', 'not in', exclude)
+      return q.execute()
+    }
+    const fresh = req.place ? rankNearNew(await unserved(head, CANDIDATES), req.place).slice(0, want) : await unserved(head, want)
+    let picked = [...head, ...fresh.map((c) => c.id)]
+    let mark = picked
+    if (picked.length < limit) {
+      // every video was served: a new round starts, beginning with what this batch does not hold
+      await trx.deleteFrom('video_served').where('uid', '=', uid).execute()
+      const more = (await unserved(picked, limit - picked.length)).map((c) => c.id)
+      picked = [...picked, ...more]
+      mark = [...head, ...more]
+    }
+    if (mark.length) {
+      await trx
+        .insertInto('video_served')
+        .values(mark.map((video_id) => ({ uid, video_id })))
+        .onConflict((oc) => oc.columns(['uid', 'video_id']).doNothing())
+        .execute()
+    }
+    return picked
+  })
+}
+
+/** A player id unique per delivered item. */
+export function playerId(videoId: number): string {
+  return `v${videoId}-${randomBytes(6).toString('hex')}`
+}
+
+export interface LikeResult {
+  like: boolean
+  like_n: number
+  /** the first like this user ever gave this video */
+  first: boolean
+}
+
+/** Likes or unlikes; idempotent. Null when the video does not exist. */
+export async function setLike(db: Database, uid: number, videoId: number, like: boolean): Promise<LikeResult | null> {
+  return db.transaction().execute(async (trx) => {
+    const v = await trx.selectFrom('videos').select('id').where('id', '=', videoId).executeTakeFirst()
+    if (!v) return null
+    const now = new Date().toISOString()
+    let first = false
+    let delta = 0
+    if (like) {
+      const ins = await trx
+        .insertInto('video_likes')
+        .values({ uid, video_id: videoId, liked: 1, created_at: now })
+        .onConflict((oc) => oc.columns(['uid', 'video_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) {
+        first = true
+        delta = 1
+      } else {
+        const up = await trx.updateTable('video_likes').set({ liked: 1 }).where('uid', '=', uid).where('video_id', '=', videoId).where('liked', '=', 0).executeTakeFirst()
+        if (Number(up.numUpdatedRows) > 0) delta = 1
+      }
+    } else {
+      const up = await trx.updateTable('video_likes').set({ liked: 0 }).where('uid', '=', uid).where('video_id', '=', videoId).where('liked', '=', 1).executeTakeFirst()
+      if (Number(up.numUpdatedRows) > 0) delta = -1
+    }
+    if (delta !== 0) {
+      await trx
+        .updateTable('videos')
+        .set((eb) => ({ like_n: delta > 0 ? eb('like_n', '+', 1) : eb('like_n', '-', 1) }))
+        .where('id', '=', videoId)
+        .$if(delta < 0, (q) => q.where('like_n', '>', 0))
+        .execute()
+    }
+    if (first) await claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS, now)
+    const after = await trx.selectFrom('videos').select('like_n').where('id', '=', videoId).executeTakeFirstOrThrow()
+    return { like, like_n: after.like_n, first }
+  })
+}
+
+/** The date in China, the day a daily grant belongs to. */
+export function chinaDay(now = Date.now()): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** Grants the points unless this claim (user, reason, video, day) was granted before; true when granted now. */
+export async function claimPoints(db: Database, uid: number, reason: 'like' | 'share', videoId: number, day: string, amount: number, at = new Date().toISOString()): Promise<boolean> {
+  const res = await db
+    .insertInto('points')
+    .values({ uid, reason, video_id: videoId, day, amount, created_at: at })
+    .onConflict((oc) => oc.columns(['uid', 'reason', 'video_id', 'day']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function videoExists(db: Database, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('videos').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function pointsTotal(db: Database, uid: number): Promise<number> {
+  const row = await db.selectFrom('points').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total')).where('uid', '=', uid).executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
+export async function pointsPage(db: Database, uid: number, page: number, size = 30) {
+  return db
+    .selectFrom('points')
+    .leftJoin('videos', 'videos.id', 'points.video_id')
+    .select(['points.id', 'points.reason', 'points.video_id', 'points.amount', 'points.created_at', 'videos.title'])
+    .where('points.uid', '=', uid)
+    .orderBy('points.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+}
