@@ -8,6 +8,8 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { get, post, type OpDef, type OpSchemas } from './opdef'
 import { petOps } from './ops/pets'
 import { videoOps } from './ops/video'
+import { homeOps } from './ops/home'
+import { shopOps } from './ops/shop'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 
@@ -47,6 +49,10 @@ export const ops = {
   configMap: get('config', false),
   getAppVersion: get('appversion', false),
   productDetail: get('product', false),
+
+  // the configurable screens, announcements and the pet-supplies catalogue
+  ...homeOps,
+  ...shopOps,
 
   // uploads (multipart, outside the request layer) and the video upload policy
   uploadImageField: post('upload/image/field', true),

@@ -29,6 +29,8 @@ export interface Settings {
   communityReplyStatus: number
   openGrass: number
   siteName: string
+  /** filing number shown at the foot of the home page; empty shows none */
+  filingNumber: string
   appVersion: { androidAddress: string; appVersion: string; iosAddress: string; openUpgrade: number }
   adUnitId: string
   /** directory of the built app; served at / */
@@ -75,6 +77,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     // the app has two tabs; the community page is not one of them
     openGrass: num(env.OPEN_GRASS, 0),
     siteName: env.SITE_NAME || '毛球岛',
+    filingNumber: (env.FILING_NUMBER || '').trim(),
     appVersion: {
       androidAddress: env.APP_ANDROID_ADDRESS || '',
       appVersion: env.APP_LATEST_VERSION || '2.2.6',

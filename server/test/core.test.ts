@@ -107,10 +107,12 @@ describe('every operation of the table', () => {
       'maonengbunengchi',
       'gounengbunengchi',
       'shenhe',
+      'productCategory',
+      'hotWords',
       ...galleryLists.map((g) => `${g}listjingxuan` as OpName),
     ])
     // operations whose input is all optional, with one of their fields
-    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page' }
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid' }
     const me = await signUp(t.app)
     const before = await everythingStored()
     // a value of a wrong type: an object in a body, a repeated field in a query

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 import type { PhoneTable } from './phoneSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
+import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -83,6 +84,9 @@ export interface ProductTable {
   sales: number
   unit_name: string
   is_show: number
+  /** sub-category; 0 outside the catalogue */
+  cate_id: Generated<number>
+  sort: Generated<number>
 }
 
 // Health records: one table per kind, every field a text (see migration 0020_health).
@@ -157,4 +161,8 @@ export interface DB {
   points: PointsTable
   video_served: VideoServedTable
   mer_signups: MerSignupTable
+  designs: DesignTable
+  product_categories: ProductCategoryTable
+  search_words: SearchWordTable
+  news: NewsTable
 }

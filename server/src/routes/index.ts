@@ -7,8 +7,10 @@ import health from './health.js'
 import knowledge from './knowledge.js'
 import gallery from './gallery.js'
 import video from './video.js'
+import home from './home.js'
+import shop from './shop.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video]) await plugin(app)
+  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop]) await plugin(app)
 }

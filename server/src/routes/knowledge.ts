@@ -6,6 +6,7 @@ import type { FoodCategory, FoodSubCategory, ProductDetail, Yanse } from '@mqd/c
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import type { Database } from '../db/index.js'
+import { mediaAddress } from '../auth/users.js'
 
 /** The food catalogue of one animal, categories -> sub-categories -> foods, in catalogue order. */
 export async function foodCatalogue(db: Database, animal: 'mao' | 'gou'): Promise<FoodCategory[]> {
@@ -35,7 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'productDetail', {
     query: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) }),
-    handler: async ({ query }) => {
+    handler: async ({ query, req }) => {
       const row = await db.selectFrom('products').selectAll().where('id', '=', Number(query.id)).where('is_show', '=', 1).executeTakeFirst()
       if (!row) throw notFound('商品不存在或已下架')
       const detail: ProductDetail = {
@@ -43,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         store_name: row.store_name,
         price: row.price,
         ot_price: row.ot_price,
-        images: JSON.parse(row.images) as string[],
+        images: (JSON.parse(row.images) as string[]).map((v) => mediaAddress(v, app.storage, req)),
         content: row.content,
         sales: row.sales,
         unit_name: row.unit_name,

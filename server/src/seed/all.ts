@@ -3,6 +3,7 @@ import { petsSeed } from './pets.js'
 import { gallerySeed } from './gallery.js'
 import { foodsSeed } from './foods.js'
 import { productSeed } from './product.js'
+import { homeSeed } from './home.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
@@ -10,4 +11,5 @@ export const seedModules: SeedModule[] = [
   gallerySeed,
   foodsSeed,
   productSeed,
+  homeSeed,
 ]

@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox'
+import { get } from '../opdef'
+
+// The small pet-supplies catalogue behind the product blocks. Nothing here needs sign-in.
+//   productCategory  -> categories, each with its sub-categories
+//   productList      ?cid= (category or sub-category) &keyword= (in the name) &ids=1,2,3 (these, in this
+//                    order) &order=sales|new|price &page=1&limit=10 -> {list, count}
+//   hotWords         -> the hot search words, most wanted first
+
+const idText = Type.String({ pattern: '^[0-9]{1,9}$' })
+
+export const ProductCard = Type.Object({
+  id: Type.Number(),
+  store_name: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  ot_price: Type.String(),
+  sales: Type.Number(),
+  unit_name: Type.String(),
+})
+
+export const CategoryNode = Type.Object({ id: Type.Number(), cate_name: Type.String(), pic: Type.String() })
+export const Category = Type.Object({ id: Type.Number(), cate_name: Type.String(), pic: Type.String(), children: Type.Array(CategoryNode) })
+
+export const shopOps = {
+  productCategory: get('category', false, { reply: Type.Array(Category) }),
+  productList: get('products', false, {
+    query: Type.Object({
+      cid: Type.Optional(idText),
+      keyword: Type.Optional(Type.String({ maxLength: 30 })),
+      ids: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}(,[0-9]{1,9}){0,49}$' })),
+      order: Type.Optional(Type.Union([Type.Literal('sales'), Type.Literal('new'), Type.Literal('price')])),
+      page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
+      limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
+    }),
+    reply: Type.Object({ list: Type.Array(ProductCard), count: Type.Number() }),
+  }),
+  hotWords: get('search/hot', false, { reply: Type.Array(Type.String()) }),
+}

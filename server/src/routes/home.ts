@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify'
+import type { DiyData, ScreenName } from '@mqd/common/design'
+import { mapDesignMedia } from '@mqd/common/designCheck'
+import { defineOp } from '../lib/op.js'
+import { envelope, notFound } from '../lib/errors.js'
+import { currentDesign } from '../lib/designs.js'
+import { mediaAddress } from '../auth/users.js'
+
+// The configurable screens and the announcements; nothing here needs sign-in.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { db, storage, settings } = app
+
+  defineOp(app, 'diy', {
+    async handler({ query, req }) {
+      const screen: ScreenName = query.screen ?? 'home'
+      const { design, updatedAt } = await currentDesign(db, screen)
+      const shown = mapDesignMedia(design, (v) => mediaAddress(v, storage, req))
+      const data: DiyData = {
+        screen: shown.screen,
+        title: shown.title,
+        background: shown.background,
+        tabs: shown.tabs,
+        bottomNav: shown.bottomNav,
+        components: shown.components,
+        filingNumber: settings.filingNumber,
+        switches: { hotRanking: design.switches.hotRanking, hideMer: settings.hideMerStatus, recommend: design.switches.recommend },
+        version: updatedAt,
+      }
+      return envelope(data)
+    },
+  })
+
+  defineOp(app, 'newsList', {
+    async handler({ query, req }) {
+      const page = Number(query.page ?? 1)
+      const limit = Number(query.limit ?? 10)
+      const base = db.selectFrom('news').where('is_show', '=', 1)
+      const [rows, total] = await Promise.all([
+        base
+          .select(['id', 'title', 'synopsis', 'image', 'add_time'])
+          .orderBy('add_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return envelope({ list: rows.map((r) => ({ ...r, image: mediaAddress(r.image, storage, req) })), count: Number(total.n) })
+    },
+  })
+
+  defineOp(app, 'newsDetail', {
+    async handler({ query, req }) {
+      const row = await db
+        .selectFrom('news')
+        .select(['id', 'title', 'image', 'add_time', 'content'])
+        .where('id', '=', Number(query.id))
+        .where('is_show', '=', 1)
+        .executeTakeFirst()
+      if (!row) throw notFound('资讯不存在')
+      return envelope({ ...row, image: mediaAddress(row.image, storage, req) })
+    },
+  })
+}
