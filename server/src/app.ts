@@ -12,6 +12,7 @@ import { validationMessage } from './lib/validation.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { registerStorageRoutes } from './storage/http.js'
+import { decorateMedia } from './storage/media.js'
 import { registerRoutes } from './routes/index.js'
 
 declare module 'fastify' {
@@ -62,6 +63,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('settings', settings)
   app.decorate('publicDir', path.join(settings.dataDir, 'public'))
   app.decorate('storage', opts.storage ?? createStorage(settings))
+  decorateMedia(app)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import { addFields, recordFields, localYmd, ymdText } from '@mqd/common/health'
-import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 import { insertPet } from '../src/repos/pets.js'
 
 let t: TestApp
@@ -76,12 +76,13 @@ describe('health records', () => {
   it('should keep the texts as sent, time included when a grooming record brings one', async () => {
     const pet = await newPet(alice)
     const odd = '"引号" \\ 反斜杠\n换行\t 🐱 <b>&amp;</b> \u0001'
-    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: 'abc', danwei: '克', beizhu: odd, beizhuzhaopian: 'http://127.0.0.1/oss/a.jpg' }))
+    const photo = await uploadPicture(t.app, alice)
+    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: 'abc', danwei: '克', beizhu: odd, beizhuzhaopian: photo }))
     const res = await list(alice, 'tizhong', pet)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toMatchObject({ status: 200, message: 'success', data: [{ beizhu: odd, id: expect.any(Number) }] })
     await add(alice, 'xihu', sample('xihu', pet, { jilushijian: '08:30' }))
-    expect(await listed('tizhong', pet)).toMatchObject([{ tizhong: 'abc', danwei: '克', jiluriqi: '2024-3-7', jilushijian: '9:5', beizhuzhaopian: 'http://127.0.0.1/oss/a.jpg' }])
+    expect(await listed('tizhong', pet)).toMatchObject([{ tizhong: 'abc', danwei: '克', jiluriqi: '2024-3-7', jilushijian: '9:5', beizhuzhaopian: photo }])
     expect(await listed('xihu', pet)).toMatchObject([{ xiaofeiriqi: '2024-03-07', jilushijian: '08:30', leixing: '洗澡、剪指甲' }])
   })
 
@@ -143,10 +144,11 @@ describe('health records', () => {
 
   it('should take the edge values: 2000-character notes, notes alone for grooming, empty custom repeat', async () => {
     const pet = await newPet(alice)
+    const photoPath = new URL(await uploadPicture(t.app, alice)).pathname
     const cases: [HealthKind, Record<string, unknown>][] = [
       ['tizhong', { beizhu: '长'.repeat(2000), tizhong: '1'.repeat(50) }],
       ['xihu', { leixing: '', beizhu: '只写备注' }],
-      ['xihu', { leixing: '', beizhu: '', beizhuzhaopian: '/oss/images/a.jpg' }],
+      ['xihu', { leixing: '', beizhu: '', beizhuzhaopian: photoPath }],
       ['bingli', { zhengzhuangmiaoshu: '', zhiliaofangan: '', beizhu: '' }],
       ['huaxiao', { leixing: '' }],
       ['tixing', { chongfu: '自定义', zidingyidanwei: '', zidingyipinlv: '' }],

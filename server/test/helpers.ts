@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import sharp from 'sharp'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import type { Settings } from '../src/settings.js'
+import { multipart } from './upload-helpers.js'
 
 export const onPostgres = !!process.env.TEST_DATABASE_URL
 
@@ -83,4 +85,14 @@ export async function signUp(app: FastifyInstance, phone = uniquePhone(), passwo
 /** inject() with the sign-in header of a user. */
 export function injectAs(app: FastifyInstance, login: Login, opts: InjectOptions) {
   return app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...login.headers } })
+}
+
+/** Uploads a small picture as the user, as the app does; answers the address the upload returned. */
+export async function uploadPicture(app: FastifyInstance, login: Login, headers: Record<string, string> = {}): Promise<string> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#e93323' } }).png().toBuffer()
+  const form = multipart([{ name: 'field', value: png, filename: 'a.png', type: 'image/png' }])
+  const res = await injectAs(app, login, { method: 'POST', url: '/api/upload/image', payload: form.payload, headers: { ...form.headers, ...headers } })
+  const body = res.json()
+  if (body.status !== 200) throw new Error('upload failed: ' + res.body)
+  return body.data.path as string
 }

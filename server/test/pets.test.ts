@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
-import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 import { petsSeed } from '../src/seed/pets.js'
 import { findOwnedPet } from '../src/repos/pets.js'
 
@@ -11,14 +11,15 @@ let t: TestApp
 let alice: Login
 let bob: Login
 let avatar: string
+let bobAvatar: string
 beforeAll(async () => {
   t = await build({ seedMedia: true })
   await petsSeed.run(t.app)
   await petsSeed.files?.(t.app)
   alice = await signUp(t.app)
   bob = await signUp(t.app)
-  await t.app.storage.put('images/test/avatar.png', Buffer.from('png'), 'image/png')
-  avatar = t.app.storage.publicUrl('images/test/avatar.png')
+  avatar = await uploadPicture(t.app, alice)
+  bobAvatar = await uploadPicture(t.app, bob)
 })
 afterAll(async () => t.close())
 
@@ -86,10 +87,11 @@ describe('adding and listing pets', () => {
     expect(mine[1]).toMatchObject({ zhonglei: '狗狗', pinzhong: '中华田园犬', xingbie: '1', shengri: '2021-05-07' })
     expect(await list(bob)).toEqual([])
 
-    await add(bob, pet({ nicheng: '小黑' }))
+    await add(bob, pet({ nicheng: '小黑', touxiang: bobAvatar }))
     expect((await list(bob)).map((p) => p.nicheng)).toEqual(['小黑'])
     expect(await list(alice)).toEqual(mine)
-    expect(await findOwnedPet(t.app.db, alice.uid, String(mine[0]!.id))).toEqual(mine[0])
+    // the database keeps the storage key; the list answers its address for the client
+    expect(await findOwnedPet(t.app.db, alice.uid, String(mine[0]!.id))).toEqual({ ...mine[0], touxiang: new URL(avatar).pathname.slice('/oss/'.length) })
     expect(await findOwnedPet(t.app.db, bob.uid, String(mine[0]!.id))).toBeUndefined()
     expect(await findOwnedPet(t.app.db, alice.uid, '1 OR 1=1')).toBeUndefined()
   })
@@ -117,6 +119,7 @@ describe('adding and listing pets', () => {
     ['an empty breed', { pinzhong: '' }, '品种'],
     ['an avatar elsewhere', { touxiang: 'https://evil.example/a.png' }, '头像'],
     ['a stored avatar on another host', { touxiang: 'https://evil.example/oss/images/test/avatar.png' }, '头像'],
+    ["another user's upload", { touxiang: 'BOB' }, '头像'],
     ['an avatar path outside the storage', { touxiang: '/oss/../etc/passwd' }, '头像'],
     ['an avatar never uploaded', { touxiang: '/oss/images/test/missing.png' }, '头像'],
     ['an empty avatar', { touxiang: '' }, '头像'],
@@ -125,7 +128,7 @@ describe('adding and listing pets', () => {
     ['a breed holding NUL', { pinzhong: '英短\u0000' }, '无效字符'],
   ])('should refuse %s with a message and store nothing', async (_label, over, words) => {
     const before = await list(alice)
-    const body = pet({ nicheng: '拒绝', ...over })
+    const body = pet({ nicheng: '拒绝', ...over, ...((over as { touxiang?: unknown }).touxiang === 'BOB' ? { touxiang: bobAvatar } : {}) })
     const res = await add(alice, body)
     expect(res.statusCode).toBe(400)
     expect(res.json().status).toBe(400)
@@ -135,17 +138,19 @@ describe('adding and listing pets', () => {
 
   it('should take 20 characters, a birthday of today, and dates with or without leading zeros', async () => {
     for (const over of [{ nicheng: '😺二三四五六七八九十一二三四五六七八九十' }, { shengri: ymd(0) }, { shengri: '2000-01-01' }]) {
-      const res = await add(bob, pet(over))
+      const res = await add(bob, pet({ touxiang: bobAvatar, ...over }))
       expect(res.statusCode, JSON.stringify(over)).toBe(200)
     }
   })
 
   it('should take the full address of an upload on the host the app reaches us on', async () => {
+    const lan = await uploadPicture(t.app, bob, { host: 'pets.test:8080' })
+    expect(lan).toMatch(/^http:\/\/pets\.test:8080\/oss\/images\//)
     const res = await injectAs(t.app, bob, {
       method: 'POST',
       url: '/api/chongwu/chongwuzengjia',
       headers: { host: 'pets.test:8080' },
-      payload: pet({ nicheng: '全址', touxiang: 'http://pets.test:8080/oss/images/test/avatar.png' }),
+      payload: pet({ nicheng: '全址', touxiang: lan }),
     })
     expect(res.json()).toMatchObject({ status: 200, data: { msg: '添加成功' } })
   })

@@ -4,7 +4,6 @@ import type { AccountEntry, UserProfile } from '@mqd/common/records'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB, UserTable } from '../db/schema.js'
-import type { Storage } from '../storage/index.js'
 import { deriveKey, keyMatches, newSalt, saltOf, storedForm } from './password.js'
 
 /** The phone rule of the app: 11 digits, "1" then 3 to 9. */
@@ -108,12 +107,6 @@ export async function mayJoinPhone(trx: Transaction<DB>, phone: string, openedUi
   const still = await trx.selectFrom('users').select('uid').where('uid', '=', openedUid).where('phone', '=', phone).executeTakeFirst()
   if (!still) return 'gone'
   return (await accountCount(trx, phone)) >= max ? 'full' : 'ok'
-}
-
-/** A stored media value as an address: storage keys become full addresses, addresses stay as they are. */
-export function mediaAddress(value: string, storage?: Storage, req?: FastifyRequest): string {
-  if (!value || !storage || /^(https?:)?\/\//.test(value) || value.startsWith('/')) return value
-  return storage.publicUrl(value, req)
 }
 
 export function toProfile(u: UserRow, avatarUrl: (v: string) => string = (v) => v): UserProfile {

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { PhoneTable } from './phoneSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
+import type { UploadTable } from './uploads.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -165,4 +166,5 @@ export interface DB {
   product_categories: ProductCategoryTable
   search_words: SearchWordTable
   news: NewsTable
+  uploads: UploadTable
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
 import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
+import { ownPicture } from '../storage/media.js'
 
 /** "2021-5-7" or "2021-05-07" as a real calendar date; null otherwise. */
 export function readBirthday(s: string): Date | null {
@@ -21,7 +22,7 @@ function latestToday(): number {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'chongwulist', {
-    handler: async ({ user }) => envelope(await listPets(app.db, user.uid)),
+    handler: async ({ user, req }) => envelope((await listPets(app.db, user.uid)).map((p) => ({ ...p, touxiang: app.mediaUrl(p.touxiang, req) }))),
   })
 
   defineOp(app, 'chongwupinzhong', {
@@ -41,14 +42,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!birthday) throw badInput('生日不是有效的日期')
       if (birthday.getTime() > latestToday()) throw badInput('生日不能晚于今天')
       if (!(await breedOfSpeciesExists(app.db, body.zhonglei, body.pinzhong))) throw badInput('请从列表中选择品种')
-      // an absolute address must be on the origin our own uploads answer with, not just any host
-      const key = app.storage.keyOf(body.touxiang, req)
-      if (!key || !(await app.storage.exists(key))) throw badInput('请上传宠物的头像')
+      // only a picture this user uploaded; an address of it must be on the origin our uploads answer with
+      const key = await ownPicture(app, user.uid, body.touxiang, req)
+      if (!key) throw badInput('请上传宠物的头像')
       const id = await insertPet(app.db, user.uid, {
         nicheng,
         zhonglei: body.zhonglei,
         pinzhong: body.pinzhong,
-        touxiang: body.touxiang,
+        touxiang: key,
         xingbie: body.xingbie,
         shengri: body.shengri,
       })

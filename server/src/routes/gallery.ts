@@ -6,7 +6,7 @@ import { galleryLists, type OpName } from '@mqd/common/ops'
 import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
-import { isSafeKey, requestOrigin } from '../storage/index.js'
+import { isSafeKey } from '../storage/index.js'
 import { parseSnapshot } from '../storage/http.js'
 import { snapshotFrame } from '../storage/snapshot.js'
 
@@ -21,14 +21,9 @@ const page = Type.String({ pattern: '^\\d{1,6}$' })
 const id = Type.String({ pattern: '^\\d{1,9}$' })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage } = app
+  const { db } = app
 
-  /** a stored key becomes a full address; a path or an absolute address stays one */
-  const mediaUrl = (media: string, req: FastifyRequest) => {
-    if (/^https?:\/\//.test(media)) return media
-    if (media.startsWith('/')) return requestOrigin(req) + media
-    return storage.publicUrl(media, req)
-  }
+  const mediaUrl = (media: string, req: FastifyRequest) => app.mediaUrl(media, req)
   const items = (rows: { id: number; media: string }[], req: FastifyRequest): GalleryItem[] => rows.map((r) => ({ id: r.id, image: mediaUrl(r.media, req) }))
 
   defineOp(app, 'tufenlei', {

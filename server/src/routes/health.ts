@@ -18,6 +18,7 @@ import { defineOp, type OpReply } from '../lib/op.js'
 import { isPostgres } from '../db/ddl.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
+import { mediaBase, ownPicture } from '../storage/media.js'
 
 const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
 
@@ -102,9 +103,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
    * A pet's records of one kind, oldest first, each with the pet's id and birthday, as the JSON text
    * of the list. The database builds it: a long log is neither turned into objects nor serialised here.
    */
-  async function recordsJson(table: string, columns: string[], pet: { id: number; shengri: string }): Promise<string> {
-    // keys and columns are the fixed names of the table, never user input
-    const pairs = columns.flatMap((c) => [sql.lit(c), sql.ref(c)])
+  async function recordsJson(table: string, columns: string[], pet: { id: number; shengri: string }, base: string): Promise<string> {
+    // keys and columns are the fixed names of the table, never user input; a photo is stored as its
+    // storage key and listed as its address for this client
+    const value = (c: string) => (c === 'beizhuzhaopian' ? sql`case when ${sql.ref(c)} = '' then '' else ${base} || ${sql.ref(c)} end` : sql.ref(c))
+    const pairs = columns.flatMap((c) => [sql.lit(c), value(c)])
     pairs.push(sql.lit('chongwuid'), sql`cast(${String(pet.id)} as text)`, sql.lit('shengri'), sql`cast(${pet.shengri} as text)`)
     const fields = sql.join(pairs)
     const list = onPostgres
@@ -158,15 +161,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     defineOp(app, `${kind}list`, {
       query: Type.Object({ chongwuid: PetId }),
-      handler: async ({ query, user, reply }) => {
+      handler: async ({ query, user, req, reply }) => {
         const pet = await ownedPet(user.uid, query.chongwuid)
         const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply
-        const key = `${table}:${pet.id}`
+        const base = mediaBase(app.storage, req)
+        const key = `${table}:${pet.id}:${base}`
         const stamp = growing ? await growthStamp(table, pet.id, pet.shengri) : ''
         const hit = growing ? cache.get(key) : undefined
         if (hit && hit.stamp === stamp) return send(hit.body)
         // the list arrives as JSON text from the database; it goes out as it is
-        const body = `{"status":200,"message":"success","data":${await recordsJson(table, columns, pet)}}`
+        const body = `{"status":200,"message":"success","data":${await recordsJson(table, columns, pet, base)}}`
         if (growing) remember(key, stamp, body)
         return send(body)
       },
@@ -174,13 +178,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     defineOp(app, `${kind}zengjia`, {
       body: bodySchema(kind),
-      handler: async ({ body, user }) => {
+      handler: async ({ body, user, req }) => {
         const texts = body as Record<string, string | undefined>
         const fault = recordFault(kind, texts)
         if (fault) throw badInput(fault)
         const pet = await ownedPet(user.uid, texts.chongwuid!)
         const row: Record<string, string | number> = { chongwuid: pet.id }
         for (const f of fields) row[f] = texts[f] ?? ''
+        if (row.beizhuzhaopian) {
+          // only a picture this user uploaded, kept as its storage key
+          const photo = await ownPicture(app, user.uid, String(row.beizhuzhaopian), req)
+          if (!photo) throw badInput('备注照片地址不正确')
+          row.beizhuzhaopian = photo
+        }
         await records.insertInto(table).values(row).execute()
         return envelope({ msg: '添加成功' }, '添加成功')
       },

@@ -7,6 +7,7 @@ import { cleanImage, NotAnImage } from '../lib/images.js'
 import { readingForm } from '../lib/multipart.js'
 import { newKey, storageOrigin, videoExts } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
+import { rememberUpload } from '../storage/media.js'
 
 const mib = (n: number) => Math.round(n / 1024 / 1024)
 
@@ -39,7 +40,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   for (const name of ['uploadImageField', 'uploadImage'] as const) {
     defineOp(app, name, {
-      handler: async ({ req }) => {
+      handler: async ({ req, user }) => {
         const input = await readPicture(req)
         let img
         try {
@@ -50,7 +51,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }
         const key = newKey('images', img.ext)
         await storage.put(key, img.body, img.contentType)
-        return envelope({ path: storage.publicUrl(key, req) }, '图片上传成功')
+        await rememberUpload(app.db, user.uid, key)
+        return envelope({ path: app.mediaUrl(key, req) }, '图片上传成功')
       },
     })
   }

@@ -14,12 +14,12 @@ import {
   defaultNickname,
   findUser,
   mayJoinPhone,
-  mediaAddress,
   phoneSalt,
   toAccount,
   toProfile,
   type UserRow,
 } from '../auth/users.js'
+import { ownPicture } from '../storage/media.js'
 
 const Phone = Type.String({ pattern: PHONE_PATTERN, maxLength: 11 })
 const NewPassword = Type.String({ minLength: 6, maxLength: 64 })
@@ -38,9 +38,9 @@ function cleanNickname(v: string): string {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage } = app
+  const { db } = app
   const days = app.settings.tokenDays
-  const address = (req: FastifyRequest) => (v: string) => mediaAddress(v, storage, req)
+  const address = (req: FastifyRequest) => (v: string) => app.mediaUrl(v, req)
 
   async function me(user: number | SessionUser): Promise<UserRow> {
     if (typeof user !== 'number' && user.account) return user.account
@@ -153,11 +153,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     body: Type.Object({ avatar: Type.String({ minLength: 1, maxLength: 1000 }) }),
     handler: async ({ body, user, req }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
-      // only a picture uploaded to our own storage may become an avatar
-      const key = storage.keyOf(body.avatar.trim(), req)
-      if (!key || !key.startsWith('images/') || !(await storage.exists(key))) throw badInput('请先上传头像图片')
+      // only a picture this user uploaded may become their avatar
+      const key = await ownPicture(app, user.uid, body.avatar, req)
+      if (!key) throw badInput('请先上传头像图片')
       await db.updateTable('users').set({ avatar: key }).where('uid', '=', user.uid).execute()
-      return envelope({ avatar: storage.publicUrl(key, req) }, '头像修改成功')
+      return envelope({ avatar: app.mediaUrl(key, req) }, '头像修改成功')
     },
   })
 

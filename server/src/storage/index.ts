@@ -45,11 +45,14 @@ export function isSafeKey(key: string): boolean {
   return SAFE_KEY.test(key) && !key.split('/').some((p) => p === '..' || p === '.' || p === '')
 }
 
+/**
+ * The origin the client reached us on. Fastify reads X-Forwarded-Proto and X-Forwarded-Host only when
+ * the proxy is trusted (the TRUST_PROXY setting), so a client cannot pick the origin otherwise.
+ */
 export function requestOrigin(req?: FastifyRequest): string {
   if (!req) return ''
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || req.protocol || 'http'
-  const host = (req.headers['x-forwarded-host'] as string | undefined)?.split(',')[0]?.trim() || req.headers.host || ''
-  return host ? `${proto}://${host}` : ''
+  const host = req.host
+  return host ? `${req.protocol || 'http'}://${host}` : ''
 }
 
 /** The origin in front of /oss/: the setting, or the address the request came in on. */

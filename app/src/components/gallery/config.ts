@@ -1,6 +1,6 @@
 // Settings of the gallery's screens.
 import type { BannerEntry } from '@mqd/common/records'
-import { HTTP_REQUEST_URL } from '@/config/app'
+import { serverUrl } from '@/utils/serverUrl'
 
 /** The ad unit of the rewarded video on every detail screen (the operator's unit at the ad service). */
 export const guanggaoid: string = import.meta.env.VITE_AD_REWARDED_ID || 'house-reward-1'
@@ -10,10 +10,10 @@ export const placeholderBanners = (): BannerEntry[] =>
   (import.meta.env.VITE_GALLERY_PLACEHOLDERS || '/staticc/bizhi.jpg,/staticc/bizhi.jpg,/staticc/bizhi.jpg')
     .split(',')
     .slice(0, 3)
-    .map((u) => ({ type: 'image', url: u.startsWith('/') ? HTTP_REQUEST_URL + u : u }))
+    .map((u) => ({ type: 'image', url: serverUrl(u) }))
 
 /** The round avatar of the author-works sample screen. */
 export const sampleAuthorAvatar = (): string => {
   const u = import.meta.env.VITE_GALLERY_AUTHOR_AVATAR || '/staticc/bizhitouxiang/zuozhe.jpg'
-  return u.startsWith('/') ? HTTP_REQUEST_URL + u : u
+  return serverUrl(u)
 }

@@ -2,7 +2,7 @@
 // wallpapers, and how query values travel between the gallery's screens.
 import type { GalleryColor, GalleryItem } from '@mqd/common/records'
 import type { OpName } from '@mqd/common/ops'
-import { HTTP_REQUEST_URL } from '@/config/app'
+import { serverUrl } from '@/utils/serverUrl'
 
 export type Kind = 1 | 2 | 3 | 4 | 5
 
@@ -57,8 +57,8 @@ export const listingUrl = (name: string, id: number | string) => `/pages/bizhito
 export const subCategoryUrl = (dafenleiid: number | string, entry: { id: number; name: string }) =>
   `/pages/bizhitouxiang/fenleixiangqing?dafenlei=${enc(String(dafenleiid))}&xiaofenlei=${entry.id}&dafenleiname=${enc(entry.name)}`
 
-export const samplePicture = () => HTTP_REQUEST_URL + '/staticc/bizhi.jpg'
-export const sampleVideo = () => HTTP_REQUEST_URL + '/staticc/bizhitouxiang/dongtaibizhi.mp4'
+export const samplePicture = () => serverUrl('/staticc/bizhi.jpg')
+export const sampleVideo = () => serverUrl('/staticc/bizhitouxiang/dongtaibizhi.mp4')
 
 /** The one placeholder tile a list holds before its first answer. */
 export const placeholderTile = (kind: Kind): GalleryItem[] => [{ id: 1, image: kind === 2 ? sampleVideo() : samplePicture() }]

@@ -1,12 +1,8 @@
-import { HTTP_REQUEST_URL } from '@/config/app'
+import { serverUrl } from '@/utils/serverUrl'
 
-/** A server address ("/staticc/...") made absolute on the server's base URL; full addresses stay. */
-export function serverUrl(url: string): string {
-  if (/^(https?:)?\/\//i.test(url) || /^(blob|data):/i.test(url)) return url
-  return HTTP_REQUEST_URL + (url.startsWith('/') ? '' : '/') + url
-}
+export { serverUrl }
 
-/** The same for the pictures of server HTML, before it is sanitised and shown. */
+/** Pictures of server HTML on server paths made absolute, before it is sanitised and shown. */
 export function withServerImages(html: string): string {
   return html.replace(/(<img\b[^>]*?\ssrc=)(["'])(\/(?!\/)[^"']*)\2/gi, (_m, head: string, q: string, src: string) => head + q + serverUrl(src) + q)
 }

@@ -1,4 +1,4 @@
-import { HTTP_REQUEST_URL } from '@/config/app'
+import { serverUrl } from '@/utils/serverUrl'
 
 /**
  * The address a web view may show: http(s) addresses and paths on the server. Anything else
@@ -7,9 +7,9 @@ import { HTTP_REQUEST_URL } from '@/config/app'
 export function safeWebAddress(url: string): string {
   const u = url.trim()
   if (/^https?:\/\//i.test(u)) return u
-  if (u.startsWith('/') && !u.startsWith('//')) return HTTP_REQUEST_URL + u
+  if (u.startsWith('/') && !u.startsWith('//')) return serverUrl(u)
   return ''
 }
 
 /** The app's download page on the server, shown by the app's web page by default. */
-export const DOWNLOAD_PAGE = HTTP_REQUEST_URL + '/appxiazai/maoqiudao.html'
+export const DOWNLOAD_PAGE = serverUrl('/appxiazai/maoqiudao.html')

@@ -1,0 +1,6 @@
+/** Pictures uploaded through the picture upload, by whom: a user's media may only be their own uploads. */
+export interface UploadTable {
+  key: string
+  uid: number
+  created_at: string
+}
