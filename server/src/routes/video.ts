@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { VideoItemRecord } from '@mqd/common/ops/video'
 import { defineOp } from '../lib/op.js'
 import { ApiError, badInput, envelope, notFound } from '../lib/errors.js'
-import { mediaAddress, PHONE_PATTERN } from '../auth/users.js'
+import { PHONE_PATTERN } from '../auth/users.js'
 import {
   chinaDay,
   claimPoints,
@@ -48,18 +48,18 @@ function checkJianjian(j: string): void {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage } = app
+  const { db } = app
 
   const items = async (rows: VideoRow[], viewer: number, place: Place | null, req: FastifyRequest): Promise<VideoItemRecord[]> => {
     const liked = await likedAmong(db, viewer, rows.map((r) => r.id))
     return rows.map((r) => ({
       id: r.id,
       _id: playerId(r.id),
-      src: mediaAddress(r.media, storage, req),
+      src: app.mediaUrl(r.media, req),
       title: r.title,
       msg: r.msg,
       username: r.nickname ?? '',
-      href: mediaAddress(r.avatar ?? '', storage, req),
+      href: app.mediaUrl(r.avatar ?? '', req),
       userID: r.uid,
       mer_id: r.mer_id,
       like: liked.has(r.id),
@@ -139,8 +139,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const m = await institution(Number(query.id))
       const videos = await videosOfInstitution(db, m.id)
       return envelope({
-        mer: { id: m.id, mer_name: m.mer_name, long: m.long, lat: m.lat, address: m.address, image: mediaAddress(m.image, storage, req), intro: m.intro, kind: m.kind },
-        videos: videos.map((v) => ({ id: v.id, src: mediaAddress(v.media, storage, req), title: v.title, like_n: v.like_n })),
+        mer: { id: m.id, mer_name: m.mer_name, long: m.long, lat: m.lat, address: m.address, image: app.mediaUrl(m.image, req), intro: m.intro, kind: m.kind },
+        videos: videos.map((v) => ({ id: v.id, src: app.mediaUrl(v.media, req), title: v.title, like_n: v.like_n })),
       })
     },
   })
