@@ -157,7 +157,7 @@ describe('catalogue', () => {
     const { data } = await get('/api/product?id=1')
     expect(data.images).toEqual(['http://phone.test:8080/oss/shop/goods/1-1.jpg', 'http://phone.test:8080/oss/shop/goods/1-2.jpg'])
     expect(data.content).toContain('<li>高蛋白 鸡肉三文鱼</li>')
-    expect((await get('/api/product?id=80')).data.images[0]).toBe('/staticc/goods/wenzhen-1.png')
+    expect((await get('/api/product?id=80')).data.images[0]).toBe('http://phone.test:8080/staticc/goods/wenzhen-1.png')
     expect((await get('/api/search/hot')).data[0]).toBe('猫砂')
   })
 })

@@ -99,7 +99,7 @@ describe('product detail', () => {
     expect(p.price).toMatch(/^\d+\.\d{2}$/)
     expect(Number(p.ot_price)).toBeGreaterThan(Number(p.price))
     expect(p.images.length).toBeGreaterThan(0)
-    for (const src of p.images) expect(src).toMatch(/^\/staticc\/goods\/[\w-]+\.png$/)
+    for (const src of p.images) expect(src).toMatch(/^http:\/\/localhost:80\/staticc\/goods\/[\w-]+\.png$/)
     expect(p.content).toContain('<p>')
     expect(p.content).not.toMatch(/<script|\son\w+=|javascript:/i)
   })

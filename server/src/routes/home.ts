@@ -4,17 +4,16 @@ import { mapDesignMedia } from '@mqd/common/designCheck'
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import { currentDesign } from '../lib/designs.js'
-import { mediaAddress } from '../auth/users.js'
 
 // The configurable screens and the announcements; nothing here needs sign-in.
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage, settings } = app
+  const { db, settings } = app
 
   defineOp(app, 'diy', {
     async handler({ query, req }) {
       const screen: ScreenName = query.screen ?? 'home'
       const { design, updatedAt } = await currentDesign(db, screen)
-      const shown = mapDesignMedia(design, (v) => mediaAddress(v, storage, req))
+      const shown = mapDesignMedia(design, (v) => app.mediaUrl(v, req))
       const data: DiyData = {
         screen: shown.screen,
         title: shown.title,
@@ -45,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return envelope({ list: rows.map((r) => ({ ...r, image: mediaAddress(r.image, storage, req) })), count: Number(total.n) })
+      return envelope({ list: rows.map((r) => ({ ...r, image: app.mediaUrl(r.image, req) })), count: Number(total.n) })
     },
   })
 
@@ -58,7 +57,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .where('is_show', '=', 1)
         .executeTakeFirst()
       if (!row) throw notFound('资讯不存在')
-      return envelope({ ...row, image: mediaAddress(row.image, storage, req) })
+      return envelope({ ...row, image: app.mediaUrl(row.image, req) })
     },
   })
 }

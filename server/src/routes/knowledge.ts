@@ -6,7 +6,6 @@ import type { FoodCategory, FoodSubCategory, ProductDetail, Yanse } from '@mqd/c
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import type { Database } from '../db/index.js'
-import { mediaAddress } from '../auth/users.js'
 
 /** The food catalogue of one animal, categories -> sub-categories -> foods, in catalogue order. */
 export async function foodCatalogue(db: Database, animal: 'mao' | 'gou'): Promise<FoodCategory[]> {
@@ -44,7 +43,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         store_name: row.store_name,
         price: row.price,
         ot_price: row.ot_price,
-        images: (JSON.parse(row.images) as string[]).map((v) => mediaAddress(v, app.storage, req)),
+        images: (JSON.parse(row.images) as string[]).map((v) => app.mediaUrl(v, req)),
         content: row.content,
         sales: row.sales,
         unit_name: row.unit_name,

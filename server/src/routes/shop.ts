@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { defineOp } from '../lib/op.js'
 import { envelope } from '../lib/errors.js'
-import { mediaAddress } from '../auth/users.js'
 
 // The pet-supplies catalogue: categories, product lists with paging, hot search words.
 
@@ -12,13 +11,13 @@ export function containsPattern(text: string): string {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage } = app
+  const { db } = app
 
   defineOp(app, 'productCategory', {
     async handler({ req }) {
       const rows = await db.selectFrom('product_categories').select(['id', 'parent_id', 'cate_name', 'pic']).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
       const top = rows.filter((r) => r.parent_id === 0)
-      const node = (r: (typeof rows)[number]) => ({ id: r.id, cate_name: r.cate_name, pic: mediaAddress(r.pic, storage, req) })
+      const node = (r: (typeof rows)[number]) => ({ id: r.id, cate_name: r.cate_name, pic: app.mediaUrl(r.pic, req) })
       return envelope(top.map((t) => ({ ...node(t), children: rows.filter((r) => r.parent_id === t.id).map(node) })))
     },
   })
@@ -53,7 +52,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ])
       // fixed products keep the order they were asked for
       if (ids && !query.order) found.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id))
-      const list = found.map(({ images, ...r }) => ({ ...r, image: mediaAddress((JSON.parse(images) as string[])[0] ?? '', storage, req) }))
+      const list = found.map(({ images, ...r }) => ({ ...r, image: app.mediaUrl((JSON.parse(images) as string[])[0] ?? '', req) }))
       return envelope({ list, count: Number(total.n) })
     },
   })
