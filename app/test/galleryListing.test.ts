@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getCurrentPages } from '@/runtime'
 import { callHooks } from '@/runtime/hooks'
 import { hideLoading, showLoading } from '@/platform/toast'
@@ -165,6 +165,42 @@ describe('category listing', () => {
     await bottom()
     expect(lists().at(-1)).toBe('102:1')
     expect(tiles()).toEqual([...pageOf('102', '0'), ...pageOf('102', '1')].map((i) => i.image))
+  })
+
+  // a screen 300 px high, a row of four 25 px tiles per page of the fake answer: 100 px a page
+  it.each([
+    ['until the screen overflows', () => undefined, ['101:0', '101:1', '101:2', '101:3'], 16],
+    ['until the list ends', (page: string) => (page === '2' ? ok([]) : undefined), ['101:0', '101:1', '101:2'], 8],
+    ['until a page fails', (page: string) => (page === '1' ? { status: 400, message: '参数错误' } : undefined), ['101:0', '101:1'], 4],
+  ])('should keep asking pages while the first ones do not fill the screen, %s', async (_name, answer, asked, shown) => {
+    onTestFinished(() => {
+      vi.restoreAllMocks()
+    })
+    const scroller = (el: HTMLElement) => el.classList.contains('page-scroll')
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return scroller(this) ? 300 : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return scroller(this) ? this.querySelectorAll('.gg-tile').length * 25 : 0
+    })
+    api.on('GET touxianglist', (req) => answer(req.query.page!) ?? ok(pageOf(req.query.fenleiid!, req.query.page!)))
+    await openListing()
+    await later(20)
+    expect(lists()).toEqual(asked)
+    expect(tiles()).toHaveLength(shown)
+  })
+
+  it('should go on from a full screen at the bottom, one page at a time', async () => {
+    onTestFinished(() => {
+      vi.restoreAllMocks()
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300)
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000)
+    await openListing()
+    await later(20)
+    expect(lists()).toEqual(['101:0'])
+    await bottom()
+    expect(lists()).toEqual(['101:0', '101:1'])
   })
 
   it('should open the sub-category screen from a tag, titled with the tag and its name decoded', async () => {

@@ -5,3 +5,4 @@ export { api, signUp, uniquePhone, type ApiLogin, type Envelope } from './api.js
 export { signInPage, storedLogin, openRoute, waitForPage, topPage, LOGIN_STORAGE_KEY } from './app.js'
 export { setKv, setSiteClosed } from './db.js'
 export { repoRoot, appDist, resultsDir, chromiumPath } from './paths.js'
+export { addPet, picture, uploadPicture, PET_BIRTHDAY } from './pets.js'

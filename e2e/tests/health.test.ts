@@ -1,34 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
+import { addPet, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
-const BIRTHDAY = '2020-5-20'
+const BIRTHDAY = PET_BIRTHDAY
 
 /** A date in the phone's time zone (Asia/Shanghai), `days` from today, as [year, month, day]. */
 function phoneDay(days = 0): [number, number, number] {
   const [y, m, d] = new Date(Date.now() + days * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).split('-').map(Number)
   return [y!, m!, d!]
-}
-
-async function picture(color: string): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600"><rect width="600" height="600" fill="${color}"/><circle cx="300" cy="300" r="180" fill="#fff"/></svg>`
-  return sharp(Buffer.from(svg)).jpeg().toBuffer()
-}
-
-/** A pet of the user with an uploaded avatar and the first breed of the catalogue. */
-async function addPet(server: TestServer, me: ApiLogin, nicheng: string): Promise<number> {
-  const form = new FormData()
-  form.append('field', new Blob([new Uint8Array(await picture('#f59f00'))], { type: 'image/jpeg' }), 'avatar.jpg')
-  const up = await fetch(`${server.url}/api/upload/image/field`, { method: 'POST', headers: { 'x-token': 'Bearer ' + me.token }, body: form })
-  const touxiang = ((await up.json()) as { data: { path: string } }).data.path
-  const species = (await api(server, 'GET', 'chongwu/chongwupinzhong')).data as { name: string; xiaji: { name: string }[] }[]
-  const kind = species.find((s) => s.xiaji.length)!
-  const res = await api(server, 'POST', 'chongwu/chongwuzengjia', { nicheng, zhonglei: kind.name, pinzhong: kind.xiaji[0]!.name, touxiang, xingbie: '1', shengri: BIRTHDAY }, me.token)
-  expect(res.status, JSON.stringify(res)).toBe(200)
-  return (res.data as { id: number }).id
 }
 
 /** Signs a user in with one pet and opens the pet list on the phone. */

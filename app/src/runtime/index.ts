@@ -7,6 +7,7 @@ export {
   getCurrentPages,
   previousPage,
   setNavigationBarTitle,
+  usePageOnTop,
   stopPullDownRefresh,
   startRuntime,
   resetRuntime,

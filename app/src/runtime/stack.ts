@@ -1,6 +1,6 @@
-import { nextTick, ref, shallowReactive } from 'vue'
+import { computed, nextTick, ref, shallowReactive, type ComputedRef } from 'vue'
 import { globalStyle, isOverlay, isTabPage, routeMap, startPage, type PageStyle } from '../pages'
-import { callHooks } from './hooks'
+import { callHooks, usePage } from './hooks'
 import { loadPage } from './loader'
 import { parseUrl } from './url'
 import type { HookName, PageInstance } from './types'
@@ -183,6 +183,15 @@ export function isVisible(page: PageInstance): boolean {
   if (i < 0) return false
   for (let j = i + 1; j < stack.length; j++) if (!isOverlay(stack[j]!.style)) return false
   return true
+}
+
+/**
+ * Whether the calling component's page is the top of the stack (true outside a page). Popups are
+ * drawn over the whole app, so a page below keeps its own closed while another page is on top.
+ */
+export function usePageOnTop(): ComputedRef<boolean> {
+  const page = usePage()
+  return computed(() => !page || stack[stack.length - 1] === page)
 }
 
 export function setNavigationBarTitle(title: string | { title: string }): void {

@@ -55,10 +55,10 @@ export function useGalleryListing() {
     }
   }
 
-  /** The next page, appended; at the bottom of the screen. */
-  async function nextPage(): Promise<void> {
+  /** The next page, appended; at the bottom of the screen. True when it brought items to the shown list. */
+  async function nextPage(): Promise<boolean> {
     const k = kind.value
-    if (!k || pagingIn === generation || firstIn === generation) return
+    if (!k || pagingIn === generation || firstIn === generation) return false
     const gen = generation
     page.value += 1
     const p = page.value
@@ -66,9 +66,13 @@ export function useGalleryListing() {
     indicator(true)
     try {
       const res = await ask(k, p)
-      if (gen === generation) lists[galleryLists[k - 1]!].push(...itemsOf(res.data))
+      if (gen !== generation) return false
+      const got = itemsOf(res.data)
+      lists[galleryLists[k - 1]!].push(...got)
+      return got.length > 0
     } catch {
       if (gen === generation && page.value === p) page.value = p - 1
+      return false
     } finally {
       if (pagingIn === gen) pagingIn = null
       indicator(false)

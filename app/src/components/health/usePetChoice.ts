@@ -1,7 +1,8 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import type { PetRecord } from '@mqd/common/records'
 import { chongwulist } from '@/api/chongwu'
 import { navigateBack, redirectTo } from '@/runtime'
+import { useAppStore } from '@/store'
 
 /** The pet picker of a page: its pets, whether it is open, and what its close and add buttons do. */
 export function usePetChoice() {
@@ -28,6 +29,12 @@ export function usePetChoice() {
   function reloadIfMissing() {
     if (showPicker.value && !loaded) void loadPets()
   }
+  // also when the sign-in happened on another page (the prompt of a log opened from the dashboard)
+  const store = useAppStore()
+  watch(
+    () => store.isLogin,
+    (on) => on && reloadIfMissing(),
+  )
 
   function closePicker() {
     showPicker.value = false
