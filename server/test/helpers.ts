@@ -27,24 +27,7 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-test-'))
   let dropDatabase: (() => Promise<void>) | undefined
   let databaseUrl = ''
-  if (onPostgres) {
-    // a database of its own rather than a schema: Kysely's migrator looks at the tables of every
-    // schema, and schemas that other test files drop meanwhile make it fail
-    const name = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE "${name}"`)
-    await admin.end()
-    const u = new URL(process.env.TEST_DATABASE_URL!)
-    u.pathname = '/' + name
-    databaseUrl = u.toString()
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      await c.end()
-    }
-  }
+  if (onPostgres) ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase())
   const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'no-app'), ...settings }
   const db = openDatabase({ databaseUrl: full.databaseUrl ?? '', dataDir })
   const app = await buildApp(full, { db, logger: false })
@@ -57,6 +40,28 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
       await db.db.destroy()
       await dropDatabase?.()
       fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A new empty database on the TEST_DATABASE_URL server, and how to drop it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  // a database of its own rather than a schema: Kysely's migrator looks at the tables of every
+  // schema, and schemas that other test files drop meanwhile make it fail
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${counter++}`
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE "${name}"`)
+  await admin.end()
+  const u = new URL(process.env.TEST_DATABASE_URL!)
+  u.pathname = '/' + name
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      await c.end()
     },
   }
 }

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 import { petsSeed } from '../src/seed/pets.js'
+import { runSeeds } from '../src/seed/index.js'
 import { findOwnedPet } from '../src/repos/pets.js'
 
 let t: TestApp
@@ -14,8 +15,7 @@ let avatar: string
 let bobAvatar: string
 beforeAll(async () => {
   t = await build({ seedMedia: true })
-  await petsSeed.run(t.app)
-  await petsSeed.files?.(t.app)
+  await runSeeds(t.app, [petsSeed])
   alice = await signUp(t.app)
   bob = await signUp(t.app)
   avatar = await uploadPicture(t.app, alice)

@@ -16,7 +16,7 @@ describe('seeding', () => {
     const calls: string[] = []
     const mod: SeedModule = {
       name: 'probe',
-      run: async () => void calls.push('rows'),
+      rows: async () => void calls.push('rows'),
       files: async (app) => {
         calls.push('files')
         fs.mkdirSync(path.join(app.publicDir, 'staticc'), { recursive: true })
@@ -34,5 +34,31 @@ describe('seeding', () => {
     expect(calls).toEqual(['rows', 'files', 'files'])
     expect(fs.existsSync(path.join(otherDir, 'staticc', 'probe.png'))).toBe(true)
     fs.rmSync(otherDir, { recursive: true, force: true })
+  })
+
+  it('should write a module\'s rows and its mark together, and finish its media on a later start', async () => {
+    let fail = true
+    let mediaRuns = 0
+    const mod: SeedModule = {
+      name: 'halfway',
+      rows: async (trx) => {
+        await trx.insertInto('species').values({ name: '半途', sort: 99 }).execute()
+        if (fail) throw new Error('stopped half-way')
+      },
+      media: async () => {
+        mediaRuns++
+        if (mediaRuns === 1) throw new Error('stopped half-way')
+      },
+    }
+    const species = async () => (await t.app.db.selectFrom('species').select('id').where('name', '=', '半途').execute()).length
+    await expect(runSeeds(t.app, [mod])).rejects.toThrow('stopped half-way')
+    expect(await species()).toBe(0)
+
+    fail = false
+    await expect(runSeeds(t.app, [mod])).rejects.toThrow('stopped half-way')
+    expect([await species(), mediaRuns]).toEqual([1, 1])
+    await runSeeds(t.app, [mod])
+    await runSeeds(t.app, [mod])
+    expect([await species(), mediaRuns]).toEqual([1, 2])
   })
 })

@@ -199,32 +199,34 @@ async function writePublic(app: FastifyInstance, rel: string, body: Buffer): Pro
 
 export const gallerySeed: SeedModule = {
   name: 'gallery',
-  async run(app) {
-    const { db, storage } = app
-    const { rows, jobs } = itemJobs()
-
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('gallery_categories')
-        .values(galleryPlan.map((b) => ({ id: b.id, parent_id: 0, name: b.name, image: `gallery/icons/${b.id}.png`, color: '', sort: b.id })))
-        .execute()
-      await trx
-        .insertInto('gallery_categories')
-        .values(galleryPlan.flatMap((b) => b.subs.map((s, i) => ({ id: subId(b.id, i), parent_id: b.id, name: s.name, image: `gallery/icons/${b.id}.png`, color: s.color, sort: i }))))
-        .execute()
-      for (let i = 0; i < rows.length; i += 100) await trx.insertInto('gallery_items').values(rows.slice(i, i + 100)).execute()
-      await trx
-        .insertInto('gallery_banners')
-        .values(banners.map((b, i) => ({ type: b.type, media: b.key, sort: i })))
-        .execute()
-      await trx.insertInto('house_ads').values({ unit_id: app.settings.adUnitId, media: houseAdKey, seconds: HOUSE_AD_SECONDS }).execute()
-    })
-    if (!app.settings.seedMedia) return
-
-    // ffmpeg and sharp each keep their own queue, so everything may start at once
+  async rows(trx, app) {
+    const { rows } = itemJobs()
+    await trx
+      .insertInto('gallery_categories')
+      .values(galleryPlan.map((b) => ({ id: b.id, parent_id: 0, name: b.name, image: `gallery/icons/${b.id}.png`, color: '', sort: b.id })))
+      .execute()
+    await trx
+      .insertInto('gallery_categories')
+      .values(galleryPlan.flatMap((b) => b.subs.map((s, i) => ({ id: subId(b.id, i), parent_id: b.id, name: s.name, image: `gallery/icons/${b.id}.png`, color: s.color, sort: i }))))
+      .execute()
+    for (let i = 0; i < rows.length; i += 100) await trx.insertInto('gallery_items').values(rows.slice(i, i + 100)).execute()
+    await trx
+      .insertInto('gallery_banners')
+      .values(banners.map((b, i) => ({ type: b.type, media: b.key, sort: i })))
+      .execute()
+    await trx.insertInto('house_ads').values({ unit_id: app.settings.adUnitId, media: houseAdKey, seconds: HOUSE_AD_SECONDS }).execute()
+  },
+  async media(app) {
+    const { storage } = app
+    const { jobs } = itemJobs()
+    // ffmpeg and sharp each keep their own queue, so everything may start at once; what an earlier,
+    // interrupted start stored is kept (storage writes are whole or nothing)
     const store = async (j: Job) => {
-      await storage.put(j.key, await j.make(), mime[j.key.endsWith('.mp4') ? 'mp4' : j.key.endsWith('.png') ? 'png' : 'jpeg'])
-      // posters at time 0 are asked for by every screen that shows the video
+      if (!(await storage.exists(j.key))) {
+        await storage.put(j.key, await j.make(), mime[j.key.endsWith('.mp4') ? 'mp4' : j.key.endsWith('.png') ? 'png' : 'jpeg'])
+        app.log.debug({ key: j.key }, 'seed media stored')
+      }
+      // posters at time 0 are asked for by every screen that shows the video (made once, then kept)
       if (j.poster) await makeSnapshot(storage, j.key, 0)
     }
     const all: Job[] = [

@@ -287,16 +287,14 @@ async function writeTiles(dir: string): Promise<void> {
 
 export const petsSeed: SeedModule = {
   name: 'pets',
-  async run(app: FastifyInstance) {
-    await app.db.transaction().execute(async (trx) => {
-      for (const [si, s] of speciesSeed.entries()) {
-        const { id } = await trx.insertInto('species').values({ name: s.name, sort: si }).returning('id').executeTakeFirstOrThrow()
-        await trx
-          .insertInto('breeds')
-          .values(s.breeds.map((b, bi) => ({ species_id: id, name: b.name, sort: bi })))
-          .execute()
-      }
-    })
+  async rows(trx) {
+    for (const [si, s] of speciesSeed.entries()) {
+      const { id } = await trx.insertInto('species').values({ name: s.name, sort: si }).returning('id').executeTakeFirstOrThrow()
+      await trx
+        .insertInto('breeds')
+        .values(s.breeds.map((b, bi) => ({ species_id: id, name: b.name, sort: bi })))
+        .execute()
+    }
   },
   async files(app: FastifyInstance) {
     await writeTiles(path.join(app.publicDir, 'staticc', 'pinzhong'))

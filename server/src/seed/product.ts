@@ -112,9 +112,9 @@ const content = `
 
 export const productSeed: SeedModule = {
   name: 'product',
-  async run(app) {
+  async rows(trx) {
     const images = [1, 2, 3].map((n) => `/staticc/goods/wenzhen-${n}.png`)
-    await app.db
+    await trx
       .insertInto('products')
       .values({
         id: CONSULTATION_ID,
