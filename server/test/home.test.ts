@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DiyData } from '@mqd/common/design'
 import { homeSeed } from '../src/seed/home.js'
 import { productSeed } from '../src/seed/product.js'
+import { runSeeds } from '../src/seed/index.js'
 import { runDesignCommand } from '../src/cli/design.js'
 import { build, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
   t = await build({ filingNumber: '沪ICP备00000000号-1', hideMerStatus: 1 })
-  await productSeed.run(t.app)
-  await homeSeed.run(t.app)
+  await runSeeds(t.app, [productSeed, homeSeed])
 })
 afterAll(async () => t.close())
 
@@ -180,7 +180,7 @@ describe('home seed', () => {
   it('should run again after being stopped half-way, without doubling rows or replacing an imported design', async () => {
     await t.app.db.updateTable('designs').set({ data: (await t.app.db.selectFrom('designs').select('data').where('screen', '=', 'home').executeTakeFirstOrThrow()).data.replace('"毛球岛"', '"换过的首页"') }).where('screen', '=', 'home').execute()
     await t.app.db.deleteFrom('news').where('id', '>', 3).execute()
-    await homeSeed.run(t.app)
+    await t.app.db.transaction().execute((trx) => homeSeed.rows(trx, t.app))
     const n = await t.app.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(n.n)).toBe(41)
     expect((await get('/api/news')).data.count).toBe(5)

@@ -1,5 +1,6 @@
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { DB } from '../db/schema.js'
 import { screenNames } from '@mqd/common/design'
 import type { SeedModule } from './index.js'
 import { hotWords, seedNews, shopCatalogue } from './shopData.js'
@@ -85,57 +86,55 @@ function designPictures(): Picture[] {
   ]
 }
 
-async function seedRows(app: FastifyInstance): Promise<void> {
+async function seedRows(trx: Transaction<DB>): Promise<void> {
   const catalogue = numberedCatalogue()
   const designs = await Promise.all(screenNames.map((s) => readDesignFile(path.join(seedDesignDir, `${s}.json`))))
-  await app.db.transaction().execute(async (trx) => {
-    const cats = catalogue.flatMap((c, i) => [
-      { id: c.id, parent_id: 0, cate_name: c.name, pic: cateKey(c.subs[0]!.id), sort: i, is_show: 1 },
-      ...c.subs.map((s, j) => ({ id: s.id, parent_id: c.id, cate_name: s.name, pic: cateKey(s.id), sort: j, is_show: 1 })),
-    ])
-    await trx.insertInto('product_categories').values(cats).onConflict((oc) => oc.column('id').doNothing()).execute()
-    const products = catalogue.flatMap((c) =>
-      c.subs.flatMap((s) =>
-        s.products.map((p) => ({
-          id: p.id,
-          store_name: p.name,
-          price: p.price,
-          ot_price: p.ot,
-          images: JSON.stringify([goodsKey(p.id, 1), goodsKey(p.id, 2)]),
-          content: describe(p.name, p.points, goodsKey(p.id, 2)),
-          sales: p.sales,
-          unit_name: p.unit,
-          is_show: 1,
-          cate_id: s.id,
-          sort: p.id,
-        })),
-      ),
+  const cats = catalogue.flatMap((c, i) => [
+    { id: c.id, parent_id: 0, cate_name: c.name, pic: cateKey(c.subs[0]!.id), sort: i, is_show: 1 },
+    ...c.subs.map((s, j) => ({ id: s.id, parent_id: c.id, cate_name: s.name, pic: cateKey(s.id), sort: j, is_show: 1 })),
+  ])
+  await trx.insertInto('product_categories').values(cats).onConflict((oc) => oc.column('id').doNothing()).execute()
+  const products = catalogue.flatMap((c) =>
+    c.subs.flatMap((s) =>
+      s.products.map((p) => ({
+        id: p.id,
+        store_name: p.name,
+        price: p.price,
+        ot_price: p.ot,
+        images: JSON.stringify([goodsKey(p.id, 1), goodsKey(p.id, 2)]),
+        content: describe(p.name, p.points, goodsKey(p.id, 2)),
+        sales: p.sales,
+        unit_name: p.unit,
+        is_show: 1,
+        cate_id: s.id,
+        sort: p.id,
+      })),
+    ),
+  )
+  await trx.insertInto('products').values(products).onConflict((oc) => oc.column('id').doNothing()).execute()
+  await trx
+    .insertInto('search_words')
+    .values(hotWords.map((word, sort) => ({ word, sort })))
+    .onConflict((oc) => oc.column('word').doNothing())
+    .execute()
+  const day = 86_400_000
+  await trx
+    .insertInto('news')
+    .values(
+      seedNews.map((n, i) => ({
+        id: i + 1,
+        title: n.title,
+        synopsis: n.synopsis,
+        image: newsKey(i + 1),
+        content: n.content,
+        add_time: new Date(Date.now() - n.days * day).toISOString().slice(0, 10),
+        is_show: 1,
+      })),
     )
-    await trx.insertInto('products').values(products).onConflict((oc) => oc.column('id').doNothing()).execute()
-    await trx
-      .insertInto('search_words')
-      .values(hotWords.map((word, sort) => ({ word, sort })))
-      .onConflict((oc) => oc.column('word').doNothing())
-      .execute()
-    const day = 86_400_000
-    await trx
-      .insertInto('news')
-      .values(
-        seedNews.map((n, i) => ({
-          id: i + 1,
-          title: n.title,
-          synopsis: n.synopsis,
-          image: newsKey(i + 1),
-          content: n.content,
-          add_time: new Date(Date.now() - n.days * day).toISOString().slice(0, 10),
-          is_show: 1,
-        })),
-      )
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute()
-  })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
   // a design the operator imported meanwhile stays
-  for (const d of designs) await saveDesign(app.db, d, true)
+  for (const d of designs) await saveDesign(trx, d, true)
 }
 
 export function seedPictures(): Picture[] {
@@ -157,10 +156,14 @@ export function seedPictures(): Picture[] {
 
 export const homeSeed: SeedModule = {
   name: 'home',
-  async run(app) {
-    await seedRows(app)
-    if (!app.settings.seedMedia) return
+  rows: seedRows,
+  async media(app) {
     const mime = { jpeg: 'image/jpeg', png: 'image/png' }
-    await Promise.all(seedPictures().map(async (p) => app.storage.put(p.key, await renderPicture(p.svg(), p.format), mime[p.format])))
+    // what an interrupted start stored is kept
+    await Promise.all(
+      seedPictures().map(async (p) => {
+        if (!(await app.storage.exists(p.key))) await app.storage.put(p.key, await renderPicture(p.svg(), p.format), mime[p.format])
+      }),
+    )
   },
 }
