@@ -27,6 +27,8 @@ function startServer(env: Record<string, string>): Running {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'debug', SEED_MEDIA: '1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // the seed draws with ffmpeg at full speed: at the lowest priority it does not slow the other test files
+  if (child.pid) os.setPriority(child.pid, 19)
   let out = ''
   const waiters = new Set<() => void>()
   const onData = (b: Buffer) => {
