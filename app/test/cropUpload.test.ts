@@ -101,13 +101,13 @@ describe('uploadImgs', () => {
   it('should call back with the envelope on success and fail with the server message otherwise', async () => {
     const ok = vi.fn()
     const bad = vi.fn()
-    const a = uploadImgs('upload/image', 'blob:1', ok, bad)
+    const a = uploadImgs('uploadImage', 'blob:1', ok, bad)
     await later()
     expect(vi.mocked(uploadFile).mock.calls[0]![0].url).toBe(`${HTTP_REQUEST_URL}/api/upload/image`)
     pending[0]!.resolve(reply('/oss/images/x.jpg', '图片上传成功'))
     await a
     expect(ok).toHaveBeenCalledWith({ status: 200, message: '图片上传成功', data: { path: '/oss/images/x.jpg' } })
-    const b = uploadImgs('upload/image', 'blob:2', ok, bad)
+    const b = uploadImgs('uploadImage', 'blob:2', ok, bad)
     await later()
     pending[1]!.resolve({ statusCode: 413, data: JSON.stringify({ status: 413, message: '图片不能超过10M' }) })
     await b

@@ -1,3 +1,4 @@
+import type { ShopConfig } from '@mqd/common/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import * as api from '@/api/chongwu'
@@ -411,7 +412,7 @@ describe('photo row', () => {
     [1, '/oss/images/p.jpg'],
     [0, ''],
   ])('should upload through the photo row only while open_update_info is %i', async (on, sent) => {
-    mocked(configMap).mockResolvedValueOnce({ status: 200, message: 'ok', data: { open_update_info: on } })
+    mocked(configMap).mockResolvedValueOnce({ status: 200, message: 'ok', data: { open_update_info: on } as ShopConfig })
     await open('/pages/chongwuguanli/xihuadd?chongwuid=15')
     await later(5)
     await tap('备注照片')
@@ -464,7 +465,7 @@ describe('record list', () => {
     ['huaxiao', { jine: '35', leixing: '主粮、零食' }, '的花销记录', '记一笔花销', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '金额：35', '物品：主粮、零食', '备注：n']],
   ] as const)('should show the %s rows with their labels, the age and the thumbnail', async (kind, fields, suffix, addText, lines) => {
     const rec = { id: 1, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi: '2021-5-10', jilushijian: '9:5', beizhu: 'n', beizhuzhaopian: '/oss/a.jpg', ...fields }
-    mocked(api[`${kind}list`]).mockResolvedValueOnce({ status: 200, message: 'success', data: [rec, { ...rec, id: 2, beizhuzhaopian: '' }] })
+    mocked(api[`${kind}list`]).mockResolvedValueOnce({ status: 200, message: 'success', data: [rec, { ...rec, id: 2, beizhuzhaopian: '' }] as never })
     await open(`/pages/chongwuguanli/${kind}list?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
     expect(title()).toBe('团子' + suffix)
     expect(api[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
@@ -531,7 +532,7 @@ describe('record list', () => {
   })
 
   it('should count reminders to their date and complete them', async () => {
-    const rec = (id: number, xiaofeiriqi: string, done: number) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
+    const rec = (id: number, xiaofeiriqi: string, done: 0 | 1) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
     mocked(api.tixinglist).mockResolvedValue({ status: 200, message: 'success', data: [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)] })
     await open('/pages/chongwuguanli/tixinglist?chongwuid=15&chongwuname=a')
     const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => [...s.children].map((c) => c.textContent!.trim()).join(' '))

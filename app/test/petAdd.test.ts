@@ -105,7 +105,7 @@ describe('add pet page', () => {
     await tapSubmit()
     expect(toasts().at(-1)).toBe('请上传宠物的头像')
     await pickAvatar()
-    expect(sendImage).toHaveBeenCalledWith('upload/image/field', 'blob:cropped', { filename: 'blob:cropped', name: '' })
+    expect(sendImage).toHaveBeenCalledWith('uploadImageField', 'blob:cropped', { filename: 'blob:cropped', name: '' })
     expect(q<HTMLImageElement>('.pa-avatar img').getAttribute('src')).toBe('/oss/images/a.jpg')
     await tapSubmit()
     expect(toasts().at(-1)).toBe('请选择品类')

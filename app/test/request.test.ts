@@ -106,9 +106,6 @@ describe('request layer sending', () => {
     expect(api.last()).toMatchObject({ method: 'POST', body: { tizhong: '3.5' } })
     await request.post('chongwu/tizhongzengjia')
     expect(api.last()!.body).toEqual({})
-    const methods = ['options', 'put', 'head', 'delete', 'trace', 'connect'] as const
-    for (const m of methods) await outcome(request[m]('x'))
-    expect(api.sent.slice(3).map((r) => r.method)).toEqual(['OPTIONS', 'PUT', 'HEAD', 'DELETE', 'TRACE', 'CONNECT'])
   })
 })
 

@@ -1,7 +1,8 @@
 // The health record kinds: which fields each add sends, which fields a listed record carries, the
 // content each kind needs before it is sent, and the reminder date rules. App and server read the same
 // tables so that a form and the route that takes it cannot disagree.
-import type { HealthKind } from './ops'
+export const healthKinds = ['tizhong', 'xihu', 'yimiao', 'quchong', 'bingli', 'huaxiao', 'tixing'] as const
+export type HealthKind = (typeof healthKinds)[number]
 
 /** Fields each add operation sends, in the order the form sends them. All texts. */
 export const addFields = {
@@ -30,8 +31,9 @@ export type RecordField<K extends HealthKind> = (typeof recordFields)[K][number]
 export type AddPayload<K extends HealthKind> = Record<AddField<K>, string>
 
 /** One listed record of a kind. Reminders also carry `done` (1 once a one-off reminder is done). */
-export type HealthRecord<K extends HealthKind> = { id: number; chongwuid: string; shengri: string } & Record<RecordField<K>, string> &
-  (K extends 'tixing' ? { done: 0 | 1 } : unknown)
+export type HealthRecord<K extends HealthKind> = K extends HealthKind
+  ? { id: number; chongwuid: string; shengri: string } & Record<RecordField<K>, string> & (K extends 'tixing' ? { done: 0 | 1 } : unknown)
+  : never
 
 /** The date field a kind's pet age counts to. */
 export const dateField = (kind: HealthKind): 'jiluriqi' | 'xiaofeiriqi' => (kind === 'tizhong' ? 'jiluriqi' : 'xiaofeiriqi')

@@ -1,12 +1,10 @@
-// Every server operation by name, with its request and reply schemas. The server registers and validates
-// its routes from this table and the app's api modules are typed from it, so method, path, sign-in and
-// the shape of what travels cannot drift apart.
+// The form of one server operation: method, path, sign-in and the TypeBox schemas of what travels.
 //
 // Lists in a GET query travel as one text, items joined with ","; the receiver splits it.
 
 import type { TSchema } from '@sinclair/typebox'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Method = 'GET' | 'POST'
 
 export interface OpSchemas {
   /** query of a GET (texts: the query string carries no types) */
@@ -14,12 +12,14 @@ export interface OpSchemas {
   /** JSON body of a POST */
   body?: TSchema
   /** schema of the envelope's `data` */
-  reply?: TSchema
+  reply: TSchema
+  /** the request is a multipart form (an upload), read by the handler itself */
+  multipart?: true
 }
 
 export interface OpDef extends OpSchemas {
   method: Method
-  /** path below "/api/" */
+  /** path below "/api/"; a path starting with "/" is the whole path (the storage host's upload) */
   path: string
   /** true when the caller must be signed in */
   auth: boolean
@@ -27,8 +27,7 @@ export interface OpDef extends OpSchemas {
 
 const route =
   <M extends Method>(method: M) =>
-  <const S extends OpSchemas = Record<never, never>>(path: string, auth: boolean, schemas?: S): { method: M; path: string; auth: boolean } & S =>
-    ({ method, path, auth, ...(schemas ?? ({} as S)) })
+  <const S extends OpSchemas>(path: string, auth: boolean, schemas: S): { method: M; path: string; auth: boolean } & S => ({ method, path, auth, ...schemas })
 
 export const get = route('GET')
 export const post = route('POST')

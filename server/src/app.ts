@@ -33,6 +33,8 @@ export interface BuildOptions {
   logger?: boolean
   /** where the log lines go instead of stdout (tests read them) */
   logStream?: { write(line: string): void }
+  /** check every success reply of an operation against its declared schema (tests) */
+  checkReplies?: boolean
 }
 
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -64,6 +66,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('publicDir', path.join(settings.dataDir, 'public'))
   app.decorate('storage', opts.storage ?? createStorage(settings))
   decorateMedia(app)
+  app.decorate('checkReplies', opts.checkReplies ?? false)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { galleryLists, ops, type OpName } from '@mqd/common/ops'
+import { galleryLists, opUrl, ops, type OpName } from '@mqd/common/ops'
 import { build, injectAs, signUp, type TestApp } from './helpers.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { hashToken } from '../src/auth/password.js'
@@ -64,8 +64,9 @@ describe('sign-in', () => {
 
 describe('every operation of the table', () => {
   const entries = Object.entries(ops) as [OpName, (typeof ops)[OpName]][]
+  const urlOf = (op: (typeof ops)[OpName]) => opUrl(entries.find(([, o]) => o === op)![0])
   const inject = (op: (typeof ops)[OpName], extra: Partial<InjectOptions> = {}) =>
-    t.app.inject({ method: op.method, url: '/api/' + op.path, ...extra } as InjectOptions)
+    t.app.inject({ method: op.method, url: urlOf(op), ...extra } as InjectOptions)
 
   it('should answer the envelope, asking for sign-in where the table says so', async () => {
     for (const [name, op] of entries) {
@@ -83,7 +84,7 @@ describe('every operation of the table', () => {
     const users = async () => (await t.app.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n
     const before = await users()
     for (const [name, op] of entries) {
-      if (op.method === 'GET' || !t.app.hasRoute({ method: op.method, url: '/api/' + op.path })) continue
+      if (op.method === 'GET' || !t.app.hasRoute({ method: op.method, url: urlOf(op) })) continue
       const res = await inject(op, { payload: '{"phone": "138', headers: { 'content-type': 'application/json', ...me.headers } })
       expect([res.statusCode, res.json()], name).toEqual([400, { status: 400, message: '请求内容不是有效的JSON' }])
     }
@@ -118,10 +119,10 @@ describe('every operation of the table', () => {
     // a value of a wrong type: an object in a body, a repeated field in a query
     const WRONG = {}
     const call = (op: (typeof ops)[OpName], fields: Record<string, unknown>) => {
-      if (op.method !== 'GET') return injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload: fields as object })
+      if (op.method !== 'GET') return injectAs(t.app, me, { method: op.method, url: urlOf(op), payload: fields as object })
       // a field given twice arrives as a list where a text belongs
       const query = Object.entries(fields).map(([k, v]) => (v === WRONG ? `${k}=1&${k}=2` : `${k}=${encodeURIComponent(String(v))}`))
-      return injectAs(t.app, me, { method: 'GET', url: '/api/' + op.path + (query.length ? '?' + query.join('&') : '') })
+      return injectAs(t.app, me, { method: 'GET', url: urlOf(op) + (query.length ? '?' + query.join('&') : '') })
     }
     const refused = (res: Awaited<ReturnType<typeof call>>, why: string) => {
       expect([res.statusCode, res.json().status], why).toEqual([400, 400])
@@ -132,7 +133,7 @@ describe('every operation of the table', () => {
       if (op.method !== 'GET') {
         const json = 'application/json'
         for (const [payload, type] of [['[]', json], ['"x"', json], ['42', json], ['null', json], ['uid=1&phone=13800000000', 'application/x-www-form-urlencoded']] as const) {
-          const res = await injectAs(t.app, me, { method: op.method, url: '/api/' + op.path, payload, headers: { 'content-type': type } })
+          const res = await injectAs(t.app, me, { method: op.method, url: urlOf(op), payload, headers: { 'content-type': type } })
           refused(res, `${name} ${payload}`)
         }
       }
@@ -165,7 +166,9 @@ describe('every operation of the table', () => {
   it('should answer 501 to every operation while the site is closed, by setting or by the kv row', async () => {
     const closed = await build({ siteClosed: true })
     const check = async (app: FastifyInstance, why: string) => {
-      for (const [name, op] of [...entries, ['unknown', { method: 'GET', path: 'no/such/op' }] as const]) {
+      // the storage host's upload is not an operation of the site
+      const apiOps = entries.filter(([, op]) => !op.path.startsWith('/'))
+      for (const [name, op] of [...apiOps, ['unknown', { method: 'GET', path: 'no/such/op' }] as const]) {
         const res = await app.inject({ method: op.method, url: '/api/' + op.path })
         expect(res.json(), `${why}: ${name}`).toEqual({ status: 501, message: '网站已关闭' })
       }

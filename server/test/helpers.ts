@@ -30,7 +30,7 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
   if (onPostgres) ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase())
   const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'no-app'), ...settings }
   const db = openDatabase({ databaseUrl: full.databaseUrl ?? '', dataDir })
-  const app = await buildApp(full, { db, logger: false })
+  const app = await buildApp(full, { db, logger: false, checkReplies: true })
   await app.ready()
   return {
     app,

@@ -2,26 +2,19 @@ import { ops, type OpData, type OpInput, type OpName } from '@mqd/common/ops'
 import request, { type RequestOptions } from '@/utils/request'
 import type { Envelope } from '@mqd/common/records'
 
-const byMethod = { GET: request.get, POST: request.post, PUT: request.put, DELETE: request.delete } as const
+/** Operations the app calls through the request layer (uploads travel as multipart forms instead). */
+export type CallableOp = { [N in OpName]: (typeof ops)[N] extends { multipart: true } ? never : N }[OpName]
 
 /** Calls one operation of the shared table, typed from its schemas; operations that need no sign-in pass noAuth. */
-export function call<N extends OpName>(name: N, data?: OpInput<N>, options: RequestOptions = {}): Promise<Envelope<OpData<N>>> {
+export function call<N extends CallableOp>(name: N, data?: OpInput<N>, options: RequestOptions = {}): Promise<Envelope<OpData<N>>> {
   const op = ops[name]
-  return byMethod[op.method]<OpData<N>>(op.path, data as object | undefined, { noAuth: !op.auth, ...options })
+  const send = op.method === 'GET' ? request.get : request.post
+  return send<OpData<N>>(op.path, data as object | undefined, { noAuth: !op.auth, ...options })
 }
 
-/** Untyped form for operations whose table entry declares no reply yet. */
- 
-export function callOp<T = any>(name: OpName, data?: object, options: RequestOptions = {}): Promise<Envelope<T>> {
-  const op = ops[name]
-  return byMethod[op.method]<T>(op.path, data, { noAuth: !op.auth, ...options })
-}
+export type TypedCall<N extends CallableOp> = (data?: OpInput<N>, options?: RequestOptions) => Promise<Envelope<OpData<N>>>
 
- 
-export type OpCall = <T = any>(data?: object, options?: RequestOptions) => Promise<Envelope<T>>
-export type TypedCall<N extends OpName> = (data?: OpInput<N>, options?: RequestOptions) => Promise<Envelope<OpData<N>>>
-
-/** One api function per operation: typed when the table declares its reply, else the untyped form. */
-export function op<N extends OpName>(name: N): (typeof ops)[N] extends { reply: unknown } ? TypedCall<N> : OpCall {
-  return ((data?: object, options?: RequestOptions) => callOp(name, data, options)) as never
+/** One api function per operation of the table. */
+export function op<N extends CallableOp>(name: N): TypedCall<N> {
+  return (data, options) => call(name, data, options)
 }

@@ -1,7 +1,7 @@
 // The rewarded video ad. Pages speak to the interface only; the provider for now is the server's house
 // ads: a short video played full screen with a countdown and a close control.
 import { h, render } from 'vue'
-import { callOp } from '@/api/call'
+import { call } from '@/api/call'
 import type { HouseAd } from '@mqd/common/records'
 import HouseAdPlayer from '@/components/gallery/HouseAdPlayer.vue'
 
@@ -64,7 +64,7 @@ export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVid
 
   async function fetchAd(): Promise<void> {
     try {
-      const res = await callOp<HouseAd>('houseAd', { unit: opts.adUnitId })
+      const res = await call('houseAd', { unit: opts.adUnitId })
       if (!res.data?.video) throw new Error('empty')
       await preload(res.data.video)
       ad = res.data

@@ -1,4 +1,6 @@
-import type { OssPolicy } from '@mqd/common/records'
+import type { Envelope, OssPolicy } from '@mqd/common/records'
+import { opUrl, type OpData } from '@mqd/common/ops'
+import type { VideoExt } from '@mqd/common/ops/upload'
 import { ossPolicy } from '@/api/user'
 import { uploadImageUrl } from '@/config/oss'
 import { fileOf } from '@/platform/media'
@@ -27,7 +29,7 @@ export interface VideoUploadTask {
  */
 export function uploadVideo(
   filePath: string,
-  fileType: string,
+  fileType: VideoExt,
   success: (path: string) => void,
   fail?: (reason: unknown) => void,
 ): VideoUploadTask {
@@ -44,7 +46,7 @@ export function uploadVideo(
   void (async () => {
     let policy: OssPolicy
     try {
-      const env = await ossPolicy<OssPolicy>({ type: fileType })
+      const env = await ossPolicy({ type: fileType })
       if (!env.data) throw '系统错误'
       policy = env.data
       const file = await fileOf(filePath)
@@ -54,7 +56,7 @@ export function uploadVideo(
     }
     if (aborted) return
     const task = uploadFile({
-      url: policy.url || policy.host + '/oss/upload',
+      url: policy.url || policy.host + opUrl('ossUpload'),
       filePath,
       name: 'file',
       formData: { key: policy.key, policy: policy.policy, signature: policy.signature, success_action_status: '200' },
@@ -68,7 +70,7 @@ export function uploadVideo(
     } catch {
       return failed('视频上传失败，请检查网络后重试')
     }
-    let env: { status?: number | string; message?: string; data?: { path?: string } } | null = null
+    let env: Envelope<OpData<'ossUpload'>> | null = null
     try {
       env = JSON.parse(reply.data)
     } catch {

@@ -27,7 +27,7 @@ export function signInProblem(mode: SignInMode, phone: string, password: string,
 
 /** Signs in (or up) and stores the sign-in; rejects with the request layer's rejection value. */
 export async function signIn(mode: SignInMode, phone: string, password: string): Promise<{ answer: SignInAnswer; message: string }> {
-  const env = await (mode === 'login' ? login : register)<SignInAnswer>({ phone, password })
+  const env = await (mode === 'login' ? login : register)({ phone, password })
   if (!env.data?.token) throw env.message || '系统错误'
   applySignIn(env.data)
   return { answer: env.data, message: env.message }

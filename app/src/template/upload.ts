@@ -1,4 +1,6 @@
-import type { Envelope, UploadReply } from '@mqd/common/records'
+import { opUrl, type OpData } from '@mqd/common/ops'
+import type { UploadOpName } from '@mqd/common/ops/upload'
+import type { Envelope } from '@mqd/common/records'
 import { HTTP_REQUEST_URL, TOKENNAME } from '@/config/app'
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/toast'
@@ -6,22 +8,22 @@ import { uploadFile } from '@/platform/upload'
 import { useAppStore } from '@/store'
 import { Tips } from './tips'
 
-export type UploadEnvelope = Envelope<UploadReply>
+export type UploadEnvelope = Envelope<OpData<UploadOpName>>
 
 /** Shown when no reply came (no network) or the reply was not readable. */
 export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
 
 /**
- * One multipart picture upload to `path` below "/api/" (file under the form name "field").
+ * One multipart picture upload by one of the table's upload operations (file under the form name "field").
  * Resolves with the parsed reply, or null when no reply came or it was not JSON.
  */
-export async function sendImage(path: string, filePath: string, formData: Record<string, string> = {}): Promise<UploadEnvelope | null> {
+export async function sendImage(name: UploadOpName, filePath: string, formData: Record<string, string> = {}): Promise<UploadEnvelope | null> {
   const token = useAppStore().token
   const header: Record<string, string> = {}
   if (token) header[TOKENNAME] = 'Bearer ' + token
   let text: string
   try {
-    text = (await uploadFile({ url: `${HTTP_REQUEST_URL}/api/${path.replace(/^\/+/, '')}`, filePath, name: 'field', formData, header })).data
+    text = (await uploadFile({ url: HTTP_REQUEST_URL + opUrl(name), filePath, name: 'field', formData, header })).data
   } catch {
     return null
   }
@@ -37,13 +39,13 @@ const isOk = (env: UploadEnvelope | null): boolean => !!env && String(env.status
 
 /** Uploads one local picture; success gets the envelope with data.path, failure the envelope or null. */
 export async function uploadImgs(
-  path: string,
+  name: UploadOpName,
   filePath: string,
   success?: (env: UploadEnvelope) => void,
   fail?: (env: UploadEnvelope | null) => void,
 ): Promise<void> {
   showLoading({ title: '上传中', mask: true })
-  const env = await sendImage(path, filePath)
+  const env = await sendImage(name, filePath)
   hideLoading()
   if (env && isOk(env)) {
     success?.(env)
@@ -54,9 +56,8 @@ export async function uploadImgs(
 }
 
 /** Lets the user pick one picture and uploads it; the callback gets the reply envelope. */
-export async function uploadImageOne(opts: string | { url: string; count?: number }, callback?: (env: UploadEnvelope) => void): Promise<void> {
-  const path = typeof opts === 'string' ? opts : opts.url
+export async function uploadImageOne(name: UploadOpName, callback?: (env: UploadEnvelope) => void): Promise<void> {
   const [picked] = await chooseImage({ count: 1 })
   if (!picked) return
-  await uploadImgs(path, picked.path, callback)
+  await uploadImgs(name, picked.path, callback)
 }

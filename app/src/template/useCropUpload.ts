@@ -48,7 +48,7 @@ export function useCropUpload(opts: CropUploadOptions) {
   async function doUpload(filePath: string, name = ''): Promise<void> {
     const mine = ++latest
     showLoading({ title: '上传中', mask: true })
-    const env = await sendImage('upload/image/field', filePath, { filename: filePath, name })
+    const env = await sendImage('uploadImageField', filePath, { filename: filePath, name })
     // a newer crop has started: this reply is left behind
     if (mine !== latest) return
     hideLoading()

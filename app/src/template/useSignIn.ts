@@ -21,7 +21,7 @@ export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
   /** Loads the user info; with `accounts`, also the account list when a phone is bound. Failures stay quiet. */
   async function loadUser(accounts = false) {
     try {
-      const env = await getUserInfo<UserProfile>()
+      const env = await getUserInfo()
       userInfo.value = env.data ?? null
       if (accounts && env.data?.phone) await userAcc()
     } catch {

@@ -24,7 +24,7 @@ export function isSignInRefusal(e: unknown): boolean {
   return msg === '未登录' || (typeof status === 'number' && signOutCodes.includes(status))
 }
 
-function baseRequest<T = any>(url: string, method: string, data?: object, { noAuth = false, noVerify = false }: RequestOptions = {}): Promise<Envelope<T>> {
+function baseRequest<T>(url: string, method: string, data?: object, { noAuth = false, noVerify = false }: RequestOptions = {}): Promise<Envelope<T>> {
   const store = useAppStore()
   if (!noAuth && !store.token && !checkLogin()) {
     store.LOGOUT()
@@ -53,23 +53,13 @@ function baseRequest<T = any>(url: string, method: string, data?: object, { noAu
   })
 }
 
-type Call = <T = any>(url: string, data?: object, options?: RequestOptions) => Promise<Envelope<T>>
+type Call = <T = unknown>(url: string, data?: object, options?: RequestOptions) => Promise<Envelope<T>>
 const method =
   (m: string): Call =>
   (url, data, options) =>
     baseRequest(url, m, data, options)
 
-const request = {
-  options: method('OPTIONS'),
-  get: method('GET'),
-  post: method('POST'),
-  put: method('PUT'),
-  head: method('HEAD'),
-  delete: method('DELETE'),
-  trace: method('TRACE'),
-  connect: method('CONNECT'),
-}
+// the table's operations are all GET or POST
+const request = { get: method('GET'), post: method('POST') }
 
 export default request
-export const { options, get, post, put, head, trace, connect } = request
-export { request }

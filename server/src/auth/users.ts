@@ -7,7 +7,7 @@ import type { DB, UserTable } from '../db/schema.js'
 import { deriveKey, keyMatches, newSalt, saltOf, storedForm } from './password.js'
 
 /** The phone rule of the app: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+export { PHONE_PATTERN } from '@mqd/common/ops/user'
 
 export type UserRow = Selectable<UserTable>
 

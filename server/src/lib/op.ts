@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { ops, type OpData, type OpName } from '@mqd/common/ops'
 import { requireUser, type SessionUser } from '../auth/session.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every success reply of an operation is checked against the table's reply schema (tests) */
+    checkReplies: boolean
+  }
+}
 
 export interface OpContext<Q, B> {
   query: Q
@@ -19,39 +28,27 @@ export interface OpReply<T = unknown> {
 }
 
 type Def<N extends OpName> = (typeof ops)[N]
-/** the table's schema of one part, else the one the route passes (operations not yet declared in the table) */
-type PartOf<N extends OpName, K extends 'query' | 'body', Local> = Def<N> extends { [P in K]: infer T extends TSchema } ? T : Local
+type PartOf<N extends OpName, K extends 'query' | 'body'> = Def<N> extends { [P in K]: infer T extends TSchema } ? Static<T> : Record<string, never>
 
-export interface OpDefinition<N extends OpName, Q extends TSchema, B extends TSchema> {
-  /** only for operations whose table entry has no query schema */
-  query?: Q
-  /** only for operations whose table entry has no body schema */
-  body?: B
+export interface OpDefinition<N extends OpName> {
   /** body size limit in bytes for this operation */
   bodyLimit?: number
-  handler: (
-    ctx: OpContext<Static<PartOf<N, 'query', Q>>, Static<PartOf<N, 'body', B>>>,
-  ) => Promise<OpReply<OpData<N>>> | OpReply<OpData<N>>
+  handler: (ctx: OpContext<PartOf<N, 'query'>, PartOf<N, 'body'>>) => Promise<OpReply<OpData<N>>> | OpReply<OpData<N>>
 }
 
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
 const users = new WeakMap<FastifyRequest, SessionUser>()
 
 /**
- * Registers the route of one operation of the shared table: method, path, sign-in and (where declared)
- * the schemas come from the table, the handler from the caller.
+ * Registers the route of one operation of the shared table: method, path, sign-in and the schemas come
+ * from the table, the handler from the caller.
  */
-export function defineOp<N extends OpName, Q extends TSchema = TSchema, B extends TSchema = TSchema>(
-  app: FastifyInstance,
-  name: N,
-  def: OpDefinition<N, Q, B>,
-): void {
-  const op: { method: string; path: string; auth: boolean; query?: TSchema; body?: TSchema } = ops[name]
-  const query = op.query ?? def.query
-  const body = op.body ?? def.body
-  app.route({
+export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: OpDefinition<N>): void {
+  const op: { method: string; path: string; auth: boolean; query?: TSchema; body?: TSchema; reply: TSchema } = ops[name]
+  const { query, body, reply: replySchema } = op
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: op.method as 'GET',
-    url: '/api/' + op.path,
+    url: op.path.startsWith('/') ? op.path : '/api/' + op.path,
     bodyLimit: def.bodyLimit,
     schema: {
       ...(query ? { querystring: query } : {}),
@@ -71,9 +68,20 @@ export function defineOp<N extends OpName, Q extends TSchema = TSchema, B extend
           if (req.body === undefined) req.body = {}
         }
       : undefined,
+    onSend: app.checkReplies
+      ? async (_req, reply, payload) => {
+          if (typeof payload !== 'string' || reply.statusCode !== 200) return payload
+          const env = JSON.parse(payload) as OpReply
+          if (env.status === 200 && !Value.Check(replySchema, env.data)) {
+            const first = [...Value.Errors(replySchema, env.data)][0]
+            throw new Error(`reply of ${name} does not match its schema: ${first?.path} ${first?.message}`)
+          }
+          return payload
+        }
+      : undefined,
     handler: async (req, reply) => {
       const user = users.get(req) ?? anonymous
-      type Ctx = Parameters<OpDefinition<N, Q, B>['handler']>[0]
+      type Ctx = Parameters<OpDefinition<N>['handler']>[0]
       return def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
     },
   })

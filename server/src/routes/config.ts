@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { AgreementEntry, AppVersionInfo, ShopConfig } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
@@ -39,7 +38,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'agreementDetail', {
-    query: Type.Object({ key: Type.String({ pattern: '^[a-z_]{1,40}$' }) }),
     handler: ({ query }) => {
       const a = findAgreement(query.key)
       if (!a) throw notFound('协议不存在')

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { galleryLists, type OpName } from '@mqd/common/ops'
+import { galleryLists } from '@mqd/common/ops'
 import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
@@ -17,8 +16,6 @@ import { snapshotFrame } from '../storage/snapshot.js'
 export const pageSize = (kind: number) => (kind === 1 || kind === 5 ? 32 : 18)
 const CURATED_MAX = 12
 
-const page = Type.String({ pattern: '^\\d{1,6}$' })
-const id = Type.String({ pattern: '^\\d{1,9}$' })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -27,7 +24,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const items = (rows: { id: number; media: string }[], req: FastifyRequest): GalleryItem[] => rows.map((r) => ({ id: r.id, image: mediaUrl(r.media, req) }))
 
   defineOp(app, 'tufenlei', {
-    query: Type.Object({ id: Type.Optional(id) }),
     async handler({ query, req }) {
       const rows = await db
         .selectFrom('gallery_categories')
@@ -41,7 +37,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'banner', {
-    query: Type.Object({ id: Type.Optional(id) }),
     async handler({ req }) {
       const rows = await db.selectFrom('gallery_banners').select(['type', 'media']).orderBy('sort').orderBy('id').execute()
       return envelope<BannerEntry[]>(rows.map((r) => ({ type: r.type as BannerEntry['type'], url: mediaUrl(r.media, req) })))
@@ -51,9 +46,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   galleryLists.forEach((list, i) => {
     const kind = i + 1
     const size = pageSize(kind)
-    defineOp(app, `${list}list` as OpName, {
-      query: Type.Object({ page, fenleiid: id }),
-      async handler({ query, req }) {
+    defineOp(app, `${list}list`, {
+        async handler({ query, req }) {
         const n = Number(query.page)
         if (!Number.isSafeInteger(n * size)) throw badInput('参数 page 太大')
         const rows = await db
@@ -69,7 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return envelope(items(rows, req))
       },
     })
-    defineOp(app, `${list}listjingxuan` as OpName, {
+    defineOp(app, `${list}listjingxuan`, {
       async handler({ req }) {
         const rows = await db
           .selectFrom('gallery_items')
@@ -86,7 +80,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'houseAd', {
-    query: Type.Object({ unit: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
     async handler({ query, req }) {
       const row = await db.selectFrom('house_ads').select(['unit_id', 'media', 'seconds']).where('unit_id', '=', query.unit).executeTakeFirst()
       if (!row) throw notFound('广告位不存在')

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type TSchema } from '@sinclair/typebox'
 import { sql, type Kysely } from 'kysely'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
+import { addBodyFields } from '@mqd/common/ops/health'
 import {
-  addFields,
   chongfuValues,
   danweiValues,
   isTimeText,
@@ -19,8 +18,6 @@ import { isPostgres } from '../db/ddl.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 import { mediaBase, ownPicture } from '../storage/media.js'
-
-const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
 
 const labels: Record<string, string> = {
   tizhong: '体重',
@@ -53,26 +50,9 @@ const choices: Record<string, { values: readonly string[]; emptyOk: boolean }> =
 
 const PHOTO = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 
-/** Every field of a record the server takes: the stored ones and the ones the form sends always empty. */
-function bodyFields(kind: HealthKind): { required: string[]; optional: string[] } {
-  const stored = new Set<string>(recordFields[kind])
-  const sent = addFields[kind] as readonly string[]
-  const required = sent.filter((f) => stored.has(f) || f === 'chongwuid')
-  const optional = [...new Set([...sent, ...stored])].filter((f) => !required.includes(f))
-  return { required, optional }
-}
-
-function bodySchema(kind: HealthKind) {
-  const { required, optional } = bodyFields(kind)
-  const props: Record<string, TSchema> = {}
-  for (const f of required) props[f] = f === 'chongwuid' ? PetId : Type.String()
-  for (const f of optional) props[f] = Type.Optional(Type.String())
-  return Type.Object(props)
-}
-
 /** The first fault of a record's texts as a message for the user, or '' when it may be stored. */
 function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
-  const { required, optional } = bodyFields(kind)
+  const { required, optional } = addBodyFields(kind)
   for (const f of [...required, ...optional]) {
     if (f === 'chongwuid') continue
     const v = body[f] ?? ''
@@ -160,10 +140,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const growing = kind !== 'tixing'
 
     defineOp(app, `${kind}list`, {
-      query: Type.Object({ chongwuid: PetId }),
       handler: async ({ query, user, req, reply }) => {
         const pet = await ownedPet(user.uid, query.chongwuid)
-        const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply
+        const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply<never>
         const base = mediaBase(app.storage, req)
         const key = `${table}:${pet.id}:${base}`
         const stamp = growing ? await growthStamp(table, pet.id, pet.shengri) : ''
@@ -177,7 +156,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     })
 
     defineOp(app, `${kind}zengjia`, {
-      body: bodySchema(kind),
       handler: async ({ body, user, req }) => {
         const texts = body as Record<string, string | undefined>
         const fault = recordFault(kind, texts)
@@ -198,7 +176,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   defineOp(app, 'tixingwancheng', {
-    body: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
     handler: async ({ body, user }) => {
       const id = Number(body.id)
       // ids are 32-bit integers in the database; a larger one names no reminder

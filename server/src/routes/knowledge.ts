@@ -1,7 +1,6 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { Type } from '@sinclair/typebox'
 import type { FoodCategory, FoodSubCategory, ProductDetail, Yanse } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
@@ -34,7 +33,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'gounengbunengchi', { handler: async () => envelope(await foodCatalogue(db, 'gou')) })
 
   defineOp(app, 'productDetail', {
-    query: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) }),
     handler: async ({ query, req }) => {
       const row = await db.selectFrom('products').selectAll().where('id', '=', Number(query.id)).where('is_show', '=', 1).executeTakeFirst()
       if (!row) throw notFound('商品不存在或已下架')

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { OssPolicy } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, tooLarge } from '../lib/errors.js'
 import { cleanImage, NotAnImage } from '../lib/images.js'
 import { readingForm } from '../lib/multipart.js'
-import { newKey, storageOrigin, videoExts } from '../storage/index.js'
+import { newKey, storageOrigin } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
 import { rememberUpload } from '../storage/media.js'
 
@@ -58,7 +57,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   defineOp(app, 'ossPolicy', {
-    body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }),
     handler: async ({ body, req }) => {
       const ext = body.type ?? 'mp4'
       const key = newKey('videos', ext)

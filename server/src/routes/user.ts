@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { defineOp } from '../lib/op.js'
@@ -7,7 +6,6 @@ import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/err
 import { hashPassword, newSalt, saltOf, verifyPassword } from '../auth/password.js'
 import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
 import {
-  PHONE_PATTERN,
   accountOpenedBy,
   accountsOfPhone,
   claimPhone,
@@ -20,11 +18,6 @@ import {
   type UserRow,
 } from '../auth/users.js'
 import { ownPicture } from '../storage/media.js'
-
-const Phone = Type.String({ pattern: PHONE_PATTERN, maxLength: 11 })
-const NewPassword = Type.String({ minLength: 6, maxLength: 64 })
-const AnyPassword = Type.String({ minLength: 1, maxLength: 64 })
-const Credentials = Type.Object({ phone: Phone, password: NewPassword })
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 const phoneFull = () => badInput('该手机号下的账号已达上限')
@@ -69,7 +62,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   defineOp(app, 'register', {
-    body: Type.Object({ ...Credentials.properties, nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })) }),
     handler: async ({ body, req }) => {
       // A phone may carry several accounts, but only its owner adds one: with accounts on the phone
       // already, the password must open one of them (otherwise anyone could join a stranger's phone
@@ -106,7 +98,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'login', {
-    body: Credentials,
     handler: async ({ body, req }) => {
       // several accounts may share one phone: the password picks the account, newest first
       const opened = await accountOpenedBy(db, body.phone, body.password)
@@ -129,7 +120,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'switchH5Login', {
-    body: Type.Object({ uid: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]) }),
     handler: async ({ body, user, req }) => {
       const u = await me(user)
       const target = await findUser(db, Number(body.uid))
@@ -141,8 +131,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'getLogout', {
-    // sends nothing, but a body of another kind than an object is a malformed request, not a sign-out
-    body: Type.Object({}),
     handler: async ({ user }) => {
       await revokeToken(db, user.tokenHash)
       return envelope(undefined, '已退出登录')
@@ -150,7 +138,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'editAvatar', {
-    body: Type.Object({ avatar: Type.String({ minLength: 1, maxLength: 1000 }) }),
     handler: async ({ body, user, req }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
       // only a picture this user uploaded may become their avatar
@@ -162,7 +149,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'editNickname', {
-    body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 20 }) }),
     handler: async ({ body, user }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
       const nickname = cleanNickname(body.nickname)
@@ -172,7 +158,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'changePassword', {
-    body: Type.Object({ old_password: AnyPassword, password: NewPassword }),
     handler: async ({ body, user }) => {
       const u = await me(user)
       if (!(await verifyPassword(body.old_password, u.password_hash))) throw badInput('原密码错误')
@@ -186,7 +171,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'bindPhone', {
-    body: Type.Object({ phone: Phone, password: AnyPassword }),
     handler: async ({ body, user }) => {
       const u = await me(user)
       if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { readingForm } from '../lib/multipart.js'
+import { defineOp } from '../lib/op.js'
 import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
 import { NotAVideo, grabFrame } from './snapshot.js'
@@ -160,13 +161,15 @@ export function registerStorageRoutes(app: FastifyInstance): void {
   })
 
   // The storage host's upload: fields key, policy, signature, then the file (as object stores take it).
-  app.post('/oss/upload', async (req, reply) => {
-    cors(reply)
-    if (!req.isMultipart()) throw badInput('请选择要上传的视频')
-    const fields: Record<string, string> = {}
-    const tmpDir = path.join(settings.dataDir, 'tmp')
-    await fsp.mkdir(tmpDir, { recursive: true })
-    return readingForm(req, () => receiveVideo(req, fields, tmpDir))
+  defineOp(app, 'ossUpload', {
+    handler: async ({ req, reply }) => {
+      cors(reply)
+      if (!req.isMultipart()) throw badInput('请选择要上传的视频')
+      const fields: Record<string, string> = {}
+      const tmpDir = path.join(settings.dataDir, 'tmp')
+      await fsp.mkdir(tmpDir, { recursive: true })
+      return readingForm(req, () => receiveVideo(req, fields, tmpDir))
+    },
   })
 
   async function receiveVideo(req: FastifyRequest, fields: Record<string, string>, tmpDir: string) {

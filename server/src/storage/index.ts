@@ -1,3 +1,4 @@
+import { videoExts } from '@mqd/common/ops/upload'
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
@@ -95,7 +96,7 @@ const types: Record<string, string> = {
   webm: 'video/webm',
 }
 
-export const videoExts = ['mp4', 'mov', 'webm'] as const
+export { videoExts }
 export type VideoExt = (typeof videoExts)[number]
 
 export function extOf(key: string): string {

@@ -1,7 +1,7 @@
 // The gallery's shared vocabulary: the five big categories, where a tile leads, posters of dynamic
 // wallpapers, and how query values travel between the gallery's screens.
 import type { GalleryColor, GalleryItem } from '@mqd/common/records'
-import type { OpName } from '@mqd/common/ops'
+import type { GalleryList } from '@mqd/common/ops'
 import { serverUrl } from '@/utils/serverUrl'
 
 export type Kind = 1 | 2 | 3 | 4 | 5
@@ -9,8 +9,8 @@ export type Kind = 1 | 2 | 3 | 4 | 5
 export interface BigCategory {
   id: Kind
   name: string
-  list: OpName
-  curated: OpName
+  list: `${GalleryList}list`
+  curated: `${GalleryList}listjingxuan`
   title: string
   cols: 3 | 4
 }

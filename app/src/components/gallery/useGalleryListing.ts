@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { galleryLists, type GalleryList } from '@mqd/common/ops'
 import type { GalleryItem } from '@mqd/common/records'
-import { callOp } from '@/api/call'
+import { call } from '@/api/call'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { bigCategories, kindOf, placeholderTile, type Kind } from './gallery'
 
@@ -32,8 +32,8 @@ export function useGalleryListing() {
     if (!on && busy === 0) hideLoading()
   }
 
-  const ask = (k: Kind, p: number) => callOp<GalleryItem[]>(bigCategories[k].list, { page: p, fenleiid: dangqianfenleiid.value })
-  const itemsOf = (data: unknown) => (Array.isArray(data) ? (data as GalleryItem[]) : [])
+  const ask = (k: Kind, p: number) => call(bigCategories[k].list, { page: p, fenleiid: dangqianfenleiid.value })
+  const itemsOf = (data: GalleryItem[] | undefined) => (Array.isArray(data) ? data : [])
 
   /** Page 0 of the shown sub-category replaces the list; with the indicator when the user asked for it. */
   async function firstPage(withIndicator: boolean): Promise<void> {

@@ -36,7 +36,7 @@ export function useRecordAdd(kind: HealthKind) {
 
   function pickPhoto() {
     if (!Number(config.open_update_info)) return
-    void uploadImageOne('upload/image', (env) => {
+    void uploadImageOne('uploadImage', (env) => {
       if (env.data?.path) form.beizhuzhaopian = env.data.path
     })
   }
@@ -67,7 +67,7 @@ export function useRecordAdd(kind: HealthKind) {
     }
     noClick.value = false
     try {
-      const env = await api[`${kind}zengjia`]<{ msg?: string }>(payload)
+      const env = await api[`${kind}zengjia`](payload)
       sent = true
       noClick.value = true
       markListBelow()

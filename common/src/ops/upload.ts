@@ -1,0 +1,43 @@
+import { Type } from '@sinclair/typebox'
+import { post } from '../opdef'
+
+export const videoExts = ['mp4', 'mov', 'webm'] as const
+export type VideoExt = (typeof videoExts)[number]
+
+export const UploadReply = Type.Object({ path: Type.String() })
+
+/**
+ * A signed upload policy for one video. The app posts a multipart form to `url` with the fields `key`,
+ * `policy`, `signature` and then the file under "file"; the reply's `data.path` ("/oss/...") appended to
+ * `host` is the video's address.
+ */
+export const OssPolicy = Type.Object({
+  /** the object-storage host (origin, no trailing "/") */
+  host: Type.String(),
+  /** where to post the upload */
+  url: Type.String(),
+  key: Type.String(),
+  policy: Type.String(),
+  signature: Type.String(),
+  /** expiry, seconds since the epoch */
+  expire: Type.Number(),
+  maxSize: Type.Number(),
+})
+
+/** Reply data of the video upload to the storage host. */
+export const StoredVideo = Type.Object({
+  /** "/oss/<key>"; host + path is the public address */
+  path: Type.String(),
+  url: Type.String(),
+})
+
+// Picture uploads are multipart forms with the file under "field"; the video goes straight to the storage
+// host (ossUpload, outside "/api/") with a policy the server signs.
+export const uploadOps = {
+  uploadImageField: post('upload/image/field', true, { multipart: true, reply: UploadReply }),
+  uploadImage: post('upload/image', true, { multipart: true, reply: UploadReply }),
+  ossPolicy: post('oss/policy', true, { body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }), reply: OssPolicy }),
+  ossUpload: post('/oss/upload', false, { multipart: true, reply: StoredVideo }),
+}
+
+export type UploadOpName = 'uploadImageField' | 'uploadImage'
