@@ -36,6 +36,32 @@ export interface OpDefinition<N extends OpName> {
   handler: (ctx: OpContext<PartOf<N, 'query'>, PartOf<N, 'body'>>) => Promise<OpReply<OpData<N>>> | OpReply<OpData<N>>
 }
 
+/**
+ * The shape of a reply schema: types and fields, without the value rules (patterns, lengths, ranges)
+ * that a shared schema may carry for what comes in.
+ */
+export function shapeOf<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(shapeOf) as T
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string | symbol, unknown> = {}
+  for (const k of Object.getOwnPropertySymbols(schema)) out[k] = (schema as Record<symbol, unknown>)[k]
+  for (const [k, v] of Object.entries(schema)) if (!valueRules.has(k)) out[k] = shapeOf(v)
+  return out as T
+}
+const valueRules = new Set(['pattern', 'format', 'minLength', 'maxLength', 'minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum', 'minItems', 'maxItems'])
+
+export function replyCheck(name: string, shape: TSchema) {
+  return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' || reply.statusCode !== 200) return payload
+    const env = JSON.parse(payload) as OpReply
+    if (env.status === 200 && !Value.Check(shape, env.data)) {
+      const first = [...Value.Errors(shape, env.data)][0]
+      throw new Error(`reply of ${name} does not match its schema: ${first?.path} ${first?.message}`)
+    }
+    return payload
+  }
+}
+
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
 const users = new WeakMap<FastifyRequest, SessionUser>()
 
@@ -68,17 +94,7 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
           if (req.body === undefined) req.body = {}
         }
       : undefined,
-    onSend: app.checkReplies
-      ? async (_req, reply, payload) => {
-          if (typeof payload !== 'string' || reply.statusCode !== 200) return payload
-          const env = JSON.parse(payload) as OpReply
-          if (env.status === 200 && !Value.Check(replySchema, env.data)) {
-            const first = [...Value.Errors(replySchema, env.data)][0]
-            throw new Error(`reply of ${name} does not match its schema: ${first?.path} ${first?.message}`)
-          }
-          return payload
-        }
-      : undefined,
+    onSend: app.checkReplies ? replyCheck(name, shapeOf(replySchema)) : undefined,
     handler: async (req, reply) => {
       const user = users.get(req) ?? anonymous
       type Ctx = Parameters<OpDefinition<N>['handler']>[0]
