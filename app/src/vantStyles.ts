@@ -1,5 +1,6 @@
 // Styles of the Vant components the app uses, so the first page loads only these instead of the whole
 // kit. A test checks that every component or function imported from 'vant' has its style here.
+import 'vant/es/action-sheet/style/index'
 import 'vant/es/button/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/cell-group/style/index'
@@ -19,6 +20,7 @@ import 'vant/es/radio-group/style/index'
 import 'vant/es/search/style/index'
 import 'vant/es/skeleton/style/index'
 import 'vant/es/swipe/style/index'
+import 'vant/es/switch/style/index'
 import 'vant/es/swipe-item/style/index'
 import 'vant/es/time-picker/style/index'
 import 'vant/es/toast/style/index'

@@ -9,6 +9,15 @@ export async function later(ms = 0): Promise<void> {
   await nextTick()
 }
 
+/** Waits until the condition holds (pages load and answers arrive at their own pace); throws after `ms`. */
+export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await later(10)
+  }
+}
+
 export interface MountedApp {
   app: App
   pinia: Pinia

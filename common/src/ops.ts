@@ -14,6 +14,7 @@ import { galleryOps } from './ops/gallery'
 import { videoOps } from './ops/video'
 import { homeOps } from './ops/home'
 import { shopOps } from './ops/shop'
+import { vcommentOps } from './ops/vcomments'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 export { healthKinds, type HealthKind } from './health'
@@ -31,6 +32,8 @@ export const ops = {
   ...healthOps,
   ...galleryOps,
   ...videoOps,
+  // video comments and the video publish request
+  ...vcommentOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

@@ -33,6 +33,8 @@ export interface Settings {
   filingNumber: string
   appVersion: { androidAddress: string; appVersion: string; iosAddress: string; openUpgrade: number }
   adUnitId: string
+  /** sign-in password of the seeded institution staff accounts (demo data) */
+  staffPassword: string
   /** directory of the built app; served at / */
   appDist: string
   logLevel: string
@@ -85,10 +87,14 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       openUpgrade: num(env.APP_OPEN_UPGRADE, 0),
     },
     adUnitId: env.AD_UNIT_ID || 'house-reward-1',
+    staffPassword: env.STAFF_PASSWORD || 'maoqiu2026',
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     seedMedia: flag(env.SEED_MEDIA, true),
     accountsPerPhone: num(env.ACCOUNTS_PER_PHONE, 10),
   }
-  return { ...s, ...overrides }
+  const out = { ...s, ...overrides }
+  // the password rule of sign-up: a staff account must be one a person can sign in with
+  if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new Error('STAFF_PASSWORD must be 6 to 64 characters')
+  return out
 }

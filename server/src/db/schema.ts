@@ -3,6 +3,7 @@ import type { PhoneTable } from './phoneSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadTable } from './uploads.js'
+import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -167,4 +168,7 @@ export interface DB {
   search_words: SearchWordTable
   news: NewsTable
   uploads: UploadTable
+  video_comments: VideoCommentTable
+  video_comment_likes: VideoCommentLikeTable
+  video_uploads: VideoUploadTable
 }

@@ -57,11 +57,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   defineOp(app, 'ossPolicy', {
-    handler: async ({ body, req }) => {
+    handler: async ({ body, user, req }) => {
       const ext = body.type ?? 'mp4'
       const key = newKey('videos', ext)
       const exp = Math.floor(Date.now() / 1000) + settings.policyTtlSeconds
-      const signed = signPolicy(settings.policySecret, { key, exp, maxSize: settings.videoMaxBytes })
+      // the uploader goes into the signed policy: only that user may publish the video
+      const signed = signPolicy(settings.policySecret, { key, exp, maxSize: settings.videoMaxBytes, uid: user.uid })
       const host = storageOrigin(settings.storagePublicUrl, req)
       const answer: OssPolicy = { host, url: host + '/oss/upload', key, ...signed, expire: exp, maxSize: settings.videoMaxBytes }
       return envelope(answer)

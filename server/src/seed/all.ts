@@ -4,6 +4,7 @@ import { gallerySeed } from './gallery.js'
 import { foodsSeed } from './foods.js'
 import { productSeed } from './product.js'
 import { homeSeed } from './home.js'
+import { staffSeed } from './staff.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
@@ -12,4 +13,6 @@ export const seedModules: SeedModule[] = [
   foodsSeed,
   productSeed,
   homeSeed,
+  // after the institutions
+  staffSeed,
 ]

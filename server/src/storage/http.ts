@@ -198,6 +198,15 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         const family = (k: string) => (k === 'webm' ? 'webm' : 'iso')
         if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
         await storage.putFile(key, tmp, contentTypeOf(key))
+        // whose upload the key is: publishing checks it
+        const uid = check.policy.uid
+        if (typeof uid === 'number' && uid > 0) {
+          await app.db
+            .insertInto('video_uploads')
+            .values({ key, uid, created_at: new Date().toISOString() })
+            .onConflict((oc) => oc.column('key').doNothing())
+            .execute()
+        }
       } finally {
         await fsp.rm(tmp, { force: true })
       }

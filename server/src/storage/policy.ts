@@ -7,6 +7,8 @@ export interface UploadPolicy {
   /** expiry, seconds since the epoch */
   exp: number
   maxSize: number
+  /** the user the policy was given to */
+  uid?: number
 }
 
 export type PolicyCheck = { ok: true; policy: UploadPolicy } | { ok: false; reason: 'invalid' | 'expired' }

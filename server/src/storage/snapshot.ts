@@ -11,12 +11,12 @@ export const ffmpegPath: string = ffmpegInstaller.path
 
 export class NotAVideo extends Error {}
 
-// ffmpeg is heavy: a few at a time, the rest wait their turn
+// ffmpeg and ffprobe are heavy: a few at a time, the rest wait their turn
 const maxRunning = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))
 let running = 0
 const waiting: (() => void)[] = []
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
+export async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= maxRunning) await new Promise<void>((r) => waiting.push(r))
   running++
   try {

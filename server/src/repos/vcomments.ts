@@ -1,0 +1,219 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { VideoCommentRecord, VideoCommentThreadRecord } from '@mqd/common/ops/vcomments'
+import type { Database } from '../db/index.js'
+import type { DB } from '../db/schema.js'
+
+type Db = Kysely<DB> | Transaction<DB>
+
+/** Threads per page of the comments list, replies per page of a thread. */
+export const THREAD_PAGE = 20
+export const REPLY_PAGE = 20
+/** Replies delivered with each thread of the list. */
+export const FIRST_REPLIES = 2
+
+interface CommentRow {
+  id: number
+  video_id: number
+  pid: number
+  uid: number
+  nickname: string | null
+  avatar: string | null
+  content: string
+  reply_nickname: string | null
+  like_n: number
+  reply_n: number
+  created_at: string
+}
+
+function selectComments(db: Db) {
+  return db
+    .selectFrom('video_comments as c')
+    .leftJoin('users as u', 'u.uid', 'c.uid')
+    .leftJoin('users as r', 'r.uid', 'c.reply_uid')
+    .select([
+      'c.id',
+      'c.video_id',
+      'c.pid',
+      'c.uid',
+      'u.nickname as nickname',
+      'u.avatar as avatar',
+      'c.content',
+      'r.nickname as reply_nickname',
+      'c.like_n',
+      'c.reply_n',
+      'c.created_at',
+    ])
+}
+
+export type AvatarAddress = (value: string) => string
+
+function toComment(row: CommentRow, liked: Set<number>, address: AvatarAddress): VideoCommentRecord {
+  return {
+    id: row.id,
+    video_id: row.video_id,
+    pid: row.pid,
+    uid: row.uid,
+    nickname: row.nickname ?? '已注销用户',
+    avatar: row.avatar ? address(row.avatar) : '',
+    content: row.content,
+    reply_nickname: row.pid ? (row.reply_nickname ?? '') : '',
+    like: liked.has(row.id),
+    like_n: row.like_n,
+    created_at: row.created_at,
+  }
+}
+
+async function likedBy(db: Db, viewer: number, ids: number[]): Promise<Set<number>> {
+  if (!(viewer > 0) || ids.length === 0) return new Set()
+  const rows = await db.selectFrom('video_comment_likes').select('comment_id').where('uid', '=', viewer).where('comment_id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.comment_id))
+}
+
+/** The video's comment count, or undefined when there is no such video. */
+export async function commentCount(db: Db, videoId: number): Promise<number | undefined> {
+  const v = await db.selectFrom('videos').select('comments_n').where('id', '=', videoId).executeTakeFirst()
+  return v?.comments_n
+}
+
+/** One page of a video's threads, newest first, each with its first replies. */
+export async function listThreads(
+  db: Database,
+  videoId: number,
+  viewer: number,
+  last: number | undefined,
+  address: AvatarAddress,
+): Promise<{ list: VideoCommentThreadRecord[]; more: boolean }> {
+  let q = selectComments(db).where('c.video_id', '=', videoId).where('c.pid', '=', 0)
+  if (last) q = q.where('c.id', '<', last)
+  const rows = await q.orderBy('c.id', 'desc').limit(THREAD_PAGE + 1).execute()
+  const more = rows.length > THREAD_PAGE
+  const threads = rows.slice(0, THREAD_PAGE)
+  const replies = await Promise.all(
+    threads.map((t) =>
+      t.reply_n > 0 ? selectComments(db).where('c.pid', '=', t.id).orderBy('c.id', 'asc').limit(FIRST_REPLIES).execute() : Promise.resolve([]),
+    ),
+  )
+  const liked = await likedBy(db, viewer, [...threads.map((t) => t.id), ...replies.flat().map((r) => r.id)])
+  const list = threads.map((t, i) => ({
+    ...toComment(t, liked, address),
+    reply_n: t.reply_n,
+    replies: replies[i]!.map((r) => toComment(r, liked, address)),
+  }))
+  return { list, more }
+}
+
+/** One page of a thread's replies, oldest first. */
+export async function listReplies(
+  db: Database,
+  pid: number,
+  viewer: number,
+  last: number | undefined,
+  address: AvatarAddress,
+): Promise<{ list: VideoCommentRecord[]; more: boolean }> {
+  let q = selectComments(db).where('c.pid', '=', pid)
+  if (last) q = q.where('c.id', '>', last)
+  const rows = await q.orderBy('c.id', 'asc').limit(REPLY_PAGE + 1).execute()
+  const page = rows.slice(0, REPLY_PAGE)
+  const liked = await likedBy(db, viewer, page.map((r) => r.id))
+  return { list: page.map((r) => toComment(r, liked, address)), more: rows.length > REPLY_PAGE }
+}
+
+export async function findComment(db: Db, id: number) {
+  return db.selectFrom('video_comments').select(['id', 'video_id', 'pid', 'uid']).where('id', '=', id).executeTakeFirst()
+}
+
+export class CommentGone extends Error {}
+
+/**
+ * Adds a comment (or, with `to`, a reply in the thread of the comment answered) and counts it on the video,
+ * in one transaction. Throws CommentGone when the video or the comment answered is not there (any more).
+ */
+export async function addComment(
+  db: Database,
+  input: { videoId: number; uid: number; content: string; to?: number },
+  address: AvatarAddress,
+): Promise<{ comment: VideoCommentRecord; count: number }> {
+  return db.transaction().execute(async (trx) => {
+    let pid = 0
+    let replyUid = 0
+    if (input.to) {
+      const answered = await findComment(trx, input.to)
+      if (!answered || answered.video_id !== input.videoId) throw new CommentGone('comment')
+      pid = answered.pid || answered.id
+      replyUid = answered.uid
+      // counting on the thread first takes its row lock, so a delete of the thread cannot slip in between
+      const r = await trx.updateTable('video_comments').set((eb) => ({ reply_n: eb('reply_n', '+', 1) })).where('id', '=', pid).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new CommentGone('comment')
+    }
+    const video = await trx
+      .updateTable('videos')
+      .set((eb) => ({ comments_n: eb('comments_n', '+', 1) }))
+      .where('id', '=', input.videoId)
+      .returning('comments_n')
+      .executeTakeFirst()
+    if (!video) throw new CommentGone('video')
+    const row = await trx
+      .insertInto('video_comments')
+      .values({ video_id: input.videoId, pid, uid: input.uid, reply_uid: replyUid, content: input.content, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const full = await selectComments(trx).where('c.id', '=', row.id).executeTakeFirstOrThrow()
+    return { comment: toComment(full, new Set(), address), count: video.comments_n }
+  })
+}
+
+/** Likes (status 1) or unlikes (0) a comment once per user; undefined when the comment is not there. */
+export async function likeComment(db: Database, id: number, uid: number, like: boolean): Promise<{ like: boolean; like_n: number } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    let delta = 0
+    if (like) {
+      const r = await trx.insertInto('video_comment_likes').values({ comment_id: id, uid }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+      delta = Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? 1 : 0
+    } else {
+      const r = await trx.deleteFrom('video_comment_likes').where('comment_id', '=', id).where('uid', '=', uid).executeTakeFirst()
+      delta = Number(r.numDeletedRows) > 0 ? -1 : 0
+    }
+    const row = await trx
+      .updateTable('video_comments')
+      .set((eb) => ({ like_n: eb('like_n', '+', delta) }))
+      .where('id', '=', id)
+      .returning('like_n')
+      .executeTakeFirst()
+    // a like of a comment that is gone is rolled back with the transaction
+    if (!row) throw new CommentGone('comment')
+    return { like, like_n: row.like_n }
+  }).catch((err: unknown) => {
+    if (err instanceof CommentGone) return undefined
+    throw err
+  })
+}
+
+/**
+ * Deletes a comment of the user, a thread together with its replies, and takes them off the video's count.
+ * 'gone' when there is no such comment, 'not-yours' when it is another user's.
+ */
+export async function deleteComment(db: Database, id: number, uid: number): Promise<{ count: number } | 'gone' | 'not-yours'> {
+  return db.transaction().execute(async (trx) => {
+    const c = await findComment(trx, id)
+    if (!c) return 'gone'
+    if (c.uid !== uid) return 'not-yours'
+    const removed = await trx.deleteFrom('video_comments').where('id', '=', id).returning('id').executeTakeFirst()
+    if (!removed) return 'gone'
+    const ids = [id]
+    if (c.pid === 0) {
+      // a statement of its own: it sees replies committed while the delete above waited for the row
+      const replies = await trx.deleteFrom('video_comments').where('pid', '=', id).returning('id').execute()
+      ids.push(...replies.map((r) => r.id))
+    } else {
+      await trx.updateTable('video_comments').set((eb) => ({ reply_n: eb('reply_n', '-', 1) })).where('id', '=', c.pid).execute()
+    }
+    await trx.deleteFrom('video_comment_likes').where('comment_id', 'in', ids).execute()
+    const video = await trx
+      .updateTable('videos')
+      .set((eb) => ({ comments_n: eb('comments_n', '-', ids.length) }))
+      .where('id', '=', c.video_id)
+      .returning('comments_n')
+      .executeTakeFirst()
+    return { count: Math.max(0, video?.comments_n ?? 0) }
+  })
+}

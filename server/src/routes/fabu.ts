@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FabuFields } from '@mqd/common/ops/vcomments'
+import type { SessionUser } from '../auth/session.js'
+import { findUser } from '../auth/users.js'
+import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
+import { insertVideo } from '../repos/videos.js'
+import { isVideoKey } from '../storage/index.js'
+import { probeVideo } from '../storage/probe.js'
+
+/** Shortest and longest video accepted for publishing, in seconds. */
+export const MIN_SECONDS = 1
+export const MAX_SECONDS = 600
+
+// gcj02 covers China; a place outside this box is not one the phone reported
+const LNG = [73, 136] as const
+const LAT = [3, 54] as const
+
+/** The place sent with a private user's video: both 0 (no place), or a point within gcj02's bounds. */
+export function placeOf(jingdu: string | undefined, weidu: string | undefined): { jingdu: number; weidu: number } {
+  const lng = Number(jingdu ?? 0)
+  const lat = Number(weidu ?? 0)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) throw badInput('位置不正确')
+  if (lng === 0 && lat === 0) return { jingdu: 0, weidu: 0 }
+  if (lng < LNG[0] || lng > LNG[1] || lat < LAT[0] || lat > LAT[1]) throw badInput('位置不正确')
+  return { jingdu: lng, weidu: lat }
+}
+
+class AlreadyPublished extends Error {}
+
+// one publish per user at a time on this instance: each runs ffprobe on a stored video
+const publishing = new Set<number>()
+
+/**
+ * Publishes an uploaded video. The author, nickname, avatar and institution are the signed-in user's,
+ * whatever the request says; the video must be the user's own upload on our storage, published by no video
+ * yet, and a real video of 1 s to 10 min.
+ */
+export async function publishVideo(app: FastifyInstance, user: SessionUser, q: FabuFields, req: FastifyRequest): Promise<{ id: number }> {
+  const { db, storage } = app
+  const me = user.account ?? (await findUser(db, user.uid))
+  if (!me) throw tokenUnknown()
+  const title = q.title.trim()
+  if (title.includes('\u0000')) throw badInput('内容包含无效字符')
+
+  const key = q.src ? storage.keyOf(q.src.split('?')[0]!, req) : null
+  if (!q.src) throw badInput('请上传视频')
+  if (!key || !isVideoKey(key)) throw badInput('只能发布本站上传的视频')
+
+  const place = me.mer_id > 0 ? await institutionPlace(app, me.mer_id) : placeOf(q.jingdu, q.weidu)
+
+  const upload = await db.selectFrom('video_uploads').select(['uid', 'video_id']).where('key', '=', key).executeTakeFirst()
+  if (!upload) throw badInput('视频不存在，请重新上传')
+  if (upload.uid !== me.uid) throw notYours('只能发布自己上传的视频')
+  if (upload.video_id !== 0) throw badInput('该视频已发布')
+
+  if (publishing.has(me.uid)) throw badInput('您点的太快啦！')
+  publishing.add(me.uid)
+  try {
+    await checkPlayable(app, key)
+    return await db.transaction().execute(async (trx) => {
+      const id = await insertVideo(trx, {
+        uid: me.uid,
+        mer_id: me.mer_id > 0 ? me.mer_id : 0,
+        media: key,
+        title,
+        msg: title,
+        jingdu: place.jingdu,
+        weidu: place.weidu,
+      })
+      // the claim: a second publish of the same upload finds it taken and rolls its video back
+      const claimed = await trx
+        .updateTable('video_uploads')
+        .set({ video_id: id })
+        .where('key', '=', key)
+        .where('uid', '=', me.uid)
+        .where('video_id', '=', 0)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
+      return { id }
+    })
+  } catch (err) {
+    if (err instanceof AlreadyPublished) throw badInput('该视频已发布')
+    throw err
+  } finally {
+    publishing.delete(me.uid)
+  }
+}
+
+async function institutionPlace(app: FastifyInstance, merId: number): Promise<{ jingdu: number; weidu: number }> {
+  const mer = await app.db.selectFrom('institutions').select(['long', 'lat']).where('id', '=', merId).executeTakeFirst()
+  return mer ? { jingdu: Number(mer.long), weidu: Number(mer.lat) } : { jingdu: 0, weidu: 0 }
+}
+
+/** The stored file must be a video ffprobe can read, of an accepted length. */
+async function checkPlayable(app: FastifyInstance, key: string): Promise<void> {
+  const local = await app.storage.localFile(key)
+  if (!local) throw badInput('视频不存在，请重新上传')
+  let probe
+  try {
+    probe = await probeVideo(local.path)
+  } finally {
+    await local.release()
+  }
+  if (!probe) throw badInput('视频无法播放，请换一个视频')
+  if (probe.duration < MIN_SECONDS) throw badInput('视频太短，至少1秒')
+  if (probe.duration > MAX_SECONDS) throw badInput('视频不能超过10分钟')
+}
