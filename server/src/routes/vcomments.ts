@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { COMMENT_MAX } from '@mqd/common/ops/vcomments'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound, notYours } from '../lib/errors.js'
-import { mediaAddress } from '../auth/users.js'
 import { CommentGone, addComment, commentCount, deleteComment, findComment, likeComment, listReplies, listThreads } from '../repos/vcomments.js'
 import { publishVideo } from './fabu.js'
 
@@ -16,8 +15,8 @@ export function cleanComment(v: string): string {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const { db, storage } = app
-  const address = (req: FastifyRequest) => (v: string) => mediaAddress(v, storage, req)
+  const { db } = app
+  const address = (req: FastifyRequest) => (v: string) => app.mediaUrl(v, req)
   const videoGone = () => notFound('视频不存在')
   const commentGone = () => notFound('评论不存在')
 
