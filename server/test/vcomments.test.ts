@@ -175,8 +175,7 @@ describe('institution members', () => {
   })
 
   it('should seed one staff account per institution that signs in and publishes under it', async () => {
-    await seedStaff(t.app)
-    await seedStaff(t.app)
+    for (let i = 0; i < 2; i++) await t.app.db.transaction().execute((trx) => seedStaff(trx, t.app))
     const signIn = await t.app.inject({ method: 'POST', url: '/api/login', payload: { phone: staffPhone(1), password: t.app.settings.staffPassword } })
     const answer = signIn.json().data
     expect(answer.user).toMatchObject({ service: { mer_id: merId }, nickname: '萌宠医院小助手' })
