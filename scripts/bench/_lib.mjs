@@ -44,6 +44,8 @@ export async function startServer(name, env = {}) {
   return {
     url,
     dataDir,
+    /** the server process (its memory can be read from /proc) */
+    pid: child.pid,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
