@@ -160,8 +160,8 @@ describe('video publish page', { timeout: 20_000 }, () => {
     expect(toasts().at(-1)).toBe('发布成功！')
     expect(onPage()).toBe('pages/lumio/duanshipin/fabu')
     await until(() => onPage() === 'pages/lumio/duanshipin/APPduanshipin', 2000)
-    // the feed reloads to show the new video
-    expect(m.top().textContent).toBe('1')
+    // the feed reloads, starting with the new video
+    expect(m.top().textContent).toBe('55')
   })
 
   it.each([
