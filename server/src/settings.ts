@@ -35,6 +35,8 @@ export interface Settings {
   adUnitId: string
   /** sign-in password of the seeded institution staff accounts (demo data) */
   staffPassword: string
+  /** comments one user may write per minute */
+  commentsPerMinute: number
   /** directory of the built app; served at / */
   appDist: string
   logLevel: string
@@ -88,6 +90,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     },
     adUnitId: env.AD_UNIT_ID || 'house-reward-1',
     staffPassword: env.STAFF_PASSWORD || 'maoqiu2026',
+    commentsPerMinute: num(env.COMMENTS_PER_MINUTE, 20),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     seedMedia: flag(env.SEED_MEDIA, true),
@@ -96,5 +99,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const out = { ...s, ...overrides }
   // the password rule of sign-up: a staff account must be one a person can sign in with
   if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new Error('STAFF_PASSWORD must be 6 to 64 characters')
+  if (!Number.isInteger(out.commentsPerMinute) || out.commentsPerMinute < 1) throw new Error('COMMENTS_PER_MINUTE must be a whole number of 1 or more')
   return out
 }

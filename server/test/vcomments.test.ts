@@ -13,7 +13,8 @@ let clip: Buffer
 let merId: number
 
 beforeAll(async () => {
-  t = await build()
+  // the tests write far more comments per minute than a person
+  t = await build({ commentsPerMinute: 100_000 })
   ;[alice, bob, staff] = [await signUp(t.app), await signUp(t.app), await signUp(t.app)]
   clip = await sampleVideo(2)
   const mer = await t.app.db
@@ -322,6 +323,21 @@ describe('video comments', () => {
     expect((await post(alice, '/api/video/comment/like', { id: c, status: 0 })).json().data).toEqual({ like: false, like_n: 1 })
     expect((await post(alice, '/api/video/comment/like', { id: c, status: 0 })).json().data).toEqual({ like: false, like_n: 1 })
     expect((await post(alice, '/api/video/comment/like', { id: 999999, status: 1 })).json().status).toBe(404)
+  })
+
+  it('should refuse comments beyond the limit per minute, per user', async () => {
+    const small = await build({ commentsPerMinute: 3 })
+    try {
+      const [a, b] = [await signUp(small.app), await signUp(small.app)]
+      const v = await insertVideo(small.app.db, { uid: a.uid, media: 'videos/seed/l.mp4', title: 'l', msg: 'l' })
+      const say = (who: Login, content: string) => injectAs(small.app, who, { method: 'POST', url: '/api/video/comment', payload: { id: v, content } })
+      for (let i = 0; i < 3; i++) expect((await say(a, `第${i}条`)).json().status).toBe(200)
+      expect((await say(a, '第4条')).json()).toEqual({ status: 400, message: '评论太频繁，请稍后再试' })
+      expect((await say(b, '别人还能说')).json().status).toBe(200)
+      expect((await small.app.db.selectFrom('videos').select('comments_n').where('id', '=', v).executeTakeFirstOrThrow()).comments_n).toBe(4)
+    } finally {
+      await small.close()
+    }
   })
 
   it('should need a sign-in to write, not to read', async () => {

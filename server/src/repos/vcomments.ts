@@ -124,6 +124,18 @@ export async function findComment(db: Db, id: number) {
 
 export class CommentGone extends Error {}
 
+/** How many comments the user wrote in the last minute. */
+export async function recentComments(db: Db, uid: number, now = Date.now()): Promise<number> {
+  const since = new Date(now - 60_000).toISOString()
+  const row = await db
+    .selectFrom('video_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /**
  * Adds a comment (or, with `to`, a reply in the thread of the comment answered) and counts it on the video,
  * in one transaction. Throws CommentGone when the video or the comment answered is not there (any more).
