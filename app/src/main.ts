@@ -17,4 +17,6 @@ void startRuntime().finally(() => {
     splash.classList.add('gone')
     setTimeout(() => splash.remove(), 250)
   })
+  // the count of due reminders on the tab "我的", once the first page is up
+  void import('./components/health/useDueReminders').then((m) => m.refreshDue())
 })

@@ -124,6 +124,8 @@ const subPackages: SubPackage[] = [
       ['huaxiaoadd', t('记一笔花销')],
       ['tixinglist', t('提醒记录')],
       ['tixingadd', t('增加提醒记录')],
+      ['jiankangdangan', t('健康档案')],
+      ['daibantixing', t('待办提醒')],
     ],
   },
   {

@@ -33,10 +33,10 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  it('should hold the 49 own routes and the 139 template routes once each, home first', () => {
-    expect(routes).toHaveLength(188)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(188)
-    expect(routes.filter((r) => !r.shop)).toHaveLength(49)
+  it('should hold the 51 own routes and the 139 template routes once each, home first', () => {
+    expect(routes).toHaveLength(190)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(190)
+    expect(routes.filter((r) => !r.shop)).toHaveLength(51)
     expect(routes[0]!.path).toBe('pages/index/index')
     const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
     expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')

@@ -15,6 +15,7 @@ import { videoOps } from './ops/video'
 import { homeOps } from './ops/home'
 import { shopOps } from './ops/shop'
 import { vcommentOps } from './ops/vcomments'
+import { extraOps } from './ops/extras'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 export { healthKinds, type HealthKind } from './health'
@@ -34,6 +35,8 @@ export const ops = {
   ...videoOps,
   // video comments and the video publish request
   ...vcommentOps,
+  // beyond the logs: the health summary, due reminders and their notifications, the data export
+  ...extraOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

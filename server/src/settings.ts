@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { readPushSettings, type PushSettings } from './push/settings.js'
 
 // Every setting comes from the environment, with defaults for local use.
 export interface Settings {
@@ -44,6 +45,10 @@ export interface Settings {
   seedMedia: boolean
   /** most accounts one phone may carry */
   accountsPerPhone: number
+  /** web push of due reminders */
+  push: PushSettings
+  /** font file (and "#family" inside a collection) that draws Chinese in PDFs; empty finds one */
+  pdfFont: string
 }
 
 const env = process.env
@@ -95,6 +100,14 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     seedMedia: flag(env.SEED_MEDIA, true),
     accountsPerPhone: num(env.ACCOUNTS_PER_PHONE, 10),
+    push: readPushSettings({
+      PUSH_INTERVAL_SECONDS: env.PUSH_INTERVAL_SECONDS,
+      VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY,
+      VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY,
+      VAPID_SUBJECT: env.VAPID_SUBJECT,
+      PUSH_SERVICE_HOSTS: env.PUSH_SERVICE_HOSTS,
+    }),
+    pdfFont: env.PDF_FONT || '',
   }
   const out = { ...s, ...overrides }
   // the password rule of sign-up: a staff account must be one a person can sign in with

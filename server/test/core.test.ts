@@ -110,10 +110,12 @@ describe('every operation of the table', () => {
       'shenhe',
       'productCategory',
       'hotWords',
+      'pushKey',
+      'exportData',
       ...galleryLists.map((g) => `${g}listjingxuan` as OpName),
     ])
     // operations whose input is all optional, with one of their fields
-    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid' }
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today' }
     const me = await signUp(t.app)
     const before = await everythingStored()
     // a value of a wrong type: an object in a body, a repeated field in a query
@@ -138,7 +140,8 @@ describe('every operation of the table', () => {
         }
       }
       if (takesNothing.has(name)) {
-        if (op.method === 'GET') expect((await call(op, { id: WRONG, page: 'x' })).json().status, name).toBe(200)
+        // the export answers a file, not an envelope
+        if (op.method === 'GET' && name !== 'exportData') expect((await call(op, { id: WRONG, page: 'x' })).json().status, name).toBe(200)
         continue
       }
       const missing = await call(op, {})

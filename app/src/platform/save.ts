@@ -75,3 +75,26 @@ export const saveImageToPhotosAlbum = (opts: { filePath: string }) => save(opts.
 
 /** Saves a downloaded video to the album; rejects when it is not a video or the user backs out. */
 export const saveVideoToPhotosAlbum = (opts: { filePath: string }) => save(opts.filePath, 'video')
+
+/**
+ * Hands a made file (a PDF, a ZIP) to the phone: its share sheet where it can share files (save to
+ * files, send to a chat), else a download.
+ */
+export async function shareOrDownload(file: File): Promise<void> {
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    await nav.share({ files: [file], title: file.name })
+    return
+  }
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  // the download has its own copy once it started
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}

@@ -16,3 +16,4 @@ export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPullDownRef
 export { parseUrl } from './url'
 export type { PageInstance } from './types'
 export { overridePage } from './loader'
+export { setTabBarBadge, removeTabBarBadge } from './badges'

@@ -4,6 +4,7 @@ import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, Vid
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
+import type { PushDB } from './pushSchema.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -135,7 +136,7 @@ export interface HouseAdTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB {
+export interface DB extends PushDB {
   users: UserTable
   tokens: TokenTable
   pets: PetTable

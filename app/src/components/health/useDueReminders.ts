@@ -1,0 +1,30 @@
+import { ref } from 'vue'
+import { localYmd, ymdText } from '@mqd/common/health'
+import { dueReminders } from '@/api/extras'
+import { removeTabBarBadge, setTabBarBadge } from '@/runtime'
+import { useAppStore } from '@/store'
+
+// The number of reminders due today or overdue, shown on the user centre's entry and on the tab "我的".
+export const dueCount = ref(0)
+const USER_TAB = 1
+
+function show(n: number) {
+  dueCount.value = n
+  if (n > 0) setTabBarBadge({ index: USER_TAB, text: n > 99 ? '99+' : String(n) })
+  else removeTabBarBadge({ index: USER_TAB })
+}
+
+let seq = 0
+/** Asks the server for the due reminders; signed out, the badges go. */
+export async function refreshDue() {
+  const store = useAppStore()
+  const mine = ++seq
+  if (!store.isLogin) return show(0)
+  try {
+    const env = await dueReminders({ today: ymdText(localYmd()) })
+    if (mine === seq && env.data) show(env.data.count)
+    return env.data
+  } catch {
+    if (mine === seq && !store.isLogin) show(0)
+  }
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify'
+import { strToU8, zipSync } from 'fflate'
+import { healthKinds } from '@mqd/common/ops'
+import { localYmd, readDate, recordFields } from '@mqd/common/health'
+import { defineOp, type OpReply } from '../lib/op.js'
+import { ApiError, badInput, envelope, notFound } from '../lib/errors.js'
+import { findOwnedPet, listPets } from '../repos/pets.js'
+import { petSummary } from '../summary/data.js'
+import { findPdfFont, parseSections, summaryPdf, type PdfFont } from '../summary/pdf.js'
+import { endpointAllowed, startPushScheduler, vapidKeys, webPushSender, type VapidKeys } from '../push/index.js'
+import { csvTable } from '../lib/csv.js'
+
+/** At most `size` jobs at once and `queue` waiting; more are refused rather than piled up. */
+function limiter(size: number, queue: number) {
+  let active = 0
+  const waiting: (() => void)[] = []
+  return async function run<T>(job: () => Promise<T>): Promise<T> {
+    if (active >= size) {
+      if (waiting.length >= queue) throw new ApiError(503, 503, '导出繁忙，请稍后再试')
+      await new Promise<void>((resolve) => waiting.push(resolve))
+    }
+    active++
+    try {
+      return await job()
+    } finally {
+      active--
+      waiting.shift()?.()
+    }
+  }
+}
+
+/** The phone's date when it is within a day of the server's, else the server's. */
+function phoneToday(text: string | undefined) {
+  const server = localYmd()
+  const phone = text ? readDate(text) : null
+  if (!phone) return server
+  const diff = Date.UTC(phone.y, phone.m - 1, phone.d) - Date.UTC(server.y, server.m - 1, server.d)
+  return Math.abs(diff) <= 86400000 ? phone : server
+}
+
+const attachment = (name: string) => `attachment; filename="${encodeURIComponent(name)}"; filename*=UTF-8''${encodeURIComponent(name)}`
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const push = app.settings.push
+  let keys: Promise<VapidKeys> | undefined
+  const vapid = () => (keys ??= vapidKeys(db, push))
+  startPushScheduler(app, async () => webPushSender(await vapid(), push.subject), push.intervalSeconds)
+
+  async function ownedPet(uid: number, chongwuid: string) {
+    const pet = await findOwnedPet(db, uid, chongwuid)
+    if (!pet) throw notFound('宠物不存在')
+    return pet
+  }
+
+  defineOp(app, 'petSummary', {
+    handler: async ({ query, user, req }) => {
+      const s = await petSummary(db, await ownedPet(user.uid, query.chongwuid))
+      return envelope({ ...s, pet: { ...s.pet, touxiang: app.mediaUrl(s.pet.touxiang, req) } })
+    },
+  })
+
+  let font: PdfFont | null | undefined
+  const pdfJobs = limiter(2, 8)
+  defineOp(app, 'petSummaryPdf', {
+    handler: async ({ query, user, reply }) => {
+      const pet = await ownedPet(user.uid, query.chongwuid)
+      font ??= findPdfFont(app.settings.pdfFont)
+      if (!font) throw new ApiError(503, 503, '服务器缺少中文字体，暂时无法导出PDF')
+      const f = font
+      const pdf = await pdfJobs(async () => summaryPdf(await petSummary(db, pet), parseSections(query.sections), f))
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', attachment(`${pet.nicheng}的健康档案.pdf`))
+        .send(pdf) as unknown as OpReply<null>
+    },
+  })
+
+  defineOp(app, 'dueReminders', {
+    handler: async ({ user, query, req }) => {
+      const today = phoneToday(query.today)
+      const rows = await db
+        .selectFrom('health_tixing as r')
+        .innerJoin('pets as p', 'p.id', 'r.chongwuid')
+        .select(['r.id', 'r.chongwuid', 'p.nicheng', 'p.touxiang', 'r.xiaofeiriqi', 'r.jilushijian', 'r.leixing', 'r.beizhu', 'r.chongfu'])
+        .where('p.uid', '=', user.uid)
+        .where('r.done', '=', 0)
+        .execute()
+      const key = (s: string) => {
+        const d = readDate(s)
+        return d ? d.y * 10000 + d.m * 100 + d.d : Number.MAX_SAFE_INTEGER
+      }
+      const limit = today.y * 10000 + today.m * 100 + today.d
+      const list = rows
+        .filter((r) => key(r.xiaofeiriqi) <= limit)
+        .sort((a, b) => key(a.xiaofeiriqi) - key(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id)
+        .map((r) => ({ ...r, touxiang: app.mediaUrl(r.touxiang, req) }))
+      return envelope({ count: list.length, list })
+    },
+  })
+
+  defineOp(app, 'pushKey', {
+    handler: async () => envelope({ publicKey: (await vapid()).publicKey }),
+  })
+
+  defineOp(app, 'pushSubscribe', {
+    handler: async ({ body, user }) => {
+      if (!endpointAllowed(body.endpoint, push.serviceHosts)) throw badInput('不支持的推送服务')
+      // a device that changes hands follows its new owner
+      await db
+        .insertInto('push_subscriptions')
+        .values({ uid: user.uid, endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet({ uid: user.uid, p256dh: body.keys.p256dh, auth: body.keys.auth }))
+        .execute()
+      return envelope({ msg: '已开启提醒通知' }, '已开启提醒通知')
+    },
+  })
+
+  defineOp(app, 'pushUnsubscribe', {
+    handler: async ({ body, user }) => {
+      await db.deleteFrom('push_subscriptions').where('endpoint', '=', body.endpoint).where('uid', '=', user.uid).execute()
+      return envelope({ msg: '已关闭提醒通知' }, '已关闭提醒通知')
+    },
+  })
+
+  defineOp(app, 'pushStatus', {
+    handler: async ({ query, user }) => {
+      const row = await db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', query.endpoint).where('uid', '=', user.uid).executeTakeFirst()
+      return envelope({ on: !!row })
+    },
+  })
+
+  const kindNames: Record<string, string> = {
+    tizhong: '体重',
+    xihu: '洗护',
+    yimiao: '疫苗',
+    quchong: '驱虫',
+    bingli: '病例',
+    huaxiao: '花销',
+    tixing: '提醒',
+  }
+  const exportJobs = limiter(2, 8)
+  defineOp(app, 'exportData', {
+    handler: async ({ user, reply, req }) => {
+      const zip = await exportJobs(async () => {
+        // media as addresses the owner can open, not storage keys
+        const pets = (await listPets(db, user.uid)).map((p) => ({ ...p, touxiang: app.mediaUrl(p.touxiang, req) }))
+        const ids = pets.map((p) => p.id)
+        const names = new Map(pets.map((p) => [p.id, p.nicheng]))
+        const files: Record<string, Uint8Array> = {}
+        const json: Record<string, unknown> = { exported_at: new Date().toISOString(), pets }
+        files['宠物.csv'] = strToU8(csvTable(['id', 'nicheng', 'zhonglei', 'pinzhong', 'xingbie', 'shengri', 'touxiang'], pets))
+        for (const kind of healthKinds) {
+          const fields = [...recordFields[kind], ...(kind === 'tixing' ? ['done'] : [])]
+          const rows = ids.length
+            ? await (db as unknown as import('kysely').Kysely<Record<string, Record<string, string | number>>>)
+                .selectFrom(`health_${kind}`)
+                .selectAll()
+                .where('chongwuid', 'in', ids)
+                .orderBy('chongwuid')
+                .orderBy('id')
+                .execute()
+            : []
+          const listed = rows.map((r) => ({
+            ...r,
+            ...(typeof r.beizhuzhaopian === 'string' ? { beizhuzhaopian: app.mediaUrl(r.beizhuzhaopian, req) } : {}),
+            nicheng: names.get(Number(r.chongwuid)) ?? '',
+          }))
+          json[kind] = listed
+          files[`${kindNames[kind]}.csv`] = strToU8(csvTable(['id', 'chongwuid', 'nicheng', ...fields], listed))
+        }
+        files['data.json'] = strToU8(JSON.stringify(json, null, 2))
+        return zipSync(files, { level: 6 })
+      })
+      const today = localYmd()
+      return reply
+        .type('application/zip')
+        .header('content-disposition', attachment(`毛球岛数据-${today.y}-${today.m}-${today.d}.zip`))
+        .send(Buffer.from(zip)) as unknown as OpReply<null>
+    },
+  })
+}

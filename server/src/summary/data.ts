@@ -1,0 +1,67 @@
+import type { Static } from '@sinclair/typebox'
+import type { PetSummary } from '@mqd/common/ops/extras'
+import { localYmd, readDate } from '@mqd/common/health'
+import { centsText, toCents } from '@mqd/common/weight'
+import type { PetRecord } from '@mqd/common/records'
+import { petAgeText } from '@mqd/common/petAge'
+import type { Database } from '../db/index.js'
+
+export type Summary = Static<typeof PetSummary>
+
+const byDateDesc = (a: { xiaofeiriqi: string; id: number }, b: { xiaofeiriqi: string; id: number }) =>
+  dayKey(b.xiaofeiriqi) - dayKey(a.xiaofeiriqi) || b.id - a.id
+
+function dayKey(text: string): number {
+  const d = readDate(text)
+  return d ? d.y * 10000 + d.m * 100 + d.d : 0
+}
+
+/** Everything the health summary shows of one pet (already checked to be the user's). */
+export async function petSummary(db: Database, pet: PetRecord, today = localYmd()): Promise<Summary> {
+  const [weights, yimiao, quchong, tixing, bingli, huaxiao] = await Promise.all([
+    db.selectFrom('health_tizhong').select(['jiluriqi', 'jilushijian', 'tizhong', 'danwei']).where('chongwuid', '=', pet.id).orderBy('id').execute(),
+    db.selectFrom('health_yimiao').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
+    db.selectFrom('health_quchong').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
+    db
+      .selectFrom('health_tixing')
+      .select(['id', 'xiaofeiriqi', 'jilushijian', 'leixing', 'chongfu'])
+      .where('chongwuid', '=', pet.id)
+      .where('done', '=', 0)
+      .execute(),
+    db
+      .selectFrom('health_bingli')
+      .select(['id', 'xiaofeiriqi', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan'])
+      .where('chongwuid', '=', pet.id)
+      .execute(),
+    db.selectFrom('health_huaxiao').select(['xiaofeiriqi', 'jine', 'leixing']).where('chongwuid', '=', pet.id).execute(),
+  ])
+
+  let total = 0
+  let count = 0
+  const byType = new Map<string, number>()
+  for (const h of huaxiao) {
+    const d = readDate(h.xiaofeiriqi)
+    const cents = toCents(h.jine)
+    if (!d || d.y !== today.y || cents === null) continue
+    total += cents
+    count++
+    // an expense of several types counts under its first one
+    const type = h.leixing.split('、')[0] || '其他'
+    byType.set(type, (byType.get(type) ?? 0) + cents)
+  }
+
+  return {
+    pet: { ...pet, nianling: petAgeText(pet.shengri, `${today.y}-${today.m}-${today.d}`) },
+    weights,
+    yimiao: yimiao.sort(byDateDesc),
+    quchong: quchong.sort(byDateDesc),
+    tixing: tixing.sort((a, b) => dayKey(a.xiaofeiriqi) - dayKey(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id),
+    bingli: bingli.sort(byDateDesc),
+    huaxiao: {
+      year: today.y,
+      total: centsText(total),
+      count,
+      byType: [...byType].sort((a, b) => b[1] - a[1]).map(([leixing, c]) => ({ leixing, total: centsText(c) })),
+    },
+  }
+}

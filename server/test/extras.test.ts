@@ -1,0 +1,202 @@
+import { createRequire } from 'node:module'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { strFromU8, unzipSync } from 'fflate'
+import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { insertPet } from '../src/repos/pets.js'
+import { pushRound, vapidKeys, webPushSender, readPushSettings, endpointAllowed } from '../src/push/index.js'
+
+const require = createRequire(import.meta.url)
+
+let t: TestApp
+let alice: Login
+let bob: Login
+let pet: number
+// a local push service that takes subscriptions and keeps what it is sent
+const pushPort = 20000 + (process.pid % 20000)
+let pushService: { close(): void }
+beforeAll(async () => {
+  const { PushApiModel } = require('web-push-testing/src/PushApiModel.js')
+  const Server = require('web-push-testing/src/server.js')
+  const s = new Server(new PushApiModel(), pushPort)
+  s.startServer()
+  pushService = s._server
+  process.env.PUSH_INTERVAL_SECONDS = '0'
+  process.env.PUSH_SERVICE_HOSTS = `http://localhost:${pushPort}`
+  t = await build()
+  alice = await signUp(t.app)
+  bob = await signUp(t.app)
+  pet = await insertPet(t.app.db, alice.uid, { nicheng: '团子', zhonglei: '猫', pinzhong: '布偶猫', touxiang: '', xingbie: '2', shengri: '2020-5-20' })
+  const db = t.app.db
+  await db
+    .insertInto('health_tizhong')
+    .values([
+      { chongwuid: pet, jiluriqi: '2026-1-5', jilushijian: '9:00', tizhong: '8', danwei: '斤', beizhu: '', beizhuzhaopian: '' },
+      { chongwuid: pet, jiluriqi: '2026-6-5', jilushijian: '9:00', tizhong: '4300', danwei: '克', beizhu: '', beizhuzhaopian: '' },
+    ])
+    .execute()
+  await db
+    .insertInto('health_huaxiao')
+    .values(
+      ['0.1', '0.2', '=HYPERLINK("x")'].map((jine, i) => ({ chongwuid: pet, xiaofeiriqi: `${new Date().getFullYear()}-1-${i + 1}`, jilushijian: '', jine, leixing: '猫粮', beizhu: jine, beizhuzhaopian: '' })),
+    )
+    .execute()
+})
+afterAll(async () => {
+  await t.close()
+  pushService.close()
+  delete process.env.PUSH_SERVICE_HOSTS
+})
+
+async function addReminder(chongwuid: number, xiaofeiriqi: string, jilushijian: string, chongfu = '不重复'): Promise<number> {
+  const row = await t.app.db
+    .insertInto('health_tixing')
+    .values({ chongwuid, xiaofeiriqi, jilushijian, leixing: '驱虫', beizhu: '', beizhuzhaopian: '', chongfu, zidingyidanwei: '', zidingyipinlv: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+describe('health summary', () => {
+  it('should answer the owner the profile, the weights and this year’s expenses summed in cents', async () => {
+    const res = await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary?chongwuid=${pet}` })
+    const d = res.json().data
+    expect(d.pet.nicheng).toBe('团子')
+    expect(d.pet.nianling).toMatch(/^\d+岁\d+个月\d+天$/)
+    expect(d.weights).toHaveLength(2)
+    expect(d.huaxiao).toMatchObject({ total: '0.30', count: 2, byType: [{ leixing: '猫粮', total: '0.30' }] })
+  })
+
+  it('should refuse another user’s pet for the summary and the PDF', async () => {
+    for (const url of [`/api/chongwu/summary?chongwuid=${pet}`, `/api/chongwu/summary/pdf?chongwuid=${pet}`]) {
+      const res = await injectAs(t.app, bob, { method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().status).toBe(404)
+    }
+  })
+
+  it('should make an A4 PDF whose text holds the nickname, without the sections switched off', async () => {
+    const res = await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary/pdf?chongwuid=${pet}&sections=tizhong,huaxiao` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const file = path.join(os.tmpdir(), `mqd-summary-${process.pid}.pdf`)
+    fs.writeFileSync(file, res.rawPayload)
+    const text = execFileSync('pdftotext', [file, '-']).toString()
+    const info = execFileSync('pdfinfo', [file]).toString()
+    fs.rmSync(file)
+    expect(text).toContain('团子的健康档案')
+    expect(text).toContain('￥0.30')
+    expect(text).not.toContain('疫苗')
+    expect(info).toMatch(/Page size:\s+595(\.\d+)? x 841/)
+  })
+})
+
+describe('due reminders', () => {
+  it('should list every pet’s reminders due today or overdue, soonest first, and never another user’s', async () => {
+    const now = new Date()
+    const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+    const p2 = await insertPet(t.app.db, alice.uid, { nicheng: '豆豆', zhonglei: '狗', pinzhong: '柯基', touxiang: '', xingbie: '1', shengri: '2021-1-1' })
+    const late = await addReminder(p2, '2020-01-02', '8:00')
+    const due = await addReminder(pet, today, '23:59')
+    await addReminder(pet, '2999-1-1', '8:00')
+    const done = await addReminder(pet, '2020-1-1', '8:00')
+    await t.app.db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', done).execute()
+    const bobPet = await insertPet(t.app.db, bob.uid, { nicheng: '旺财', zhonglei: '狗', pinzhong: '柴犬', touxiang: '', xingbie: '1', shengri: '2021-1-1' })
+    await addReminder(bobPet, '2020-1-1', '8:00')
+
+    const res = await injectAs(t.app, alice, { method: 'GET', url: '/api/reminders/due' })
+    const d = res.json().data
+    expect(d.list.map((r: { id: number }) => r.id)).toEqual([late, due])
+    expect(d.count).toBe(2)
+    expect(d.list[0].nicheng).toBe('豆豆')
+  })
+})
+
+describe('export', () => {
+  it('should zip the user’s pets and records as CSV with BOM and JSON, without another user’s data', async () => {
+    const res = await injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })
+    expect(res.headers['content-type']).toBe('application/zip')
+    const files = unzipSync(new Uint8Array(res.rawPayload))
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['宠物.csv', '体重.csv', '花销.csv', '提醒.csv', 'data.json']))
+    expect([...files['宠物.csv']!.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const pets = strFromU8(files['宠物.csv']!)
+    expect(pets).toMatch(/^\ufeff?id,nicheng/)
+    expect(pets).toContain('团子')
+    expect(pets).not.toContain('旺财')
+    // a text a spreadsheet would run as a formula stays text
+    expect(strFromU8(files['花销.csv']!)).toContain(`"'=HYPERLINK(""x"")"`)
+    const json = JSON.parse(strFromU8(files['data.json']!))
+    expect(json.tizhong).toHaveLength(2)
+    expect(JSON.stringify(json)).not.toContain('旺财')
+  })
+})
+
+describe('push', () => {
+  const api = async (p: string, body: object) => {
+    const res = await fetch(`http://localhost:${pushPort}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as { data: { endpoint: string; keys: { p256dh: string; auth: string }; clientHash: string; messages: unknown[] } }
+  }
+  async function device(owner: Login) {
+    const keyRes = await t.app.inject({ method: 'GET', url: '/api/push/key' })
+    const key = keyRes.json().data?.publicKey
+    if (!key) throw new Error(keyRes.body)
+    const sub = (await api('/subscribe', { userVisibleOnly: 'true', applicationServerKey: key })).data
+    const res = await injectAs(t.app, owner, { method: 'POST', url: '/api/push/subscribe', payload: { endpoint: sub.endpoint, keys: sub.keys } })
+    expect(res.json().status).toBe(200)
+    return { hash: sub.clientHash, endpoint: sub.endpoint, messages: async () => (await api('/get-notifications', { clientHash: sub.clientHash })).data.messages }
+  }
+
+  it('should take only subscriptions of the browsers’ push services', () => {
+    const hosts = readPushSettings({}).serviceHosts
+    expect(endpointAllowed('https://fcm.googleapis.com/fcm/send/abc', hosts)).toBe(true)
+    expect(endpointAllowed('https://evil.example/fcm.googleapis.com', hosts)).toBe(false)
+    expect(endpointAllowed('http://fcm.googleapis.com/x', hosts)).toBe(false)
+    expect(endpointAllowed('https://127.0.0.1/x', hosts)).toBe(false)
+  })
+
+  it('should push a reminder once when it falls due, never a done one, and a repeating one again at its next date; two instances send it once', async () => {
+    const u = await signUp(t.app)
+    const p = await insertPet(t.app.db, u.uid, { nicheng: '咪咪', zhonglei: '猫', pinzhong: '狸花猫', touxiang: '', xingbie: '2', shengri: '2022-1-1' })
+    const dev = await device(u)
+    const once = await addReminder(p, '2030-3-1', '9:00')
+    const daily = await addReminder(p, '2030-3-1', '9:00', '每天')
+    const done = await addReminder(p, '2030-3-1', '9:00')
+    await t.app.db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', done).execute()
+    const sender = webPushSender(await vapidKeys(t.app.db, readPushSettings({})), 'mailto:test@example.com')
+    const at = (h: number, m: number, day = 1) => new Date(2030, 2, day, h, m)
+
+    expect(await pushRound(t.app.db, sender, at(8, 59))).toBe(0)
+    // two instances in the same round: each reminder goes out once
+    const sent = await Promise.all([pushRound(t.app.db, sender, at(9, 0)), pushRound(t.app.db, sender, at(9, 0))])
+    expect(sent[0] + sent[1]).toBe(2)
+    // a restart later that day sends nothing again
+    expect(await pushRound(t.app.db, sender, at(9, 30))).toBe(0)
+    expect(await dev.messages()).toHaveLength(2)
+
+    // done: the daily one moves to its next date and is pushed again then
+    const res = await injectAs(t.app, u, { method: 'POST', url: '/api/chongwu/tixingwancheng', payload: { id: String(daily) } })
+    const next = res.json().data.xiaofeiriqi as string
+    const [y, m, d] = next.split('-').map(Number)
+    expect(await pushRound(t.app.db, sender, new Date(y!, m! - 1, d!, 8, 0))).toBe(0)
+    expect(await pushRound(t.app.db, sender, new Date(y!, m! - 1, d!, 9, 1))).toBe(1)
+    void once
+  })
+
+  it('should not let another user see or remove a device', async () => {
+    const dev = await device(alice)
+    const seen = await injectAs(t.app, bob, { method: 'GET', url: `/api/push/status?endpoint=${encodeURIComponent(dev.endpoint)}` })
+    expect(seen.json().data.on).toBe(false)
+    await injectAs(t.app, bob, { method: 'POST', url: '/api/push/unsubscribe', payload: { endpoint: dev.endpoint } })
+    const mine = await injectAs(t.app, alice, { method: 'GET', url: `/api/push/status?endpoint=${encodeURIComponent(dev.endpoint)}` })
+    expect(mine.json().data.on).toBe(true)
+  })
+
+  it('should refuse a subscription that points anywhere else', async () => {
+    const res = await injectAs(t.app, alice, { method: 'POST', url: '/api/push/subscribe', payload: { endpoint: 'http://169.254.169.254/latest', keys: { p256dh: 'x', auth: 'y' } } })
+    expect(res.statusCode).toBe(400)
+  })
+})
