@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/index.js'
 import { speciesSeed } from '../src/seed/pets.js'
+import { seedModules } from '../src/seed/all.js'
 import { freshPgDatabase, onPostgres } from './helpers.js'
 
 // Real server processes (server/src/main.ts, as `npm start` runs it) stopped during their first start.
@@ -75,7 +76,8 @@ async function seededState(db: Database) {
   return { species: await n('species'), breeds: await n('breeds'), categories: await n('gallery_categories'), items: await n('gallery_items'), foods: await n('foods'), products: await n('products'), media, marks }
 }
 
-const expectedMarks = ['seed-media:gallery', 'seed-media:home', 'seed:foods', 'seed:gallery', 'seed:home', 'seed:pets', 'seed:product']
+// one mark per seed module's rows and one per media step, whatever modules the server has
+const expectedMarks = [...seedModules.map((m) => 'seed:' + m.name), ...seedModules.filter((m) => m.media).map((m) => 'seed-media:' + m.name)].sort()
 
 describe('a first start stopped half-way', () => {
   it.skipIf(onPostgres)('should start again on the same data folder after kill -9 or Ctrl-C at several points, with every row and picture once', async () => {
