@@ -22,7 +22,9 @@ const addPage = defineComponent({
     return () => h('div', { class: 'add' }, 'add')
   },
 })
-const pages = { 'pages/chongwuguanli/tizhonglist': listPage, 'pages/chongwuguanli/tizhongadd': addPage }
+// the home route with a page of its own: these tests are about the stack, not about what the home draws
+const homePage = defineComponent({ setup: () => () => h('div', { class: 'home' }, 'home') })
+const pages = { 'pages/chongwuguanli/tizhonglist': listPage, 'pages/chongwuguanli/tizhongadd': addPage, 'pages/index/index': homePage }
 const routeNames = () => getCurrentPages().map((p) => p.route.split('/').pop())
 
 let m: MountedApp | undefined
@@ -83,7 +85,7 @@ describe('page stack', () => {
   })
 
   it('should switch tabs clearing the pages opened on top', async () => {
-    m = await mountApp('/pages/index/index')
+    m = await mountApp('/pages/index/index', pages)
     await navigateTo('/pages/chongwuguanli/tizhonglist')
     await switchTab('/pages/user/index')
     await later()

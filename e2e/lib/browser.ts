@@ -12,7 +12,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context: its own local storage and cookies. */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, baseURL: string, opts: { firstVisit?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE_VIEWPORT,
@@ -24,5 +24,7 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     timezoneId: 'Asia/Shanghai',
   })
   context.setDefaultTimeout(15_000)
+  // the privacy dialog of a first visit is agreed to already, unless the test is about that visit
+  if (!opts.firstVisit) await context.addInitScript(() => localStorage.setItem('mqd:privacy_agreed', 'true'))
   return context
 }

@@ -23,6 +23,8 @@ export interface ServerOptions {
   env?: Record<string, string>
   /** reuse a data folder (a restart); default is a fresh one */
   dataDir?: string
+  /** listen on this port (a restart where the pages already open must find the server again) */
+  port?: number
 }
 
 export async function freePort(): Promise<number> {
@@ -49,7 +51,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     try {
       return await startOnce(dist, dataDir, opts)
     } catch (err) {
-      if (!(err instanceof PortTaken) || attempt >= 4) throw err
+      if (!(err instanceof PortTaken) || attempt >= 4 || opts.port) throw err
     }
   }
 }
@@ -57,7 +59,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
 class PortTaken extends Error {}
 
 async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Promise<TestServer> {
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const url = `http://127.0.0.1:${port}`
   const env: NodeJS.ProcessEnv = {
     ...process.env,

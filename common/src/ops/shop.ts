@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { get } from '../opdef'
 
 // The small pet-supplies catalogue behind the product blocks. Nothing here needs sign-in.
@@ -19,8 +19,12 @@ export const ProductCard = Type.Object({
   unit_name: Type.String(),
 })
 
+export type ProductItem = Static<typeof ProductCard>
+
 export const CategoryNode = Type.Object({ id: Type.Number(), cate_name: Type.String(), pic: Type.String() })
 export const Category = Type.Object({ id: Type.Number(), cate_name: Type.String(), pic: Type.String(), children: Type.Array(CategoryNode) })
+
+export type CategoryItem = Static<typeof Category>
 
 export const shopOps = {
   productCategory: get('category', false, { reply: Type.Array(Category) }),
