@@ -1,66 +1,250 @@
-// The health record kinds: which fields each add sends, which fields a listed record carries, the
-// content each kind needs before it is sent, and the reminder date rules. App and server read the same
-// tables so that a form and the route that takes it cannot disagree.
-export const healthKinds = ['tizhong', 'xihu', 'yimiao', 'quchong', 'bingli', 'huaxiao', 'tixing'] as const
-export type HealthKind = (typeof healthKinds)[number]
+// The health record kinds, one descriptor each: the fields an add sends and a listed record carries,
+// the date field, whether the form has a time row, whether records are done (reminders), how far the
+// date picker reaches, the content each kind needs before it is sent, and the texts and option lists of
+// its pages. App and server read the same descriptors so that a form and the route that takes it cannot
+// disagree; the kind's two operations (list, add) are made from this list too.
 
-/** Fields each add operation sends, in the order the form sends them. All texts. */
-export const addFields = {
-  tizhong: ['tizhong', 'beizhuzhaopian', 'danwei', 'jiluriqi', 'jilushijian', 'beizhu', 'chongwuid'],
-  xihu: ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
-  yimiao: ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
-  quchong: ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
-  bingli: ['xiaofeiriqi', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
-  huaxiao: ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
-  tixing: ['xiaofeiriqi', 'jilushijian', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid', 'chongfu', 'zidingyidanwei', 'zidingyipinlv'],
-} as const satisfies Record<HealthKind, readonly string[]>
-
-/** Fields a listed record carries besides `id`, `chongwuid` and the pet's `shengri`, in storage order. */
-export const recordFields = {
-  tizhong: ['jiluriqi', 'jilushijian', 'tizhong', 'danwei', 'beizhu', 'beizhuzhaopian'],
-  xihu: ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian'],
-  yimiao: ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian'],
-  quchong: ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian'],
-  bingli: ['xiaofeiriqi', 'jilushijian', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan', 'beizhu', 'beizhuzhaopian'],
-  huaxiao: ['xiaofeiriqi', 'jilushijian', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian'],
-  tixing: ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongfu', 'zidingyidanwei', 'zidingyipinlv'],
-} as const satisfies Record<HealthKind, readonly string[]>
-
-export type AddField<K extends HealthKind> = (typeof addFields)[K][number]
-export type RecordField<K extends HealthKind> = (typeof recordFields)[K][number]
-export type AddPayload<K extends HealthKind> = Record<AddField<K>, string>
-
-/** One listed record of a kind. Reminders also carry `done` (1 once a one-off reminder is done). */
-export type HealthRecord<K extends HealthKind> = K extends HealthKind
-  ? { id: number; chongwuid: string; shengri: string } & Record<RecordField<K>, string> & (K extends 'tixing' ? { done: 0 | 1 } : unknown)
-  : never
-
-/** The date field a kind's pet age counts to. */
-export const dateField = (kind: HealthKind): 'jiluriqi' | 'xiaofeiriqi' => (kind === 'tizhong' ? 'jiluriqi' : 'xiaofeiriqi')
-
-/**
- * What a record must hold before it is sent: at least one of `anyOf` not empty, else `message`.
- * The add pages show the message as a toast; the server answers it.
- */
-export const contentRule: Record<HealthKind, { anyOf: readonly string[]; message: string }> = {
-  tizhong: { anyOf: ['tizhong'], message: '请输入体重重量' },
-  xihu: { anyOf: ['leixing', 'beizhu', 'beizhuzhaopian'], message: '请输入记录内容' },
-  yimiao: { anyOf: ['leixing'], message: '请选择疫苗种类' },
-  quchong: { anyOf: ['leixing'], message: '请输入驱虫类型' },
-  bingli: { anyOf: ['zhenduanjieguo'], message: '请输入诊断结果' },
-  huaxiao: { anyOf: ['jine'], message: '请输入花销金额' },
-  tixing: { anyOf: ['leixing'], message: '请输入提醒类型' },
+export interface OptionList {
+  /** title of the option dialog */
+  title: string
+  placeholder: string
+  /** several options may be picked, joined with "、" */
+  multiple: boolean
+  options: readonly string[]
 }
 
-/** The message of the first content rule a record breaks, or '' when it may be sent. */
-export function missingContent(kind: HealthKind, values: Readonly<Record<string, unknown>>): string {
-  const rule = contentRule[kind]
-  return rule.anyOf.some((f) => String(values[f] ?? '') !== '') ? '' : rule.message
+export interface RowLine {
+  label: string
+  /** record field shown after the label */
+  field: string
+  /** the weight and the amount stand out in larger red type */
+  strong?: boolean
+  /** the field is followed directly by this field (4.5公斤) */
+  suffixField?: string
+}
+
+export interface HealthKindDef {
+  /** the record's date, the one the pet's age is counted to */
+  dateField: 'jiluriqi' | 'xiaofeiriqi'
+  /** the form has a time row and sends the time (the other forms keep one they never send) */
+  time: boolean
+  /** a reminder: it counts down to its date and is done by the user (a stored `done`) */
+  done: boolean
+  /** years past today the date picker reaches; 0 ends it today */
+  pickerYears: number
+  /** fields the add operation sends, in the order the form sends them; all texts */
+  addFields: readonly string[]
+  /** fields a listed record carries besides `id`, `chongwuid` and the pet's `shengri`, in storage order */
+  recordFields: readonly string[]
+  /** before a record is sent, one of `anyOf` is not empty, else `message` (a toast; the server answers it) */
+  content: { anyOf: readonly string[]; message: string }
+  /** the kind's own form fields with their first values (date, time, notes and photo come with every form) */
+  formFields: Readonly<Record<string, string>>
+  texts: {
+    /** title once the pet is known: nickname + this */
+    titleSuffix: string
+    /** the add button under the rows */
+    addText: string
+    /** labels of the first two lines of a row */
+    ageLabel: string
+    dateLabel: string
+    /** lines of a row below the age and the date */
+    lines: readonly RowLine[]
+    /** the date and time rows of the form */
+    dateRow: string
+    timeRow: string
+    /** placeholder of the notes */
+    notes: string
+  }
+  /** what a row shows besides its lines: the time after the date, the photo */
+  row: { time: boolean; photo: boolean }
+  /** option dialogs of the form, by field */
+  options: Readonly<Partial<Record<'leixing' | 'chongfu', OptionList>>>
 }
 
 export const danweiValues = ['公斤', '斤', '克'] as const
 export const chongfuValues = ['不重复', '每天', '每周', '每月', '每年', '自定义'] as const
 export const zidingyidanweiValues = ['天', '周', '月', '年'] as const
+
+const KIND_NOTES = '请输入备注的说明,比如名称等,或者类型中没有的物品'
+const BRAND_NOTES = '请输入备注的说明,比如名称,品牌等'
+
+const record = {
+  dateField: 'xiaofeiriqi',
+  time: false,
+  done: false,
+  pickerYears: 0,
+  row: { time: true, photo: true },
+} as const
+const recordTexts = { ageLabel: '年龄：', dateLabel: '记录：', dateRow: '记录日期', timeRow: '时间选择' } as const
+/** the logs of a type picked from a list, with notes and a photo */
+const typedFields = ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian'] as const
+const typedAdd = ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'] as const
+const typedLines = (typeLabel: string) => [
+  { label: typeLabel, field: 'leixing' },
+  { label: '备注：', field: 'beizhu' },
+]
+
+export const healthKindDefs = {
+  tizhong: {
+    ...record,
+    dateField: 'jiluriqi',
+    time: true,
+    addFields: ['tizhong', 'beizhuzhaopian', 'danwei', 'jiluriqi', 'jilushijian', 'beizhu', 'chongwuid'],
+    recordFields: ['jiluriqi', 'jilushijian', 'tizhong', 'danwei', 'beizhu', 'beizhuzhaopian'],
+    content: { anyOf: ['tizhong'], message: '请输入体重重量' },
+    formFields: { tizhong: '', danwei: '公斤' },
+    texts: {
+      ...recordTexts,
+      titleSuffix: '的体重记录',
+      addText: '增加体重记录',
+      lines: [
+        { label: '重量：', field: 'tizhong', suffixField: 'danwei', strong: true },
+        { label: '备注：', field: 'beizhu' },
+      ],
+      notes: '请输入备注的说明',
+    },
+    options: {},
+  },
+  xihu: {
+    ...record,
+    addFields: typedAdd,
+    recordFields: typedFields,
+    content: { anyOf: ['leixing', 'beizhu', 'beizhuzhaopian'], message: '请输入记录内容' },
+    formFields: { leixing: '' },
+    texts: { ...recordTexts, titleSuffix: '的洗护记录', addText: '记一次洗护', lines: typedLines('类型：'), notes: KIND_NOTES },
+    options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: true, options: ['洗澡', '美容', '剪指甲', '刮毛', '其他'] } },
+  },
+  yimiao: {
+    ...record,
+    addFields: typedAdd,
+    recordFields: typedFields,
+    content: { anyOf: ['leixing'], message: '请选择疫苗种类' },
+    formFields: { leixing: '' },
+    texts: { ...recordTexts, titleSuffix: '的疫苗记录', addText: '记一次疫苗', lines: typedLines('类型：'), notes: KIND_NOTES },
+    options: {
+      leixing: {
+        title: '选择疫苗类型',
+        placeholder: '请选择疫苗类型',
+        multiple: false,
+        options: ['第一针', '第二针', '第三针', '加强针', '狂犬疫苗', '弓形虫检测', '弓形虫疫苗', '其他'],
+      },
+    },
+  },
+  quchong: {
+    ...record,
+    addFields: typedAdd,
+    recordFields: typedFields,
+    content: { anyOf: ['leixing'], message: '请输入驱虫类型' },
+    formFields: { leixing: '' },
+    texts: { ...recordTexts, titleSuffix: '的驱虫记录', addText: '记一次驱虫', lines: typedLines('物品：'), notes: BRAND_NOTES },
+    options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: false, options: ['体内驱虫', '体外驱虫', '内外同驱'] } },
+  },
+  bingli: {
+    ...record,
+    addFields: ['xiaofeiriqi', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'],
+    recordFields: ['xiaofeiriqi', 'jilushijian', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan', 'beizhu', 'beizhuzhaopian'],
+    content: { anyOf: ['zhenduanjieguo'], message: '请输入诊断结果' },
+    formFields: { zhenduanjieguo: '', zhengzhuangmiaoshu: '', zhiliaofangan: '' },
+    texts: {
+      ...recordTexts,
+      titleSuffix: '的病例记录',
+      addText: '记一次生病',
+      ageLabel: '记录年龄：',
+      dateLabel: '记录记录：',
+      lines: [
+        { label: '诊断结果：', field: 'zhenduanjieguo' },
+        { label: '症状描述：', field: 'zhengzhuangmiaoshu' },
+        { label: '治疗方案：', field: 'zhiliaofangan' },
+        { label: '备注：', field: 'beizhu' },
+      ],
+      notes: BRAND_NOTES,
+    },
+    options: {},
+  },
+  huaxiao: {
+    ...record,
+    addFields: typedAdd,
+    recordFields: ['xiaofeiriqi', 'jilushijian', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian'],
+    content: { anyOf: ['jine'], message: '请输入花销金额' },
+    formFields: { jine: '', leixing: '' },
+    texts: {
+      ...recordTexts,
+      titleSuffix: '的花销记录',
+      addText: '记一笔花销',
+      lines: [
+        { label: '金额：', field: 'jine', strong: true },
+        { label: '物品：', field: 'leixing' },
+        { label: '备注：', field: 'beizhu' },
+      ],
+      notes: KIND_NOTES,
+    },
+    options: {
+      leixing: {
+        title: '选择花销类型',
+        placeholder: '请选择花销物品',
+        multiple: true,
+        options: ['主粮', '零食', '玩具', '罐头', '清洁', '用品', '营养', '洗护', '驱虫', '疫苗', '体检', '医疗', '摄影', '寄养', '其他'],
+      },
+    },
+  },
+  tixing: {
+    dateField: 'xiaofeiriqi',
+    time: true,
+    done: true,
+    pickerYears: 5,
+    row: { time: false, photo: false },
+    addFields: ['xiaofeiriqi', 'jilushijian', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid', 'chongfu', 'zidingyidanwei', 'zidingyipinlv'],
+    recordFields: ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongfu', 'zidingyidanwei', 'zidingyipinlv'],
+    content: { anyOf: ['leixing'], message: '请输入提醒类型' },
+    formFields: { leixing: '', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '' },
+    texts: {
+      titleSuffix: '的提醒记录',
+      addText: '增加提醒',
+      ageLabel: '当时年龄：',
+      dateLabel: '提醒时间：',
+      lines: [
+        { label: '提醒项目：', field: 'leixing' },
+        { label: '提醒备注：', field: 'beizhu' },
+      ],
+      dateRow: '提醒日期',
+      timeRow: '提醒时间',
+      notes: BRAND_NOTES,
+    },
+    options: {
+      leixing: {
+        title: '选择花销类型',
+        placeholder: '请选择提醒项目',
+        multiple: false,
+        options: ['体内驱虫', '体外驱虫', '内外同驱', '称体重', '疫苗', '体检', '洗澡', '刷牙', '剪指甲', '其他'],
+      },
+      chongfu: { title: '选择重复类型', placeholder: '请选择重复类型', multiple: false, options: chongfuValues },
+    },
+  },
+} as const satisfies Record<string, HealthKindDef>
+
+export type HealthKind = keyof typeof healthKindDefs
+export const healthKinds = Object.keys(healthKindDefs) as HealthKind[]
+
+/** The descriptor of one kind, without the literal types of the table. */
+export const kindOf = (kind: HealthKind): HealthKindDef => healthKindDefs[kind]
+
+type Defs = typeof healthKindDefs
+export type AddField<K extends HealthKind> = Defs[K]['addFields'][number]
+export type RecordField<K extends HealthKind> = Defs[K]['recordFields'][number]
+export type AddPayload<K extends HealthKind> = Record<AddField<K>, string>
+
+/** One listed record of a kind. Kinds that are done also carry `done` (1 once a one-off reminder is done). */
+export type HealthRecord<K extends HealthKind> = K extends HealthKind
+  ? { id: number; chongwuid: string; shengri: string } & Record<RecordField<K>, string> & (Defs[K]['done'] extends true ? { done: 0 | 1 } : unknown)
+  : never
+
+/** The message of the first content rule a record breaks, or '' when it may be sent. */
+export function missingContent(kind: HealthKind, values: Readonly<Record<string, unknown>>): string {
+  const rule = kindOf(kind).content
+  return rule.anyOf.some((f) => String(values[f] ?? '') !== '') ? '' : rule.message
+}
+
 export type Chongfu = (typeof chongfuValues)[number]
 export type RepeatUnit = (typeof zidingyidanweiValues)[number]
 

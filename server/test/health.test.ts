@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
-import { addFields, recordFields, localYmd, ymdText } from '@mqd/common/health'
+import { kindOf, localYmd, ymdText } from '@mqd/common/health'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 import { insertPet } from '../src/repos/pets.js'
 
@@ -42,7 +42,7 @@ const sampleValues: Record<string, string> = {
 /** A full add body of a kind, as its form sends it. */
 function sample(kind: HealthKind, chongwuid: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   const body: Record<string, unknown> = {}
-  for (const f of addFields[kind]) body[f] = f === 'chongwuid' ? chongwuid : sampleValues[f]
+  for (const f of kindOf(kind).addFields) body[f] = f === 'chongwuid' ? chongwuid : sampleValues[f]
   if (kind === 'huaxiao') body.jine = '35'
   if (kind === 'bingli') body.leixing = ''
   return { ...body, ...over }
@@ -65,9 +65,9 @@ describe('health records', () => {
     const rows = await listed(kind, pet)
     expect(rows.map((r) => r.beizhu)).toEqual(['第一条', '第二条'])
     const extra = kind === 'tixing' ? ['done'] : []
-    expect(Object.keys(rows[0]!).sort()).toEqual(['id', 'chongwuid', 'shengri', ...recordFields[kind], ...extra].sort())
+    expect(Object.keys(rows[0]!).sort()).toEqual(['id', 'chongwuid', 'shengri', ...kindOf(kind).recordFields, ...extra].sort())
     expect(rows[0]).toMatchObject({ chongwuid: pet, shengri: '2021-1-10' })
-    for (const f of recordFields[kind]) expect(typeof rows[0]![f], f).toBe('string')
+    for (const f of kindOf(kind).recordFields) expect(typeof rows[0]![f], f).toBe('string')
     // the other kinds of the same pet stay empty
     const other = kind === 'tizhong' ? 'xihu' : 'tizhong'
     expect(await listed(other, pet)).toEqual([])

@@ -1,7 +1,7 @@
 // The add forms of the health logs: defaults, the check before sending, the fields sent and the
 // picker ranges. Pages hold the form state; everything here is plain data in, plain data out.
 import type { HealthKind } from '@mqd/common/ops'
-import { addFields, missingContent, type AddPayload } from '@mqd/common/health'
+import { kindOf, missingContent, type AddPayload } from '@mqd/common/health'
 import { dateText } from '@/utils/petAge'
 
 export { countdownLabel, nextReminderDate, localYmd } from '@mqd/common/health'
@@ -16,20 +16,8 @@ export type HealthForm = Record<string, string>
  * set one and never send it), the notes and the photo.
  */
 export function formDefaults(kind: HealthKind, now: Date = new Date()): HealthForm {
-  const base: HealthForm = { jilushijian: timeText(now), beizhu: '', beizhuzhaopian: '' }
-  const today = dateText(now)
-  switch (kind) {
-    case 'tizhong':
-      return { ...base, jiluriqi: today, tizhong: '', danwei: '公斤' }
-    case 'bingli':
-      return { ...base, xiaofeiriqi: today, zhenduanjieguo: '', zhengzhuangmiaoshu: '', zhiliaofangan: '' }
-    case 'huaxiao':
-      return { ...base, xiaofeiriqi: today, jine: '', leixing: '' }
-    case 'tixing':
-      return { ...base, xiaofeiriqi: today, leixing: '', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '' }
-    default:
-      return { ...base, xiaofeiriqi: today, leixing: '' }
-  }
+  const def = kindOf(kind)
+  return { jilushijian: timeText(now), beizhu: '', beizhuzhaopian: '', [def.dateField]: dateText(now), ...def.formFields }
 }
 
 /** The toast of a form that may not be sent yet, or '' when it may. */
@@ -41,7 +29,7 @@ export const formCheck = (kind: HealthKind, form: HealthForm): string => missing
  */
 export function addPayload<K extends HealthKind>(kind: K, form: HealthForm, chongwuid: string): AddPayload<K> {
   const out: Record<string, string> = {}
-  for (const f of addFields[kind]) out[f] = f === 'chongwuid' ? chongwuid : (form[f] ?? '')
+  for (const f of kindOf(kind).addFields) out[f] = f === 'chongwuid' ? chongwuid : (form[f] ?? '')
   return out as AddPayload<K>
 }
 
@@ -50,9 +38,9 @@ export const PICKER_START = '2015-09-01'
 const pad = (n: number) => String(n).padStart(2, '0')
 const pickerDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-/** The date picker's range: record dates end today, reminder dates five years ahead. */
+/** The date picker's range: record dates end today, reminder dates reach the kind's years ahead. */
 export function dateRange(kind: HealthKind, now: Date = new Date()): { start: string; end: string } {
-  const end = kind === 'tixing' ? new Date(now.getFullYear() + 5, now.getMonth(), now.getDate()) : now
+  const end = new Date(now.getFullYear() + kindOf(kind).pickerYears, now.getMonth(), now.getDate())
   return { start: PICKER_START, end: pickerDate(end) }
 }
 

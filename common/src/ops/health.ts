@@ -1,6 +1,6 @@
 import { Type, type TObject, type TOptional, type TString } from '@sinclair/typebox'
 import { get, post } from '../opdef'
-import { addFields, healthKinds, recordFields, type AddField, type HealthKind, type RecordField } from '../health'
+import { healthKindDefs, healthKinds, kindOf, type AddField, type HealthKind, type RecordField } from '../health'
 import { MsgReply } from './wire'
 
 /** A pet's id as the forms send it (a text, blanks around it allowed). */
@@ -8,8 +8,9 @@ export const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
 
 /** Sent fields that are stored (and the pet) are required; the ones the form always sends empty are not. */
 export function addBodyFields(kind: HealthKind): { required: string[]; optional: string[] } {
-  const stored = new Set<string>(recordFields[kind])
-  const sent = addFields[kind] as readonly string[]
+  const { recordFields, addFields } = kindOf(kind)
+  const stored = new Set<string>(recordFields)
+  const sent = addFields
   const required = sent.filter((f) => stored.has(f) || f === 'chongwuid')
   const optional = [...new Set([...sent, ...stored])].filter((f) => !required.includes(f))
   return { required, optional }
@@ -30,7 +31,7 @@ function addBody<K extends HealthKind>(kind: K): AddBody<K> {
 }
 
 type Row<K extends HealthKind> = TObject<
-  { id: ReturnType<typeof Type.Number>; chongwuid: TString; shengri: TString } & { [F in RecordField<K>]: TString } & (K extends 'tixing'
+  { id: ReturnType<typeof Type.Number>; chongwuid: TString; shengri: TString } & { [F in RecordField<K>]: TString } & ((typeof healthKindDefs)[K]['done'] extends true
       ? { done: ReturnType<typeof doneSchema> }
       : unknown)
 >
@@ -43,8 +44,9 @@ function rowSchema<K extends HealthKind>(kind: K): Row<K> {
     chongwuid: Type.String(),
     shengri: Type.String(),
   }
-  for (const f of recordFields[kind]) props[f] = Type.String()
-  if (kind === 'tixing') props.done = doneSchema()
+  const def = kindOf(kind)
+  for (const f of def.recordFields) props[f] = Type.String()
+  if (def.done) props.done = doneSchema()
   return Type.Object(props) as unknown as Row<K>
 }
 

@@ -6,11 +6,11 @@ import {
   chongfuValues,
   danweiValues,
   isTimeText,
+  kindOf,
   localYmd,
   missingContent,
   nextReminderDate,
   readDate,
-  recordFields,
   zidingyidanweiValues,
 } from '@mqd/common/health'
 import { defineOp, type OpReply } from '../lib/op.js'
@@ -135,9 +135,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   for (const kind of healthKinds) {
     const table = `health_${kind}`
-    const fields = recordFields[kind] as readonly string[]
-    const columns = ['id', ...fields, ...(kind === 'tixing' ? ['done'] : [])]
-    const growing = kind !== 'tixing'
+    const def = kindOf(kind)
+    const fields = def.recordFields
+    const columns = ['id', ...fields, ...(def.done ? ['done'] : [])]
+    // logs whose records are never done only ever grow
+    const growing = !def.done
 
     defineOp(app, `${kind}list`, {
       handler: async ({ query, user, req, reply }) => {

@@ -2,6 +2,7 @@
 import { showModal } from '@/platform'
 import { navigateTo } from '@/runtime'
 import { withPetContext, type PetContext } from '@/components/pet/petContext'
+import { listRoute as log } from './kinds'
 
 export interface MenuTile {
   title: string
@@ -28,7 +29,6 @@ interface TileDef {
 
 const RELEASE = '/pages/plantGrass/plant_release/index'
 const FOOD = '/pages/chongwu/maonengbunengchi'
-const log = (name: string) => `/pages/chongwuguanli/${name}list`
 
 const diary = { title: '日记', icon: 'edit', color: '#ff8a65', base: RELEASE }
 const weight = { title: '体重 ', name: 'weight', icon: 'balance-o', color: '#5c9dff', base: log('tizhong') }

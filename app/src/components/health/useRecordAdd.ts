@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { HealthKind } from '@mqd/common/ops'
+import { kindOf } from '@mqd/common/health'
 import * as api from '@/api/chongwu'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
 import { getCurrentPages, navigateBack, onLoad, usePage } from '@/runtime'
@@ -16,7 +17,7 @@ export function useRecordAdd(kind: HealthKind) {
   /** the submit guard: true while no submission is in flight */
   const noClick = ref(true)
   const config = useConfigMap({ open_update_info: 0 })
-  const dateKey = kind === 'tizhong' ? 'jiluriqi' : 'xiaofeiriqi'
+  const { dateField } = kindOf(kind)
 
   onLoad((query) => {
     chongwuid.value = query.chongwuid ?? ''
@@ -25,8 +26,8 @@ export function useRecordAdd(kind: HealthKind) {
   })
 
   async function pickDay() {
-    const v = await pickDate({ value: form[dateKey], ...dateRange(kind) })
-    if (v) form[dateKey] = v
+    const v = await pickDate({ value: form[dateField], ...dateRange(kind) })
+    if (v) form[dateField] = v
   }
 
   async function pickClock() {
@@ -81,5 +82,5 @@ export function useRecordAdd(kind: HealthKind) {
     }
   }
 
-  return { sign, form, chongwuid, noClick, config, dateKey, pickDay, pickClock, pickPhoto, submit }
+  return { sign, form, chongwuid, noClick, config, pickDay, pickClock, pickPhoto, submit }
 }
