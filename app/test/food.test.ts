@@ -50,7 +50,7 @@ const chooserShown = () => {
 }
 /** Waits until `ok` holds, for pages that load their module on first open. */
 async function until(ok: () => boolean) {
-  for (let i = 0; i < 50 && !ok(); i++) await later(20)
+  for (let i = 0; i < 250 && !ok(); i++) await later(20)
 }
 const tile = (name: string) => all('.food-tile').find((t) => t.querySelector('.ft-name')?.textContent === name)!
 

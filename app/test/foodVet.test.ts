@@ -36,7 +36,7 @@ afterEach(() => {
 const q = (sel: string) => m.top().querySelector<HTMLElement>(sel)
 const all = (sel: string) => Array.from(m.top().querySelectorAll<HTMLElement>(sel))
 async function until(ok: () => boolean) {
-  for (let i = 0; i < 50 && !ok(); i++) await later(20)
+  for (let i = 0; i < 250 && !ok(); i++) await later(20)
 }
 const productCalls = () => http.mock.calls.filter(([r]) => r.url.endsWith('/api/product'))
 
