@@ -294,17 +294,21 @@ describe('every add page', () => {
       await tap('疫苗')
     },
   }
-  const cases: [HealthKind, string][] = [
-    ['tizhong', '请输入体重重量'],
-    ['xihu', '请输入记录内容'],
-    ['yimiao', '请选择疫苗种类'],
-    ['quchong', '请输入驱虫类型'],
-    ['bingli', '请输入诊断结果'],
-    ['huaxiao', '请输入花销金额'],
-    ['tixing', '请输入提醒类型'],
+  // the toast of the empty form, and its date (and time) rows as the user sees them
+  const record = ['记录日期2024-3-7']
+  const cases: [HealthKind, string, string[]][] = [
+    ['tizhong', '请输入体重重量', ['记录日期2024-3-7', '时间选择9:5']],
+    ['xihu', '请输入记录内容', record],
+    ['yimiao', '请选择疫苗种类', record],
+    ['quchong', '请输入驱虫类型', record],
+    ['bingli', '请输入诊断结果', record],
+    ['huaxiao', '请输入花销金额', record],
+    ['tixing', '请输入提醒类型', ['提醒日期2024-3-7', '提醒时间9:5']],
   ]
-  it.each(cases)('should check the %s form, then send its fields in order at 09:05 on 7 March 2024', async (kind, missing) => {
+  it.each(cases)('should check the %s form, then send its fields in order at 09:05 on 7 March 2024', async (kind, missing, dateRows) => {
     await open(`/pages/chongwuguanli/${kind}add?chongwuid=15`)
+    const rows = [...m.top().querySelectorAll('.record-add__group .van-cell')].map((c) => c.textContent!.replace(/\s+/g, ''))
+    expect(rows.filter((t) => /日期|时间/.test(t))).toEqual(dateRows)
     await tap('确定')
     expect(toasts()).toEqual([missing])
     await fill[kind]()
