@@ -41,6 +41,8 @@ export interface HealthKindDef {
   /** the kind's own form fields with their first values (date, time, notes and photo come with every form) */
   formFields: Readonly<Record<string, string>>
   texts: {
+    /** the log's short name (体重, 提醒) */
+    name: string
     /** title once the pet is known: nickname + this */
     titleSuffix: string
     /** the add button under the rows */
@@ -96,6 +98,7 @@ export const healthKindDefs = {
     formFields: { tizhong: '', danwei: '公斤' },
     texts: {
       ...recordTexts,
+      name: '体重',
       titleSuffix: '的体重记录',
       addText: '增加体重记录',
       lines: [
@@ -112,7 +115,7 @@ export const healthKindDefs = {
     recordFields: typedFields,
     content: { anyOf: ['leixing', 'beizhu', 'beizhuzhaopian'], message: '请输入记录内容' },
     formFields: { leixing: '' },
-    texts: { ...recordTexts, titleSuffix: '的洗护记录', addText: '记一次洗护', lines: typedLines('类型：'), notes: KIND_NOTES },
+    texts: { ...recordTexts, name: '洗护', titleSuffix: '的洗护记录', addText: '记一次洗护', lines: typedLines('类型：'), notes: KIND_NOTES },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: true, options: ['洗澡', '美容', '剪指甲', '刮毛', '其他'] } },
   },
   yimiao: {
@@ -121,7 +124,7 @@ export const healthKindDefs = {
     recordFields: typedFields,
     content: { anyOf: ['leixing'], message: '请选择疫苗种类' },
     formFields: { leixing: '' },
-    texts: { ...recordTexts, titleSuffix: '的疫苗记录', addText: '记一次疫苗', lines: typedLines('类型：'), notes: KIND_NOTES },
+    texts: { ...recordTexts, name: '疫苗', titleSuffix: '的疫苗记录', addText: '记一次疫苗', lines: typedLines('类型：'), notes: KIND_NOTES },
     options: {
       leixing: {
         title: '选择疫苗类型',
@@ -137,7 +140,7 @@ export const healthKindDefs = {
     recordFields: typedFields,
     content: { anyOf: ['leixing'], message: '请输入驱虫类型' },
     formFields: { leixing: '' },
-    texts: { ...recordTexts, titleSuffix: '的驱虫记录', addText: '记一次驱虫', lines: typedLines('物品：'), notes: BRAND_NOTES },
+    texts: { ...recordTexts, name: '驱虫', titleSuffix: '的驱虫记录', addText: '记一次驱虫', lines: typedLines('物品：'), notes: BRAND_NOTES },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: false, options: ['体内驱虫', '体外驱虫', '内外同驱'] } },
   },
   bingli: {
@@ -148,6 +151,7 @@ export const healthKindDefs = {
     formFields: { zhenduanjieguo: '', zhengzhuangmiaoshu: '', zhiliaofangan: '' },
     texts: {
       ...recordTexts,
+      name: '病例',
       titleSuffix: '的病例记录',
       addText: '记一次生病',
       ageLabel: '记录年龄：',
@@ -170,6 +174,7 @@ export const healthKindDefs = {
     formFields: { jine: '', leixing: '' },
     texts: {
       ...recordTexts,
+      name: '花销',
       titleSuffix: '的花销记录',
       addText: '记一笔花销',
       lines: [
@@ -199,6 +204,7 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing'], message: '请输入提醒类型' },
     formFields: { leixing: '', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '' },
     texts: {
+      name: '提醒',
       titleSuffix: '的提醒记录',
       addText: '增加提醒',
       ageLabel: '当时年龄：',

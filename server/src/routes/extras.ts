@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { strToU8, zipSync } from 'fflate'
 import { healthKinds } from '@mqd/common/ops'
-import { localYmd, readDate, recordFields } from '@mqd/common/health'
+import { kindOf, localYmd, readDate } from '@mqd/common/health'
 import { defineOp, type OpReply } from '../lib/op.js'
 import { ApiError, badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet, listPets } from '../repos/pets.js'
@@ -130,15 +130,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const kindNames: Record<string, string> = {
-    tizhong: '体重',
-    xihu: '洗护',
-    yimiao: '疫苗',
-    quchong: '驱虫',
-    bingli: '病例',
-    huaxiao: '花销',
-    tixing: '提醒',
-  }
   const exportJobs = limiter(2, 8)
   defineOp(app, 'exportData', {
     handler: async ({ user, reply, req }) => {
@@ -151,7 +142,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const json: Record<string, unknown> = { exported_at: new Date().toISOString(), pets }
         files['宠物.csv'] = strToU8(csvTable(['id', 'nicheng', 'zhonglei', 'pinzhong', 'xingbie', 'shengri', 'touxiang'], pets))
         for (const kind of healthKinds) {
-          const fields = [...recordFields[kind], ...(kind === 'tixing' ? ['done'] : [])]
+          const def = kindOf(kind)
+          const fields = [...def.recordFields, ...(def.done ? ['done'] : [])]
           const rows = ids.length
             ? await (db as unknown as import('kysely').Kysely<Record<string, Record<string, string | number>>>)
                 .selectFrom(`health_${kind}`)
@@ -167,7 +159,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             nicheng: names.get(Number(r.chongwuid)) ?? '',
           }))
           json[kind] = listed
-          files[`${kindNames[kind]}.csv`] = strToU8(csvTable(['id', 'chongwuid', 'nicheng', ...fields], listed))
+          files[`${kindOf(kind).texts.name}.csv`] = strToU8(csvTable(['id', 'chongwuid', 'nicheng', ...fields], listed))
         }
         files['data.json'] = strToU8(JSON.stringify(json, null, 2))
         return zipSync(files, { level: 6 })
