@@ -16,6 +16,7 @@ import { homeOps } from './ops/home'
 import { shopOps } from './ops/shop'
 import { vcommentOps } from './ops/vcomments'
 import { extraOps } from './ops/extras'
+import { communityOps } from './ops/community'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 export { healthKinds, type HealthKind } from './health'
@@ -37,6 +38,8 @@ export const ops = {
   ...vcommentOps,
   // beyond the logs: the health summary, due reminders and their notifications, the data export
   ...extraOps,
+  // community posts, topics, follows, comments, place lookup
+  ...communityOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

@@ -49,6 +49,11 @@ export interface Settings {
   push: PushSettings
   /** font file (and "#family" inside a collection) that draws Chinese in PDFs; empty finds one */
   pdfFont: string
+  /** 1: new and edited community posts wait for review (status 0) before others see them */
+  communityReview: number
+  /** online reverse geocoder for street-level places (answers in the Tencent location service's form); empty: offline only */
+  geocoderUrl: string
+  geocoderKey: string
 }
 
 const env = process.env
@@ -108,6 +113,9 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       PUSH_SERVICE_HOSTS: env.PUSH_SERVICE_HOSTS,
     }),
     pdfFont: env.PDF_FONT || '',
+    communityReview: num(env.COMMUNITY_REVIEW, 0),
+    geocoderUrl: env.GEOCODER_URL || '',
+    geocoderKey: env.GEOCODER_KEY || '',
   }
   const out = { ...s, ...overrides }
   // the password rule of sign-up: a staff account must be one a person can sign in with

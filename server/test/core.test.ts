@@ -113,9 +113,11 @@ describe('every operation of the table', () => {
       'pushKey',
       'exportData',
       ...galleryLists.map((g) => `${g}listjingxuan` as OpName),
+      'plantCategoryApi',
+      'plantTopicLst',
     ])
     // operations whose input is all optional, with one of their fields
-    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today' }
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today', plantList: 'limit', plantFollowLst: 'page', starArticleLst: 'page' }
     const me = await signUp(t.app)
     const before = await everythingStored()
     // a value of a wrong type: an object in a body, a repeated field in a query
@@ -159,7 +161,9 @@ describe('every operation of the table', () => {
       refused(res, `${name} ${JSON.stringify(Object.keys(fields))} of wrong types`)
       const texts = (v: string) => Object.fromEntries(Object.keys(fields).map((k) => [k, v]))
       // and texts that do not fit their fields, or hold a NUL (PostgreSQL cannot store one)
-      if (op.method === 'GET' && Object.keys(fields).length) refused(await call(op, texts('../x<>')), `${name} malformed`)
+      // a search takes any text
+      const freeText = name === 'plantSearchLst'
+      if (op.method === 'GET' && Object.keys(fields).length && !freeText) refused(await call(op, texts('../x<>')), `${name} malformed`)
       if (Object.keys(fields).length) refused(await call(op, texts('小橘\u0000')), `${name} with NUL`)
     }
     expect(await everythingStored()).toEqual(before)

@@ -133,7 +133,7 @@ describe('a first start stopped half-way', () => {
     const all = both.map((s) => s.output()).join('\n')
     expect(all).not.toMatch(/duplicate key|"level":50/)
     const times = (re: RegExp) => all.split('\n').filter((l) => re.test(l)).length
-    expect(['pets', 'gallery', 'foods', 'product', 'home'].map((m) => times(new RegExp(`seed ${m} rows done`)))).toEqual([1, 1, 1, 1, 1])
+    expect(['pets', 'gallery', 'foods', 'product', 'home', 'community'].map((m) => times(new RegExp(`seed ${m} rows done`)))).toEqual([1, 1, 1, 1, 1, 1])
     expect(times(/seed gallery media done/)).toBe(1)
 
     const { db } = openDatabase({ databaseUrl: pgdb.url, dataDir })

@@ -5,6 +5,7 @@ import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } fr
 import type { UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { PushDB } from './pushSchema.js'
+import type * as C from './communitySchema.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -172,4 +173,11 @@ export interface DB extends PushDB {
   video_comments: VideoCommentTable
   video_comment_likes: VideoCommentLikeTable
   video_uploads: VideoUploadTable
+  community_categories: C.CommunityCategoryTable
+  topics: C.TopicTable
+  posts: C.PostTable
+  post_likes: C.PostLikeTable
+  follows: C.FollowTable
+  post_comments: C.PostCommentTable
+  comment_likes: C.CommentLikeTable
 }

@@ -5,6 +5,7 @@ import { foodsSeed } from './foods.js'
 import { productSeed } from './product.js'
 import { homeSeed } from './home.js'
 import { staffSeed } from './staff.js'
+import { communitySeed } from './community.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
@@ -15,4 +16,5 @@ export const seedModules: SeedModule[] = [
   homeSeed,
   // after the institutions
   staffSeed,
+  communitySeed,
 ]

@@ -180,7 +180,7 @@ function itemJobs(): { rows: { kind: number; fenleiid: number; media: string; ji
 }
 
 /** draws on one canvas and returns its whole SVG */
-function drawn(w: number, h: number, seed: number, draw: (c: Canvas) => string): string {
+export function drawn(w: number, h: number, seed: number, draw: (c: Canvas) => string): string {
   const c = new Canvas(w, h, rng(seed))
   return c.svg(draw(c))
 }

@@ -1,0 +1,367 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
+import { imagessOf } from '@mqd/common/ops/community'
+import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { multipart, picture } from './upload-helpers.js'
+import { communitySeed } from '../src/seed/community.js'
+import { runModerate } from '../src/cli/moderate.js'
+import { relativeTimeText } from '../src/repos/community.js'
+
+let t: TestApp
+let alice: Login
+let bob: Login
+let alicePet: number
+let bobPet: number
+let topicId: number
+
+async function upload(who: Login): Promise<string> {
+  const form = multipart([{ name: 'field', value: await picture('png'), filename: 'a.png', type: 'image/png' }])
+  const res = await injectAs(t.app, who, { method: 'POST', url: '/api/upload/image/field', payload: form.payload, headers: form.headers })
+  return res.json().data.path as string
+}
+
+async function addPet(who: Login): Promise<number> {
+  const row = await t.app.db
+    .insertInto('pets')
+    .values({ uid: who.uid, nicheng: '团子', zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: '', xingbie: '2', shengri: '2023-2-1', created_at: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const q = (data: Record<string, string | number>) => new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)])).toString()
+const publish = (who: Login, form: Record<string, string | number>) => injectAs(t.app, who, { method: 'GET', url: '/api/chongwu/fabuneirong?' + q(form) })
+const detail = async (who: Login | null, id: number) => {
+  const opts = { method: 'GET' as const, url: '/api/community/post?id=' + id }
+  return who ? injectAs(t.app, who, opts) : t.app.inject(opts)
+}
+const getAs = (who: Login, url: string) => injectAs(t.app, who, { method: 'GET', url })
+const postAs = (who: Login, url: string, payload: object) => injectAs(t.app, who, { method: 'POST', url, payload })
+
+async function newPost(who: Login, over: Record<string, string | number> = {}): Promise<number> {
+  const res = await publish(who, { image: await upload(who), content: '今天的小团子', ...over })
+  expect(res.json().status, res.body).toBe(200)
+  return res.json().data.community_id as number
+}
+
+beforeAll(async () => {
+  t = await build()
+  await t.app.db.transaction().execute((trx) => communitySeed.rows(trx, t.app))
+  alice = await signUp(t.app)
+  bob = await signUp(t.app)
+  ;[alicePet, bobPet] = await Promise.all([addPet(alice), addPet(bob)])
+  topicId = (await t.app.db.selectFrom('topics').select('topic_id').orderBy('topic_id').executeTakeFirstOrThrow()).topic_id
+})
+afterAll(async () => t.close())
+
+describe('publishing a photo post', () => {
+  it('should save the post with its pictures, topic, pet and place, and show it on the detail page', async () => {
+    const [a, b] = [await upload(alice), await upload(alice)]
+    const res = await publish(alice, {
+      image: [a, b].join(','),
+      content: '第一次带它出门',
+      topic_id: topicId,
+      category_id: '',
+      chongwuid: alicePet,
+      chongwuname: '别的名字',
+      jingdu: '116.3975',
+      weidu: '39.9087',
+      nation: '中国',
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      address: '北京市东城区',
+      recommend: '东城区',
+      // an edited form comes back with nested records as JSON texts: ignored
+      topic: '{"topic_id":1}',
+    })
+    expect(res.json()).toMatchObject({ status: 200, message: '发布成功' })
+    const post = (await detail(bob, res.json().data.community_id)).json().data as CommunityPostRecord
+    expect(post).toMatchObject({
+      is_type: 1,
+      content: '第一次带它出门',
+      image: [a, b],
+      src: '',
+      topic: { topic_id: topicId },
+      chongwuid: alicePet,
+      // the pet's own name, not the one the form sent
+      chongwuname: '团子',
+      province: '北京市',
+      district: '东城区',
+      address: '北京市东城区',
+      status: 1,
+      is_author: false,
+      relevance_id: '',
+    })
+    expect(post.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it.each([
+    ['no picture', { image: '', content: '文字' }, '请添加话题图片'],
+    ['empty text', { content: '   ' }, '请分享使用心得和体会'],
+    ['text over 600 characters', { content: '猫'.repeat(601) }, '内容最多600字'],
+    ['seven pictures', { image: 'x,x,x,x,x,x,x', content: '文字' }, '最多上传6张图片'],
+    ['a picture from elsewhere', { image: 'https://evil.example/a.jpg', content: '文字' }, '请上传图片后再发布'],
+    ['a missing topic', { content: '文字', topic_id: 999999 }, '话题不存在'],
+    ['a place out of range', { content: '文字', jingdu: '500', weidu: '1' }, '位置不正确'],
+  ])('should refuse %s', async (_name, form, message) => {
+    const image = 'image' in form ? form.image : await upload(alice)
+    const before = await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await publish(alice, { ...form, image })
+    expect(res.json()).toMatchObject({ status: 400, message })
+    const after = await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('should store keys and answer addresses of the host each request came in on', async () => {
+    const id = await newPost(alice)
+    const row = await t.app.db.selectFrom('posts').select('images').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(JSON.parse(row.images)[0]).toMatch(/^images\//)
+    const res = await t.app.inject({ method: 'GET', url: '/api/community/post?id=' + id, headers: { host: '192.168.1.20:8080' } })
+    expect(res.json().data.image[0]).toMatch(/^http:\/\/192\.168\.1\.20:8080\/oss\/images\//)
+  })
+
+  it('should send no topic and no place when they were taken off', async () => {
+    const id = await newPost(alice, { topic_id: '', category_id: '', jingdu: 0, weidu: 0, province: '', address: '' })
+    const post = (await detail(alice, id)).json().data as CommunityPostRecord
+    expect(post).toMatchObject({ topic: null, topic_id: 0, jingdu: 0, weidu: 0, address: '', province: '' })
+  })
+})
+
+describe("another user's post", () => {
+  it('should not let B edit, delete or see the review state of A\u2019s post', async () => {
+    const id = await newPost(alice)
+    await t.app.db.updateTable('posts').set({ status: -1, refusal: '图片不清晰' }).where('id', '=', id).execute()
+    const edit = await publish(bob, { id, image: await upload(bob), content: '改掉' })
+    expect(edit.json().status).toBe(404)
+    const del = await postAs(bob, '/api/community/post/delete', { id })
+    expect(del.json().status).toBe(404)
+    expect((await detail(bob, id)).json().status).toBe(404)
+    expect((await detail(null, id)).json().status).toBe(404)
+    // the author sees it with its banner reason
+    expect((await detail(alice, id)).json().data).toMatchObject({ status: -1, refusal: '图片不清晰', is_author: true })
+    const row = await t.app.db.selectFrom('posts').select(['content']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.content).toBe('今天的小团子')
+  })
+
+  it("should not let B link A's pet or A's pictures", async () => {
+    const withPet = await publish(bob, { image: await upload(bob), content: '借只猫', chongwuid: alicePet })
+    expect(withPet.json()).toMatchObject({ status: 400, message: '请选择您自己的宠物' })
+    const withPictures = await publish(bob, { image: await upload(alice), content: '借张图' })
+    expect(withPictures.json()).toMatchObject({ status: 400, message: '请上传图片后再发布' })
+    const own = await publish(bob, { image: await upload(bob), content: '我的猫', chongwuid: bobPet })
+    expect(own.json().status).toBe(200)
+  })
+
+  it("should let the author edit and delete the own post, keeping its pictures", async () => {
+    const first = await upload(alice)
+    const id = await newPost(alice, { image: first })
+    const second = await upload(alice)
+    const edit = await publish(alice, { id, image: [first, second].join(','), content: '改过的文字' })
+    expect(edit.json().data.community_id).toBe(id)
+    expect((await detail(alice, id)).json().data).toMatchObject({ content: '改过的文字', image: [first, second] })
+    expect((await postAs(alice, '/api/community/post/delete', { id })).json().status).toBe(200)
+    expect((await detail(alice, id)).json().status).toBe(404)
+  })
+})
+
+describe('review', () => {
+  it('should list a post under review for its author only, until it is approved', async () => {
+    const review = await build({ communityReview: 1 })
+    try {
+      await review.app.db.transaction().execute((trx) => communitySeed.rows(trx, review.app))
+      const [a, b] = [await signUp(review.app), await signUp(review.app)]
+      const form = multipart([{ name: 'field', value: await picture('png'), filename: 'a.png', type: 'image/png' }])
+      const image = (await injectAs(review.app, a, { method: 'POST', url: '/api/upload/image/field', payload: form.payload, headers: form.headers })).json().data.path
+      const res = await injectAs(review.app, a, { method: 'GET', url: '/api/chongwu/fabuneirong?' + q({ image, content: '等审核' }) })
+      expect(res.json()).toMatchObject({ status: 200, message: '已提交审核' })
+      const id = res.json().data.community_id as number
+      const listed = async (who: Login) =>
+        ((await injectAs(review.app, who, { method: 'GET', url: `/api/community/author/posts?uid=${a.uid}&page=1&limit=30` })).json().data.list as CommunityPostRecord[]).map((p) => [p.id, p.status])
+      const discover = async () => ((await review.app.inject({ method: 'GET', url: '/api/community/list?category_id=0' })).json().data.list as CommunityPostRecord[]).map((p) => p.id)
+      expect(await listed(a)).toEqual([[id, 0]])
+      expect(await listed(b)).toEqual([])
+      expect(await discover()).not.toContain(id)
+
+      // the command reads the same settings as the server: point it at this test's database
+      process.env.DATA_DIR = review.dataDir
+      process.env.DATABASE_URL = review.app.settings.databaseUrl
+      const lines: string[] = []
+      expect(await runModerate(['approve', String(id)], (l) => lines.push(l))).toBe(0)
+      expect(await listed(b)).toEqual([[id, 1]])
+      expect(await discover()).toContain(id)
+      expect(await runModerate(['takedown', String(id), '涉嫌广告'], (l) => lines.push(l))).toBe(0)
+      expect((await injectAs(review.app, a, { method: 'GET', url: '/api/community/post?id=' + id })).json().data).toMatchObject({ status: -2, refusal: '涉嫌广告' })
+      expect(await runModerate(['approve', '99999'], (l) => lines.push(l))).toBe(1)
+      expect(await runModerate(['publish', String(id)], (l) => lines.push(l))).toBe(2)
+      expect(lines.at(-1)).toMatch(/^usage:/)
+    } finally {
+      delete process.env.DATA_DIR
+      delete process.env.DATABASE_URL
+      await review.close()
+    }
+  })
+
+  it('should send a refused post back to review when its author edits it', async () => {
+    const id = await newPost(alice)
+    await t.app.db.updateTable('posts').set({ status: -1, refusal: '不清晰' }).where('id', '=', id).execute()
+    const image = (await detail(alice, id)).json().data.image.join(',')
+    await publish(alice, { id, image, content: '重新拍了' })
+    expect((await detail(alice, id)).json().data.status).toBe(0)
+  })
+})
+
+describe('likes, comments and follows', () => {
+  it('should count a like once however often it arrives at the same time, and many users each once', async () => {
+    const id = await newPost(alice)
+    const users = await Promise.all(Array.from({ length: 5 }, () => signUp(t.app)))
+    await Promise.all([...Array.from({ length: 8 }, () => postAs(bob, '/api/community/like', { id, status: 1 })), ...users.map((u) => postAs(u, '/api/community/like', { id, status: 1 }))])
+    const post = (await detail(bob, id)).json().data as CommunityPostRecord
+    expect(post).toMatchObject({ count_start: 6, relevance_id: String(id) })
+    await Promise.all(Array.from({ length: 4 }, () => postAs(bob, '/api/community/like', { id, status: 0 })))
+    expect((await detail(bob, id)).json().data).toMatchObject({ count_start: 5, relevance_id: '' })
+  })
+
+  it('should keep replies under their comment and name the user a reply answers', async () => {
+    const id = await newPost(alice)
+    const c1 = (await postAs(bob, '/api/community/comment', { id, content: '好可爱' })).json().data
+    const r1 = (await postAs(alice, '/api/community/comment', { id, content: '谢谢', pid: c1.id })).json().data
+    const r2 = (await postAs(bob, '/api/community/comment', { id, content: '不客气', pid: r1.id })).json().data
+    expect(r2).toMatchObject({ pid: c1.id, reply: { uid: alice.uid } })
+    await postAs(alice, '/api/community/comment/like', { id: c1.id, status: 1 })
+    const res = (await getAs(alice, `/api/community/comments?id=${id}`)).json().data as { list: PostCommentRecord[]; count: number }
+    expect(res.count).toBe(3)
+    expect(res.list).toHaveLength(1)
+    expect(res.list[0]).toMatchObject({ content: '好可爱', count_start: 1, relevance_id: String(c1.id), is_own: false })
+    expect(res.list[0]!.children.map((c) => [c.content, c.reply?.uid ?? 0])).toEqual([
+      ['谢谢', 0],
+      ['不客气', alice.uid],
+    ])
+    expect((await detail(alice, id)).json().data.count_reply).toBe(3)
+  })
+
+  it.each([
+    ['an empty comment', { content: '  ' }, '请输入评论内容'],
+    ['a comment over 200 characters', { content: '好'.repeat(201) }, '评论最多200字'],
+  ])('should refuse %s', async (_n, body, message) => {
+    const id = await newPost(alice)
+    expect((await postAs(bob, '/api/community/comment', { id, ...body })).json()).toMatchObject({ status: 400, message })
+  })
+
+  it("should not let B delete A's comment, and let A delete it with its replies", async () => {
+    const id = await newPost(bob)
+    const c = (await postAs(alice, '/api/community/comment', { id: id, content: 'A 的评论' })).json().data
+    await postAs(bob, '/api/community/comment', { id, content: '回复', pid: c.id })
+    const other = await signUp(t.app)
+    expect((await postAs(other, '/api/community/comment/delete', { id: c.id })).json().status).toBe(403)
+    expect((await postAs(alice, '/api/community/comment/delete', { id: c.id })).json().status).toBe(200)
+    expect((await detail(bob, id)).json().data.count_reply).toBe(0)
+    expect((await getAs(bob, `/api/community/comments?id=${id}`)).json().data.list).toEqual([])
+  })
+
+  it('should follow once, list the followed posts, the follows and the fans, and stop following', async () => {
+    const carol = await signUp(t.app)
+    const dave = await signUp(t.app)
+    const id = await newPost(dave)
+    await Promise.all(Array.from({ length: 4 }, () => postAs(carol, '/api/community/follow', { uid: dave.uid, status: true })))
+    expect((await getAs(carol, `/api/community/author?uid=${dave.uid}`)).json().data).toMatchObject({ is_start: true, is_self: false, count_fans: 1, count_content: 1 })
+    expect((await getAs(dave, `/api/community/author?uid=${dave.uid}`)).json().data).toMatchObject({ is_self: true, count_fans: 1 })
+    expect(((await getAs(carol, '/api/community/follow/posts')).json().data.list as CommunityPostRecord[]).map((p) => p.id)).toEqual([id])
+    expect((await getAs(carol, `/api/community/author/follows?uid=${carol.uid}`)).json().data.list).toMatchObject([{ uid: dave.uid, is_start: true }])
+    expect((await getAs(dave, `/api/community/author/fans?uid=${dave.uid}`)).json().data.list).toMatchObject([{ uid: carol.uid, is_start: false }])
+    expect((await postAs(dave, '/api/community/follow', { uid: dave.uid, status: true })).json()).toMatchObject({ status: 400, message: '不能关注自己' })
+    expect((await postAs(carol, '/api/community/follow', { uid: dave.uid, status: false })).json()).toMatchObject({ status: 200, message: '已取消关注' })
+    expect((await getAs(carol, '/api/community/follow/posts')).json().data.list).toEqual([])
+  })
+})
+
+describe('lists', () => {
+  it('should leave the author list open after 30 posts and end it with the next empty page', async () => {
+    const erin = await signUp(t.app)
+    const image = await upload(erin)
+    for (let i = 0; i < 30; i++) await publish(erin, { image, content: '第' + i + '篇' })
+    const page = async (n: number) => (await getAs(bob, `/api/community/author/posts?uid=${erin.uid}&page=${n}&limit=30&is_type=`)).json().data.list as CommunityPostRecord[]
+    const first = await page(1)
+    expect(first).toHaveLength(30)
+    expect(first[0]!.content).toBe('第29篇')
+    expect(await page(2)).toEqual([])
+  })
+
+  it('should walk a category page by page without repeats, newest first', async () => {
+    const seen: number[] = []
+    let last = 0
+    for (;;) {
+      const res = (await t.app.inject({ method: 'GET', url: `/api/community/list?category_id=1&limit=4&last_id=${last}` })).json().data
+      if (res.list.length === 0) break
+      seen.push(...res.list.map((p: CommunityPostRecord) => p.id))
+      last = res.last_id
+    }
+    const expected = await t.app.db.selectFrom('posts').select('id').where('category_id', '=', 1).where('status', '=', 1).orderBy('id', 'desc').execute()
+    expect(seen).toEqual(expected.map((r) => r.id))
+    expect(seen.length).toBeGreaterThan(4)
+  })
+
+  it('should list liked posts, topics with their posts, and find posts by text taken literally', async () => {
+    const id = await newPost(alice, { topic_id: topicId, content: '100%_纯手工零食' })
+    await postAs(bob, '/api/community/like', { id, status: 1 })
+    expect(((await getAs(bob, '/api/community/liked?page=1&limit=30&is_type=1')).json().data.list as CommunityPostRecord[])[0]!.id).toBe(id)
+    const topics = (await t.app.inject({ method: 'GET', url: '/api/community/topics' })).json().data as { list: unknown[] }[]
+    expect(topics.length).toBeGreaterThanOrEqual(4)
+    expect(topics.flatMap((c) => c.list).length).toBeGreaterThanOrEqual(12)
+    const inTopic = (await t.app.inject({ method: 'GET', url: `/api/community/topic/posts?id=${topicId}` })).json().data
+    expect(inTopic.list[0].id).toBe(id)
+    const search = async (k: string) => ((await t.app.inject({ method: 'GET', url: '/api/community/search?keyword=' + encodeURIComponent(k) })).json().data.list as CommunityPostRecord[]).map((p) => p.id)
+    expect(await search('%_纯手工')).toEqual([id])
+    expect(await search('_')).toEqual([id])
+  })
+
+  it('should answer the home block with published photo posts, and refuse the order link clearly', async () => {
+    const list = (await t.app.inject({ method: 'GET', url: '/api/community/home?limit=5' })).json().data as CommunityPostRecord[]
+    expect(list).toHaveLength(5)
+    expect(list.every((p) => p.is_type === 1 && p.status === 1 && p.image.length > 0)).toBe(true)
+    const order = await getAs(alice, '/api/community/order/products?order_id=12')
+    expect(order.json()).toMatchObject({ status: 404, message: '订单不存在' })
+  })
+})
+
+describe('the seed', () => {
+  it('should hold categories, 12 topics in 4 categories, 40 posts with likes, comments and review states', async () => {
+    const db = t.app.db
+    const topics = await db.selectFrom('topics').select('category_id').execute()
+    expect(topics.length).toBeGreaterThanOrEqual(12)
+    expect(new Set(topics.map((x) => x.category_id)).size).toBeGreaterThanOrEqual(4)
+    const seeded = await db.selectFrom('posts').select(['status', 'images', 'count_start', 'count_reply']).where('uid', '<', alice.uid).execute()
+    expect(seeded).toHaveLength(40)
+    expect(seeded.every((p) => JSON.parse(p.images).length >= 1 && JSON.parse(p.images).length <= 6)).toBe(true)
+    expect(new Set(seeded.map((p) => p.status))).toEqual(new Set([1, 0, -1, -2]))
+    const likes = await db
+      .selectFrom('post_likes')
+      .innerJoin('posts', 'posts.id', 'post_likes.post_id')
+      .where('posts.uid', '<', alice.uid)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(likes.n)).toBe(seeded.reduce((s, p) => s + p.count_start, 0))
+    expect(seeded.some((p) => p.count_reply > 1)).toBe(true)
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    [['https://a/oss/1.jpg', 'https://a/oss/2.jpg'], 'https://a/oss/1.jpg'],
+    [['https://a/oss/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg'], 'https://a/oss/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg'],
+    [['https://a/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg', 'https://a/2.jpg'], 'https://a/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg,https://a/2.jpg'],
+    [[], ''],
+  ])('should give %j the list picture %j', (image, expected) => {
+    expect(imagessOf(image)).toBe(expected)
+  })
+
+  it.each([
+    [10, '刚刚'],
+    [5 * 60, '5分钟前'],
+    [3 * 3600, '3小时前'],
+    [2 * 86400, '2天前'],
+  ])('should write a post %i s old as %s', (age, text) => {
+    const now = Date.parse('2026-06-15T12:00:00Z')
+    expect(relativeTimeText(new Date(now - age * 1000).toISOString(), now)).toBe(text)
+  })
+})
