@@ -4,6 +4,7 @@ import { multipart, picture, sampleVideo, type FormPart } from './upload-helpers
 import { insertVideo } from '../src/repos/videos.js'
 import { readProbe } from '../src/storage/probe.js'
 import { seedStaff, staffPhone } from '../src/seed/staff.js'
+import { seedComments } from '../src/seed/comments.js'
 
 let t: TestApp
 let alice: Login
@@ -338,6 +339,18 @@ describe('video comments', () => {
     } finally {
       await small.close()
     }
+  })
+
+  it('should seed as many comments under a seeded video as its count says, once', async () => {
+    await t.app.db.insertInto('users').values({ phone: '', password_hash: '', nickname: '种子作者', avatar: '', is_promoter: 0, extension_status: 0, mer_id: 0, created_at: new Date().toISOString() }).execute()
+    const v = await insertVideo(t.app.db, { uid: bob.uid, media: 'videos/seed/s.mp4', title: 's', msg: 's' })
+    await t.app.db.updateTable('videos').set({ comments_n: 7 }).where('id', '=', v).execute()
+    for (let i = 0; i < 2; i++) await t.app.db.transaction().execute((trx) => seedComments(trx))
+    const page = (await get(null, '/api/video/comments', { id: String(v) })).json().data
+    expect(page.count).toBe(7)
+    const shown = page.list.reduce((n: number, x: { reply_n: number }) => n + 1 + x.reply_n, 0)
+    expect(shown).toBe(7)
+    expect(page.list.some((x: { reply_n: number }) => x.reply_n > 0)).toBe(true)
   })
 
   it('should need a sign-in to write, not to read', async () => {

@@ -6,6 +6,7 @@ import { productSeed } from './product.js'
 import { homeSeed } from './home.js'
 import { staffSeed } from './staff.js'
 import { communitySeed } from './community.js'
+import { commentsSeed } from './comments.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
@@ -17,4 +18,6 @@ export const seedModules: SeedModule[] = [
   // after the institutions
   staffSeed,
   communitySeed,
+  // after the videos
+  commentsSeed,
 ]
