@@ -16,5 +16,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // the manifest tells the server which chunks each page needs, so its HTML can announce them
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
 })

@@ -69,6 +69,8 @@ async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Pr
     APP_DIST: dist,
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
+    // tests switch the site off and on through the database and expect it at once
+    SITE_CLOSED_CACHE_MS: '0',
     ...opts.env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })

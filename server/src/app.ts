@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
 import { ApiError, siteClosed } from './lib/errors.js'
 import { validationMessage } from './lib/validation.js'
+import { appHtml } from './lib/appHtml.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { registerStorageRoutes } from './storage/http.js'
@@ -52,6 +53,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
             },
           },
+    // one line per request, written when it is answered (see the onResponse hook)
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -64,7 +67,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('dialect', opened.dialect)
   app.decorate('settings', settings)
   app.decorate('publicDir', path.join(settings.dataDir, 'public'))
-  app.decorate('storage', opts.storage ?? createStorage(settings))
+  app.decorate('storage', opts.storage ?? (await createStorage(settings)))
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
@@ -89,8 +92,12 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
 
   // The operator closes the site by setting; every operation then answers 501.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
+  const siteClosedNow = siteClosedCheck(app)
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/') && (await isSiteClosed(app))) throw siteClosed()
+    if (req.url.startsWith('/api/') && (await siteClosedNow())) throw siteClosed()
   })
 
   // files arrive one per request; the size limit is set per route
@@ -105,11 +112,18 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   fs.mkdirSync(path.join(publicDir, 'staticc'), { recursive: true })
   fs.mkdirSync(path.join(publicDir, 'static'), { recursive: true })
   const appStatic = path.join(settings.appDist, 'static')
-  await app.register(fastifyStatic, { root: path.join(publicDir, 'staticc'), prefix: '/staticc/', decorateReply: false })
+  // the app's pictures change rarely: a day before the phone asks again, and a week more in which it
+  // shows the kept copy while it asks (a changed picture reaches every phone within a day)
+  const pictureCache = {
+    cacheControl: false,
+    setHeaders: (res: { header(k: string, v: string): unknown }) => void res.header('cache-control', 'public, max-age=86400, stale-while-revalidate=604800'),
+  }
+  await app.register(fastifyStatic, { root: path.join(publicDir, 'staticc'), prefix: '/staticc/', decorateReply: false, ...pictureCache })
   await app.register(fastifyStatic, {
     root: fs.existsSync(appStatic) ? [path.join(publicDir, 'static'), appStatic] : path.join(publicDir, 'static'),
     prefix: '/static/',
     decorateReply: false,
+    ...pictureCache,
   })
   const indexHtml = path.join(settings.appDist, 'index.html')
   if (fs.existsSync(indexHtml)) {
@@ -124,15 +138,15 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     })
   }
 
-  const sendIndex = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
-  if (fs.existsSync(indexHtml)) app.get('/', (_req, reply) => sendIndex(reply))
+  const pageHtml = appHtml(settings.appDist)
+  const sendIndex = (reply: FastifyReply, url: string) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageHtml(url))
+  if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(reply, req.url))
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]!
     const isPage = req.method === 'GET' && !/^\/(api|oss|staticc|static|assets)\//.test(p) && !/\.[a-z0-9]{2,5}$/i.test(p)
     if (isPage && fs.existsSync(indexHtml)) {
-      return sendIndex(reply)
+      return sendIndex(reply, req.url)
     }
     return reply.status(404).send({ status: 404, message: '接口不存在' })
   })
@@ -149,6 +163,28 @@ async function sharedSecret(db: Database, key: string): Promise<string> {
     .execute()
   const row = await db.selectFrom('kv').select('value').where('key', '=', key).executeTakeFirstOrThrow()
   return row.value
+}
+
+/**
+ * Whether the site is closed, with the database's switch read at most once per SITE_CLOSED_CACHE_MS: a
+ * query on every request is most of a small request's cost. Another instance's change is seen within it.
+ */
+function siteClosedCheck(app: FastifyInstance): () => Promise<boolean> {
+  let until = 0
+  let closed: Promise<boolean> = Promise.resolve(false)
+  return () => {
+    const ms = app.settings.siteClosedCacheMs
+    if (ms <= 0) return isSiteClosed(app)
+    const now = Date.now()
+    if (now >= until) {
+      until = now + ms
+      closed = isSiteClosed(app).catch((e) => {
+        until = 0
+        throw e
+      })
+    }
+    return closed
+  }
 }
 
 export async function isSiteClosed(app: FastifyInstance): Promise<boolean> {

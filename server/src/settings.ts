@@ -11,6 +11,8 @@ export interface Settings {
   tokenDays: number
   /** true closes the site: every operation answers status 501 */
   siteClosed: boolean
+  /** how long the database's site switch is kept between two reads, in ms (0 reads it on every request) */
+  siteClosedCacheMs: number
   uploadMaxBytes: number
   /** largest video accepted with an upload policy */
   videoMaxBytes: number
@@ -69,6 +71,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: env.DATABASE_URL || '',
     tokenDays: num(env.TOKEN_DAYS, 30),
     siteClosed: flag(env.SITE_CLOSED, false),
+    siteClosedCacheMs: num(env.SITE_CLOSED_CACHE_MS, 3000),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     videoMaxBytes: num(env.VIDEO_MAX_BYTES, 128 * 1024 * 1024),
     storageDriver: env.STORAGE === 's3' ? 's3' : 'local',

@@ -28,7 +28,7 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
   let dropDatabase: (() => Promise<void>) | undefined
   let databaseUrl = ''
   if (onPostgres) ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase())
-  const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'no-app'), ...settings }
+  const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, siteClosedCacheMs: 0, appDist: path.join(dataDir, 'no-app'), ...settings }
   const db = openDatabase({ databaseUrl: full.databaseUrl ?? '', dataDir })
   const app = await buildApp(full, { db, logger: false, checkReplies: true })
   await app.ready()

@@ -1,4 +1,3 @@
-import he from 'he'
 import { decodeQueryValue } from '@/utils/queryValue'
 
 // The food tile hands its texts to the detail page through the address; every value is percent-encoded
@@ -28,7 +27,23 @@ export function readFoodDetail(query: Record<string, string | undefined>): FoodD
   return Object.fromEntries(keys.map((k) => [k, decodeQueryValue(query[k])])) as unknown as FoodDetail
 }
 
+// the named entities texts of a catalogue use; any other name stays as written
+const named: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', middot: '·', hellip: '…', mdash: '—', ndash: '–',
+  ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’', times: '×', deg: '°', yen: '¥', copy: '©', reg: '®', hearts: '♥',
+}
+
 /** Server texts may carry HTML entities; they become the characters, shown as text, never as markup. */
 export function plainText(s: string | undefined): string {
-  return he.decode(s ?? '')
+  const text = s ?? ''
+  if (!text.includes('&')) return text
+  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8})(;?)/gi, (whole, ref: string, semi: string) => {
+    if (ref[0] === '#') {
+      const code = /^#x/i.test(ref) ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10)
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd'
+    }
+    const name = ref.toLowerCase()
+    // "&amp", "&lt" and "&gt" are read without their ";" too, as browsers do
+    return named[name] !== undefined && (semi || ['amp', 'lt', 'gt'].includes(name)) ? named[name] : whole
+  })
 }

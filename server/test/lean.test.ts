@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { build } from './helpers.js'
+
+describe('the fixed cost of a request', () => {
+  it('should read the database site switch at most once per interval, and see another instance’s change after it', async () => {
+    const t = await build({ siteClosedCacheMs: 300 })
+    try {
+      const ping = async () => (await t.app.inject({ method: 'GET', url: '/api/ping' })).json().status
+      expect(await ping()).toBe(200)
+      // as another instance on the same database would do it
+      await t.app.db.insertInto('kv').values({ key: 'site_closed', value: '1' }).execute()
+      expect(await ping()).toBe(200)
+      await new Promise((r) => setTimeout(r, 350))
+      expect(await ping()).toBe(501)
+      await t.app.db.updateTable('kv').set({ value: '0' }).where('key', '=', 'site_closed').execute()
+      await new Promise((r) => setTimeout(r, 350))
+      expect(await ping()).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('should write one log line per request, when it is answered, and send the pictures with a lifetime', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-lean-'))
+    const lines: string[] = []
+    const app = await buildApp({ dataDir, logLevel: 'info', appDist: path.join(dataDir, 'none'), seedMedia: false }, { logStream: { write: (l) => void lines.push(l) } })
+    try {
+      fs.writeFileSync(path.join(app.publicDir, 'staticc', 'probe.png'), 'png')
+      lines.length = 0
+      for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/api/ping?secret=abc' })
+      const picture = await app.inject({ method: 'GET', url: '/staticc/probe.png' })
+      expect(picture.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
+      expect(picture.headers.etag).toBeTruthy()
+      const logged = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string }; status?: number })
+      expect(logged.map((l) => l.msg)).toEqual(['request', 'request', 'request', 'request'])
+      expect(logged[0]).toMatchObject({ req: { url: '/api/ping' }, status: 200 })
+      expect(lines.join('')).not.toContain('secret=abc')
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('should announce the chunks of the page an address opens in its HTML, without the entry’s own', async () => {
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
+    fs.mkdirSync(path.join(appDist, '.vite'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><head><script type="module" src="/assets/index-1.js"></script></head><body></body>')
+    const manifest = {
+      'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_vendor.js'] },
+      '_vendor.js': { file: 'assets/vendor-2.js' },
+      '_list.js': { file: 'assets/list-3.js', imports: ['_vendor.js'], css: ['assets/list-3.css'] },
+      'src/pages/chongwu/index.vue': { file: 'assets/index-4.js', isDynamicEntry: true, imports: ['_list.js', '_vendor.js'] },
+    }
+    fs.writeFileSync(path.join(appDist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+    const t = await build({ appDist })
+    try {
+      const page = (await t.app.inject({ method: 'GET', url: '/pages/chongwu/index?x=1' })).body
+      expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/index-4.js">')
+      expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/list-3.js">')
+      expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/list-3.css">')
+      expect(page).not.toContain('vendor-2.js')
+      // an address that is no page of the app gets the plain page
+      for (const url of ['/pages/no/such', '/pages/%3Cscript%3E', '/']) expect((await t.app.inject({ method: 'GET', url })).body).not.toContain('modulepreload')
+    } finally {
+      await t.close()
+      fs.rmSync(appDist, { recursive: true, force: true })
+    }
+  })
+})
