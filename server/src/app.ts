@@ -14,6 +14,7 @@ import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { registerStorageRoutes } from './storage/http.js'
 import { decorateMedia } from './storage/media.js'
+import { sweepExpiredTokens } from './auth/session.js'
 import { registerRoutes } from './routes/index.js'
 
 declare module 'fastify' {
@@ -56,7 +57,16 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     // one line per request, written when it is answered (see the onResponse hook)
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
+    // a client that sends its request slowly, or not at all, gives its connection back in bounded time
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 72_000),
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // how often Node looks for connections past those times
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   })
 
@@ -71,6 +81,13 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
+  app.server.maxConnections = settings.maxConnections
+
+  // expired sign-ins are dropped at start and every hour after
+  const sweep = () => sweepExpiredTokens(opened.db).catch((err: unknown) => app.log.warn({ err }, 'token sweep failed'))
+  await sweep()
+  const sweeping = setInterval(sweep, 3600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(err.httpStatus).send({ status: err.status, message: err.message })

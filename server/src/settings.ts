@@ -1,7 +1,11 @@
 import path from 'node:path'
+import { Type, type StaticDecode, type TSchema, type TString } from '@sinclair/typebox'
+import { Value, TransformDecodeCheckError, TransformDecodeError } from '@sinclair/typebox/value'
 import { readPushSettings, type PushSettings } from './push/settings.js'
 
-// Every setting comes from the environment, with defaults for local use.
+// Every setting comes from the environment, with defaults for local use. The environment is checked
+// against envSchema at start: a value that does not fit stops the server with a message naming it,
+// rather than running with something else than the operator meant.
 export interface Settings {
   host: string
   port: number
@@ -36,10 +40,6 @@ export interface Settings {
   filingNumber: string
   appVersion: { androidAddress: string; appVersion: string; iosAddress: string; openUpgrade: number }
   adUnitId: string
-  /** sign-in password of the seeded institution staff accounts (demo data) */
-  staffPassword: string
-  /** comments one user may write per minute */
-  commentsPerMinute: number
   /** directory of the built app; served at / */
   appDist: string
   logLevel: string
@@ -47,6 +47,10 @@ export interface Settings {
   seedMedia: boolean
   /** most accounts one phone may carry */
   accountsPerPhone: number
+  /** sign-in password of the seeded institution staff accounts (demo data) */
+  staffPassword: string
+  /** comments one user may write per minute */
+  commentsPerMinute: number
   /** web push of due reminders */
   push: PushSettings
   /** font file (and "#family" inside a collection) that draws Chinese in PDFs; empty finds one */
@@ -56,73 +60,229 @@ export interface Settings {
   /** online reverse geocoder for street-level places (answers in the Tencent location service's form); empty: offline only */
   geocoderUrl: string
   geocoderKey: string
+  /** believe X-Forwarded-Proto/-Host/-For: only behind a proxy of our own that sets them */
+  trustProxy: boolean
+  /** time a client has to send the request headers, in ms */
+  headersTimeoutMs: number
+  /** time a client has to send a whole request (an upload included), in ms */
+  requestTimeoutMs: number
+  /** time a connection may stay silent, in ms */
+  idleTimeoutMs: number
+  /** most connections open at once; further ones are refused */
+  maxConnections: number
+  /** largest picture upload in pixels (width × height × frames) */
+  imageMaxPixels: number
+  /** most frames of an animated picture upload */
+  imageMaxFrames: number
+  /** pictures re-encoded at once; more wait in the queue */
+  imageWorkers: number
+  /** pictures that may wait; beyond that an upload is refused as busy */
+  imageQueue: number
 }
 
-const env = process.env
-const num = (v: string | undefined, d: number) => (v === undefined || v === '' || Number.isNaN(Number(v)) ? d : Number(v))
-const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : v === '1' || v === 'true')
+// Forms of the environment's texts. An empty text counts as unset (the default applies).
+const decode = <T>(inner: TString, fn: (v: string) => T) =>
+  Type.Transform(inner)
+    .Decode((v: string) => fn(v))
+    .Encode((v: T) => String(v))
 
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+const text = (d = '') => Type.String({ default: d })
+const int = (d: number, min: number, max = Number.MAX_SAFE_INTEGER) =>
+  decode(Type.String({ default: String(d), pattern: '^[0-9]{1,16}$', description: `a whole number from ${min} to ${max}` }), (v) => {
+    const n = Number(v)
+    if (n < min || n > max) throw new RangeError(`a whole number from ${min} to ${max}`)
+    return n
+  })
+const positive = (d: number) =>
+  decode(Type.String({ default: String(d), pattern: '^[0-9]{1,9}(\\.[0-9]{1,6})?$', description: 'a number above 0' }), (v) => {
+    if (!(Number(v) > 0)) throw new RangeError('a number above 0')
+    return Number(v)
+  })
+const flag = (d: boolean) =>
+  decode(Type.String({ default: d ? '1' : '0', pattern: '^(0|1|true|false)$', description: '1 or 0 (true or false)' }), (v) => v === '1' || v === 'true')
+const switch01 = (d: 0 | 1) => int(d, 0, 1)
+const oneOf = <const T extends string[]>(d: T[number], values: T) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { default: d, description: 'one of ' + values.join(', ') },
+  ) as unknown as TSchema & { static: T[number] }
+const address = () => Type.String({ default: '', pattern: '^(https?://[^\\s/]+(/\\S*)?)?$', description: 'an http:// or https:// address' })
+
+export const envSchema = Type.Object({
+  HOST: Type.String({ default: '127.0.0.1', minLength: 1 }),
+  PORT: int(8080, 0, 65535),
+  DATA_DIR: text(),
+  DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://\\S+)?$', description: 'a postgres:// address' }),
+  TOKEN_DAYS: positive(30),
+  SITE_CLOSED: flag(false),
+  SITE_CLOSED_CACHE_MS: int(3000, 0, 3_600_000),
+  UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1),
+  VIDEO_MAX_BYTES: int(128 * 1024 * 1024, 1),
+  STORAGE: oneOf('local', ['local', 's3']),
+  STORAGE_PUBLIC_URL: address(),
+  S3_ENDPOINT: address(),
+  S3_BUCKET: text(),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: text(),
+  S3_SECRET_ACCESS_KEY: text(),
+  S3_FORCE_PATH_STYLE: flag(true),
+  POLICY_SECRET: text(),
+  POLICY_TTL_SECONDS: int(900, 1, 7 * 86400),
+  SHENHE: switch01(1),
+  OPEN_UPDATE_INFO: switch01(1),
+  HIDE_MER_STATUS: switch01(1),
+  COMMUNITY_STATUS: switch01(1),
+  COMMUNITY_REPLY_STATUS: switch01(1),
+  OPEN_GRASS: switch01(0),
+  SITE_NAME: text('毛球岛'),
+  FILING_NUMBER: text(),
+  APP_LATEST_VERSION: Type.String({ default: '2.2.6', pattern: '^[0-9]{1,6}(\\.[0-9]{1,6}){0,3}$', description: 'a version such as 2.2.6' }),
+  APP_ANDROID_ADDRESS: address(),
+  APP_IOS_ADDRESS: address(),
+  APP_OPEN_UPGRADE: switch01(0),
+  AD_UNIT_ID: text('house-reward-1'),
+  APP_DIST: text(),
+  LOG_LEVEL: oneOf('info', ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']),
+  SEED_MEDIA: flag(true),
+  ACCOUNTS_PER_PHONE: int(10, 1, 1000),
+  // the password rule of sign-up: a staff account must be one a person can sign in with
+  STAFF_PASSWORD: Type.String({ default: 'maoqiu2026', minLength: 6, maxLength: 64, description: 'a password of 6 to 64 characters' }),
+  COMMENTS_PER_MINUTE: int(20, 1, 100_000),
+  // checked together by readPushSettings
+  PUSH_INTERVAL_SECONDS: text(),
+  VAPID_PUBLIC_KEY: text(),
+  VAPID_PRIVATE_KEY: text(),
+  VAPID_SUBJECT: text(),
+  PUSH_SERVICE_HOSTS: text(),
+  PDF_FONT: text(),
+  COMMUNITY_REVIEW: switch01(0),
+  GEOCODER_URL: address(),
+  GEOCODER_KEY: text(),
+  TRUST_PROXY: flag(false),
+  HEADERS_TIMEOUT_MS: int(15_000, 100, 3_600_000),
+  REQUEST_TIMEOUT_MS: int(600_000, 100, 24 * 3_600_000),
+  IDLE_TIMEOUT_MS: int(60_000, 100, 3_600_000),
+  MAX_CONNECTIONS: int(2000, 1, 1_000_000),
+  IMAGE_MAX_PIXELS: int(40_000_000, 1),
+  IMAGE_MAX_FRAMES: int(100, 1, 10_000),
+  IMAGE_WORKERS: int(2, 1, 64),
+  IMAGE_QUEUE: int(16, 0, 10_000),
+})
+
+export type Env = StaticDecode<typeof envSchema>
+
+/** A setting that does not fit its form; the message names it. */
+export class SettingsError extends Error {}
+
+const shown = (v: unknown) => JSON.stringify(String(v))
+const expected = (schema: TSchema | undefined, fallback: string) => (schema?.description as string | undefined) ?? fallback
+
+/** The environment's settings, checked and converted; throws SettingsError naming the first bad one. */
+export function parseEnv(source: Record<string, string | undefined> = process.env): Env {
+  const props = envSchema.properties as Record<string, TSchema>
+  const raw: Record<string, string> = {}
+  for (const name of Object.keys(props)) {
+    const v = source[name]
+    if (v !== undefined && v !== '') raw[name] = v
+  }
+  let env: Env
+  try {
+    env = Value.Decode(envSchema, Value.Default(envSchema, raw))
+  } catch (err) {
+    if (err instanceof TransformDecodeCheckError) {
+      const name = err.error.path.replace(/^\//, '').split('/')[0]!
+      throw new SettingsError(`Setting ${name}=${shown(raw[name])} is not valid: expected ${expected(props[name], err.error.message)}`)
+    }
+    if (err instanceof TransformDecodeError) {
+      const name = err.path.replace(/^\//, '').split('/')[0]!
+      throw new SettingsError(`Setting ${name}=${shown(raw[name])} is not valid: expected ${err.error.message}`)
+    }
+    throw err
+  }
+  if (env.STORAGE === 's3' && !env.S3_BUCKET) throw new SettingsError('Setting S3_BUCKET is needed with STORAGE=s3')
+  return env
+}
+
+/** push settings checked as a group; their own message names the setting */
+function pushSettings(e: Env): PushSettings {
+  const unset = (v: string) => (v === '' ? undefined : v)
+  try {
+    return readPushSettings({
+      PUSH_INTERVAL_SECONDS: unset(e.PUSH_INTERVAL_SECONDS),
+      VAPID_PUBLIC_KEY: unset(e.VAPID_PUBLIC_KEY),
+      VAPID_PRIVATE_KEY: unset(e.VAPID_PRIVATE_KEY),
+      VAPID_SUBJECT: unset(e.VAPID_SUBJECT),
+      PUSH_SERVICE_HOSTS: unset(e.PUSH_SERVICE_HOSTS),
+    })
+  } catch (err) {
+    throw new SettingsError('Setting ' + (err as Error).message)
+  }
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}, source: Record<string, string | undefined> = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '../..')
+  const e = parseEnv(source)
   const s: Settings = {
-    host: env.HOST || '127.0.0.1',
-    port: num(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
-    databaseUrl: env.DATABASE_URL || '',
-    tokenDays: num(env.TOKEN_DAYS, 30),
-    siteClosed: flag(env.SITE_CLOSED, false),
-    siteClosedCacheMs: num(env.SITE_CLOSED_CACHE_MS, 3000),
-    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    videoMaxBytes: num(env.VIDEO_MAX_BYTES, 128 * 1024 * 1024),
-    storageDriver: env.STORAGE === 's3' ? 's3' : 'local',
-    storagePublicUrl: (env.STORAGE_PUBLIC_URL || '').replace(/\/+$/, ''),
+    host: e.HOST,
+    port: e.PORT,
+    dataDir: path.resolve(e.DATA_DIR || path.join(root, 'data')),
+    databaseUrl: e.DATABASE_URL,
+    tokenDays: e.TOKEN_DAYS,
+    siteClosed: e.SITE_CLOSED,
+    siteClosedCacheMs: e.SITE_CLOSED_CACHE_MS,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    videoMaxBytes: e.VIDEO_MAX_BYTES,
+    storageDriver: e.STORAGE,
+    storagePublicUrl: e.STORAGE_PUBLIC_URL.replace(/\/+$/, ''),
     s3: {
-      endpoint: env.S3_ENDPOINT || '',
-      bucket: env.S3_BUCKET || '',
-      region: env.S3_REGION || 'us-east-1',
-      accessKeyId: env.S3_ACCESS_KEY_ID || '',
-      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
-      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, true),
+      endpoint: e.S3_ENDPOINT,
+      bucket: e.S3_BUCKET,
+      region: e.S3_REGION,
+      accessKeyId: e.S3_ACCESS_KEY_ID,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: e.S3_FORCE_PATH_STYLE,
     },
-    policySecret: env.POLICY_SECRET || '',
-    policyTtlSeconds: num(env.POLICY_TTL_SECONDS, 900),
-    shenhe: num(env.SHENHE, 1),
-    openUpdateInfo: num(env.OPEN_UPDATE_INFO, 1),
-    hideMerStatus: num(env.HIDE_MER_STATUS, 1),
-    communityStatus: num(env.COMMUNITY_STATUS, 1),
-    communityReplyStatus: num(env.COMMUNITY_REPLY_STATUS, 1),
+    policySecret: e.POLICY_SECRET,
+    policyTtlSeconds: e.POLICY_TTL_SECONDS,
+    shenhe: e.SHENHE,
+    openUpdateInfo: e.OPEN_UPDATE_INFO,
+    hideMerStatus: e.HIDE_MER_STATUS,
+    communityStatus: e.COMMUNITY_STATUS,
+    communityReplyStatus: e.COMMUNITY_REPLY_STATUS,
     // the app has two tabs; the community page is not one of them
-    openGrass: num(env.OPEN_GRASS, 0),
-    siteName: env.SITE_NAME || '毛球岛',
-    filingNumber: (env.FILING_NUMBER || '').trim(),
+    openGrass: e.OPEN_GRASS,
+    siteName: e.SITE_NAME,
+    filingNumber: e.FILING_NUMBER.trim(),
     appVersion: {
-      androidAddress: env.APP_ANDROID_ADDRESS || '',
-      appVersion: env.APP_LATEST_VERSION || '2.2.6',
-      iosAddress: env.APP_IOS_ADDRESS || '',
-      openUpgrade: num(env.APP_OPEN_UPGRADE, 0),
+      androidAddress: e.APP_ANDROID_ADDRESS,
+      appVersion: e.APP_LATEST_VERSION,
+      iosAddress: e.APP_IOS_ADDRESS,
+      openUpgrade: e.APP_OPEN_UPGRADE,
     },
-    adUnitId: env.AD_UNIT_ID || 'house-reward-1',
-    staffPassword: env.STAFF_PASSWORD || 'maoqiu2026',
-    commentsPerMinute: num(env.COMMENTS_PER_MINUTE, 20),
-    appDist: path.resolve(env.APP_DIST || path.join(root, 'app/dist')),
-    logLevel: env.LOG_LEVEL || 'info',
-    seedMedia: flag(env.SEED_MEDIA, true),
-    accountsPerPhone: num(env.ACCOUNTS_PER_PHONE, 10),
-    push: readPushSettings({
-      PUSH_INTERVAL_SECONDS: env.PUSH_INTERVAL_SECONDS,
-      VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY,
-      VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY,
-      VAPID_SUBJECT: env.VAPID_SUBJECT,
-      PUSH_SERVICE_HOSTS: env.PUSH_SERVICE_HOSTS,
-    }),
-    pdfFont: env.PDF_FONT || '',
-    communityReview: num(env.COMMUNITY_REVIEW, 0),
-    geocoderUrl: env.GEOCODER_URL || '',
-    geocoderKey: env.GEOCODER_KEY || '',
+    adUnitId: e.AD_UNIT_ID,
+    appDist: path.resolve(e.APP_DIST || path.join(root, 'app/dist')),
+    logLevel: e.LOG_LEVEL,
+    seedMedia: e.SEED_MEDIA,
+    accountsPerPhone: e.ACCOUNTS_PER_PHONE,
+    staffPassword: e.STAFF_PASSWORD,
+    commentsPerMinute: e.COMMENTS_PER_MINUTE,
+    push: pushSettings(e),
+    pdfFont: e.PDF_FONT,
+    communityReview: e.COMMUNITY_REVIEW,
+    geocoderUrl: e.GEOCODER_URL,
+    geocoderKey: e.GEOCODER_KEY,
+    trustProxy: e.TRUST_PROXY,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: e.IDLE_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
+    imageMaxPixels: e.IMAGE_MAX_PIXELS,
+    imageMaxFrames: e.IMAGE_MAX_FRAMES,
+    imageWorkers: e.IMAGE_WORKERS,
+    imageQueue: e.IMAGE_QUEUE,
   }
   const out = { ...s, ...overrides }
-  // the password rule of sign-up: a staff account must be one a person can sign in with
-  if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new Error('STAFF_PASSWORD must be 6 to 64 characters')
-  if (!Number.isInteger(out.commentsPerMinute) || out.commentsPerMinute < 1) throw new Error('COMMENTS_PER_MINUTE must be a whole number of 1 or more')
+  if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new SettingsError('Setting STAFF_PASSWORD must be 6 to 64 characters')
+  if (!Number.isInteger(out.commentsPerMinute) || out.commentsPerMinute < 1) throw new SettingsError('Setting COMMENTS_PER_MINUTE must be a whole number of 1 or more')
   return out
 }

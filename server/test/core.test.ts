@@ -8,7 +8,7 @@ import { galleryLists, opUrl, ops, type OpName } from '@mqd/common/ops'
 import { build, injectAs, signUp, type TestApp } from './helpers.js'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { hashToken } from '../src/auth/password.js'
-import { loadSettings, type Settings } from '../src/settings.js'
+import { envSchema, loadSettings, type Settings } from '../src/settings.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -355,7 +355,7 @@ describe('settings', () => {
     const root = path.resolve(import.meta.dirname, '../..')
     const section = fs.readFileSync(path.join(root, 'README.md'), 'utf8').split('\n## Settings\n')[1]!.split('\n## ')[0]!
     const documented = [...section.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1]).sort()
-    const read = [...new Set([...fs.readFileSync(path.join(root, 'server/src/settings.ts'), 'utf8').matchAll(/\benv\.([A-Z0-9_]+)/g)].map((m) => m[1]))]
+    const read = Object.keys(envSchema.properties)
     expect(documented).toEqual(read.sort())
     expect(documented.length).toBeGreaterThan(30)
   })
@@ -371,17 +371,13 @@ describe('settings', () => {
       ['SHENHE', '0', (s) => s.shenhe, 0],
       ['OPEN_GRASS', '1', (s) => s.openGrass, 1],
       ['APP_LATEST_VERSION', '3.0.0', (s) => s.appVersion.appVersion, '3.0.0'],
-      ['PORT', 'not-a-number', (s) => s.port, 8080],
+      ['PORT', '9090', (s) => s.port, 9090],
+      ['TRUST_PROXY', '1', (s) => s.trustProxy, true],
     ]
     for (const [name, value, pick, want] of cases) {
-      const before = process.env[name]
-      process.env[name] = value
-      try {
-        expect(pick(loadSettings()), name).toEqual(want)
-      } finally {
-        if (before === undefined) delete process.env[name]
-        else process.env[name] = before
-      }
+      // s3 storage needs its bucket named
+      expect(pick(loadSettings({}, { S3_BUCKET: 'b', [name]: value })), name).toEqual(want)
     }
+    expect(() => loadSettings({}, { PORT: 'not-a-number' })).toThrow(/PORT/)
   })
 })

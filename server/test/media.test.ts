@@ -144,3 +144,18 @@ describe('the migration to storage keys', () => {
     }
   })
 })
+
+describe('the origin of the addresses', () => {
+  const forwarded = { host: '127.0.0.1:8080', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+
+  it('should ignore X-Forwarded-* unless the proxy is trusted', async () => {
+    expect(await uploadPicture(t.app, alice, forwarded)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/images\//)
+    const proxied = await build({ trustProxy: true })
+    try {
+      const me = await signUp(proxied.app)
+      expect(await uploadPicture(proxied.app, me, forwarded)).toMatch(/^https:\/\/evil\.example\/oss\/images\//)
+    } finally {
+      await proxied.close()
+    }
+  })
+})

@@ -68,5 +68,11 @@ export async function revokeToken(db: Database, tokenHash: string): Promise<void
 /** Ends every other sign-in of a user (after a password change), and drops expired tokens on the way. */
 export async function revokeOtherTokens(db: Database, uid: number, keepHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('uid', '=', uid).where('token_hash', '!=', keepHash).execute()
-  await db.deleteFrom('tokens').where('expires_at', '<=', Math.floor(Date.now() / 1000)).execute()
+  await sweepExpiredTokens(db)
+}
+
+/** Drops every expired token; answers how many went. */
+export async function sweepExpiredTokens(db: Database, now = Date.now()): Promise<number> {
+  const r = await db.deleteFrom('tokens').where('expires_at', '<=', Math.floor(now / 1000)).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
