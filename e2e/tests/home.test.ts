@@ -73,6 +73,19 @@ describe('home page', () => {
     await box.tap()
     await waitForPage(page, 'pages/columnGoods/goods_search/index')
     expect(new URL(page.url()).searchParams.get('searchVal')).toBe(word)
+    const search = topPage(page)
+    expect(await search.getByRole('searchbox', { name: '搜索商品' }).inputValue()).toBe(word)
+    const names = search.locator('.pc-name')
+    await names.first().waitFor()
+    for (const name of await names.allTextContents()) expect(name).toContain(word)
+
+    // a product of the results, and buying it says honestly that the shop is not open
+    await names.first().tap()
+    await waitForPage(page, 'pages/goods_details/index')
+    const product = topPage(page)
+    await product.locator('.g-name').waitFor()
+    await product.getByRole('button', { name: '立即购买' }).tap()
+    await page.getByText('商城暂未开放').waitFor()
   })
 
   it('should show the network error with the server stopped and load again once it is back', async () => {

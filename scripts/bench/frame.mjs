@@ -45,7 +45,12 @@ try {
   ).json()
   const login = { token: reg.data.token, exp: reg.data.exp, uid: reg.data.user.uid, userInfo: reg.data.user }
 
-  const phone = () => browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // a visitor who has agreed to the privacy dialog already
+  const phone = async () => {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    await ctx.addInitScript(() => localStorage.setItem('mqd:privacy_agreed', 'true'))
+    return ctx
+  }
   const topRoute = (page) =>
     page.evaluate(() => {
       const shown = document.querySelectorAll('section.page-host:not(.hidden)')

@@ -150,7 +150,7 @@ export function seedPictures(): Picture[] {
         ]),
       ]),
     ),
-    ...seedNews.map((n, i): Picture => ({ key: newsKey(i + 1), format: 'jpeg', svg: () => newsCover(n.title.slice(0, 8), n.colors[0], n.colors[1], n.who) })),
+    ...seedNews.map((n, i): Picture => ({ key: newsKey(i + 1), format: 'jpeg', svg: () => newsCover(n.tag, n.colors[0], n.colors[1], n.who) })),
   ]
 }
 

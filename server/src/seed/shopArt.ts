@@ -236,6 +236,6 @@ export function newsCover(title: string, from: string, to: string, who: 'cat' | 
   <rect width="480" height="320" fill="url(#g)"/>
   <circle cx="360" cy="200" r="130" fill="#fff" opacity="0.25"/>
   ${place(who === 'cat' ? catFace() : dogFace(), 250, 90, 220)}
-  <text x="32" y="80" font-size="34" font-weight="bold" fill="#fff" ${font}>${esc(title)}</text>
+  <text x="32" y="84" font-size="44" font-weight="bold" fill="#fff" ${font}>${esc(title)}</text>
 </svg>`
 }

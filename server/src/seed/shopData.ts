@@ -229,6 +229,8 @@ export const hotWords = ['猫砂', '冻干', '猫条', '牵引绳', '逗猫棒',
 
 export interface SeedNews {
   title: string
+  /** the few words on its cover */
+  tag: string
   synopsis: string
   content: string
   days: number
@@ -239,6 +241,7 @@ export interface SeedNews {
 export const seedNews: SeedNews[] = [
   {
     title: '毛球岛上线啦：宠物档案和健康记录一本记',
+    tag: '上线公告',
     synopsis: '新增宠物档案、体重和疫苗记录，给毛孩子建一份成长档案。',
     content:
       '<p>欢迎来到毛球岛！在这里你可以给每一只毛孩子建立档案，记录体重、洗护、疫苗、驱虫、病例和花销。</p><h3>怎么开始</h3><ol><li>在首页点击「宠物列表」添加宠物</li><li>选择宠物后进入健康记录</li><li>设置提醒，按时驱虫打疫苗</li></ol>',
@@ -248,6 +251,7 @@ export const seedNews: SeedNews[] = [
   },
   {
     title: '春季驱虫提醒：体内外驱虫怎么安排',
+    tag: '驱虫提醒',
     synopsis: '天气转暖，跳蚤蜱虫活跃，记得按时给猫狗驱虫。',
     content:
       '<p>春季气温回升，跳蚤、蜱虫进入活跃期。一般建议：</p><ul><li>体外驱虫每月一次</li><li>体内驱虫每三个月一次</li><li>幼宠驱虫请遵医嘱</li></ul><p>在「健康管理」里添加驱虫记录，并设置下次提醒。</p>',
@@ -257,6 +261,7 @@ export const seedNews: SeedNews[] = [
   },
   {
     title: '这些食物猫狗不能吃，快收藏',
+    tag: '喂养安全',
     synopsis: '巧克力、葡萄、洋葱、木糖醇……误食可能危及生命。',
     content:
       '<p>巧克力、葡萄和葡萄干、洋葱大蒜、木糖醇、酒精都会让猫狗中毒。</p><p>不确定能不能喂？打开首页的「猫能不能吃」查一查。误食后请<strong>尽快就医</strong>。</p>',
@@ -266,6 +271,7 @@ export const seedNews: SeedNews[] = [
   },
   {
     title: '宠物用品小店开张，商城即将开放',
+    tag: '商城预告',
     synopsis: '精选猫粮狗粮、零食和洗护用品，先来逛逛。',
     content: '<p>我们挑选了一批口碑好的宠物用品，你可以先浏览商品和详情。在线购买功能还在准备中，开放后第一时间通知大家。</p>',
     days: 9,
@@ -274,6 +280,7 @@ export const seedNews: SeedNews[] = [
   },
   {
     title: '夏天到了，如何帮宠物防暑',
+    tag: '夏季防暑',
     synopsis: '避开正午遛狗，保证饮水，警惕中暑症状。',
     content:
       '<p>猫狗主要靠呼吸散热，夏天很容易中暑。</p><ul><li>遛狗选在早晚凉爽时段</li><li>随时准备清水</li><li>不要把宠物留在车里</li></ul><p>出现呼吸急促、流口水、精神萎靡时，请马上降温并就医。</p>',
