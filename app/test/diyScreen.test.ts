@@ -57,6 +57,8 @@ function serve(d: DiyData, children = 3) {
 
 async function open(url = '/pages/index/index') {
   m = await mountApp(url)
+  // the screen's first answers drawn (a loaded machine takes a while to load the page)
+  await vi.waitFor(() => expect(top().querySelector('.diy-skeleton')).toBeNull(), { timeout: 8000 })
   await later(10)
 }
 const top = () => m!.top()

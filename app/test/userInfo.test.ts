@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { getCurrentPages } from '@/runtime'
+import { getCurrentPages, overridePage } from '@/runtime'
 import { useAppStore } from '@/store'
 import { resetConfigMap } from '@/template'
 import { closeAllToasts } from '@/platform/toast'
@@ -64,6 +64,9 @@ async function open() {
   m = await mountApp(PAGE)
   await until(() => !!m!.top().querySelector('.ui-row') && (!useAppStore().isLogin || (m!.top().textContent ?? '').includes('豆豆')))
 }
+
+// these tests follow where the pages go; the home page they land on is a plain page here
+overridePage('pages/index/index', defineComponent({ setup: () => () => h('div', { class: 'home' }, 'home') }))
 
 beforeEach(() => {
   localStorage.clear()
