@@ -11,6 +11,7 @@ import { petOps } from './ops/pets'
 import { knowledgeOps } from './ops/knowledge'
 import { healthOps } from './ops/health'
 import { galleryOps } from './ops/gallery'
+import { recordOps } from './ops/records'
 import { videoOps } from './ops/video'
 import { homeOps } from './ops/home'
 import { shopOps } from './ops/shop'
@@ -33,6 +34,7 @@ export const ops = {
   ...knowledgeOps,
   ...healthOps,
   ...galleryOps,
+  ...recordOps,
   ...videoOps,
   // video comments and the video publish request
   ...vcommentOps,

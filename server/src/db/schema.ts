@@ -36,6 +36,8 @@ export interface PetTable {
   xingbie: string
   shengri: string
   created_at: string
+  /** counts edits and deletions of the pet's health records (0100_record_edits) */
+  health_rev: Generated<number>
 }
 
 export interface SpeciesTable {

@@ -18,6 +18,7 @@ import { isPostgres } from '../db/ddl.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 import { mediaBase, ownPicture } from '../storage/media.js'
+import { holdPicture } from '../storage/release.js'
 
 const labels: Record<string, string> = {
   tizhong: '体重',
@@ -51,7 +52,7 @@ const choices: Record<string, { values: readonly string[]; emptyOk: boolean }> =
 const PHOTO = /^(https?:\/\/|\/)[^\s"'<>\\]*$/
 
 /** The first fault of a record's texts as a message for the user, or '' when it may be stored. */
-function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
+export function recordFault(kind: HealthKind, body: Record<string, string | undefined>): string {
   const { required, optional } = addBodyFields(kind)
   for (const f of [...required, ...optional]) {
     if (f === 'chongwuid') continue
@@ -98,9 +99,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   /**
-   * Answers of the logs that only ever grow (every kind but reminders, which change when done), kept per
-   * pet. An entry is good while the pet's row count and newest id are the same: a cheap indexed query,
-   * correct also when another instance on the same database adds a record.
+   * Answers of the logs (every kind but reminders, which change when done), kept per pet. An entry is
+   * good while the pet's row count, newest id and record edit count are the same: a cheap indexed query,
+   * correct also when another instance on the same database adds, edits or deletes a record.
    */
   const cache = new Map<string, { stamp: string; body: string }>()
   let cachedBytes = 0
@@ -119,13 +120,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       cachedBytes -= v.body.length
     }
   }
+  // the pet's edit count covers what count and newest id cannot see: an edited or a deleted record
   async function growthStamp(table: string, petId: number, shengri: string): Promise<string> {
-    const { rows } = await sql<{ n: number | string; last: number | string | null }>`select count(*) as n, max(id) as last from ${sql.table(table)} where chongwuid = ${petId}`.execute(db)
-    return `${rows[0]?.n ?? 0}:${rows[0]?.last ?? 0}:${shengri}`
+    const { rows } = await sql<{ n: number | string; last: number | string | null; rev: number | string | null }>`select count(*) as n, max(id) as last, (select health_rev from pets where id = ${petId}) as rev from ${sql.table(table)} where chongwuid = ${petId}`.execute(db)
+    return `${rows[0]?.n ?? 0}:${rows[0]?.last ?? 0}:${rows[0]?.rev ?? 0}:${shengri}`
   }
 
   // the seven tables share one shape of code; their row types live in db/schema.ts
-  const records = db as unknown as Kysely<Record<string, Record<string, string | number>>>
+  type Records = Kysely<Record<string, Record<string, string | number>>>
 
   async function ownedPet(uid: number, chongwuid: string) {
     const pet = await findOwnedPet(db, uid, chongwuid)
@@ -171,7 +173,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           if (!photo) throw badInput('备注照片地址不正确')
           row.beizhuzhaopian = photo
         }
-        await records.insertInto(table).values(row).execute()
+        await db.transaction().execute(async (trx) => {
+          if (row.beizhuzhaopian && !(await holdPicture(trx, String(row.beizhuzhaopian)))) throw badInput('备注照片地址不正确')
+          await (trx as unknown as Records).insertInto(table).values(row).execute()
+        })
         return envelope({ msg: '添加成功' }, '添加成功')
       },
     })

@@ -12,8 +12,9 @@ import shop from './shop.js'
 import vcomments from './vcomments.js'
 import extras from './extras.js'
 import community from './community.js'
+import records from './records.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop, vcomments, extras, community]) await plugin(app)
+  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop, vcomments, extras, community, records]) await plugin(app)
 }
