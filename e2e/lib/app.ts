@@ -44,3 +44,19 @@ export async function waitForPage(page: Page, route: string, timeout = 20_000): 
     { timeout },
   )
 }
+
+/** Turns column `column` of the open picker (date, time or list) to the option reading `value` ("6" also finds "06"). */
+export async function pickWheel(page: Page, column: number, value: number | string): Promise<void> {
+  const option = page.locator('.mqd-picker .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^0?${value}$`) })
+  await option.dispatchEvent('click')
+  await page.waitForTimeout(350)
+}
+
+/** Picks a date in the open date picker and confirms it. */
+export async function pickDateInPicker(page: Page, y: number, m: number, d: number): Promise<void> {
+  await page.locator('.mqd-picker .van-picker__confirm').waitFor()
+  await pickWheel(page, 0, y)
+  await pickWheel(page, 1, m)
+  await pickWheel(page, 2, d)
+  await page.locator('.mqd-picker .van-picker__confirm').click()
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addPet, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer } from '../lib/index.js'
+import { addPet, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
@@ -29,12 +29,6 @@ async function openMenuTile(page: Page, tile: string, route: string) {
 }
 
 const title = (page: Page) => topPage(page).locator('.tb-title').textContent()
-
-async function pickWheel(page: Page, column: number, value: number) {
-  const option = page.locator('.mqd-picker .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^0?${value}$`) })
-  await option.dispatchEvent('click')
-  await page.waitForTimeout(350)
-}
 
 describe('health records', () => {
   it('should add a weight with a photo from the pet list and show it with the age and the thumbnail', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
+import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
@@ -19,12 +19,6 @@ async function catPhoto(): Promise<Buffer> {
 }
 
 /** Taps an option of a column of the open date picker (the wheel also takes a tap on an option). */
-async function pickWheel(page: Page, column: number, text: string) {
-  const option = page.locator('.mqd-picker .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-  await option.dispatchEvent('click')
-  await page.waitForTimeout(350)
-}
-
 describe('pets', () => {
   it('should add a pet from the list with avatar, breed, sex and birthday, and show its card', async () => {
     const { page, server } = e

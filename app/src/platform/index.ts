@@ -1,6 +1,7 @@
 // Device facilities behind one small interface: a web implementation now, a native one later.
 export { showToast, hideToast, showLoading, hideLoading, isLoadingShown, type ToastOptions } from './toast'
 export { showModal, type ModalOptions } from './modal'
+export { showActionSheet } from './actionSheet'
 export { pickDate, pickTime, pickFromList, parseDate } from './pickers'
 export { chooseImage, chooseVideo, registerFile, fileOf, type PickedFile } from './media'
 export { uploadFile, type UploadOptions, type UploadResult, type UploadTask } from './upload'

@@ -3,7 +3,7 @@ import type { HealthKind } from '@mqd/common/ops'
 import { kindOf } from '@mqd/common/health'
 import * as api from '@/api/chongwu'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
-import { getCurrentPages, navigateBack, onLoad, usePage } from '@/runtime'
+import { getCurrentPages, navigateBack, onLoad, setNavigationBarTitle, usePage } from '@/runtime'
 import { Tips, uploadImageOne, useConfigMap } from '@/template'
 import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
 import { useSignIn } from '@/template/useSignIn'
@@ -19,11 +19,29 @@ export function useRecordAdd(kind: HealthKind) {
   const config = useConfigMap({ open_update_info: 0 })
   const { dateField } = kindOf(kind)
 
+  /** the record being edited (?id=), '' on an add */
+  const editing = ref('')
+
   onLoad((query) => {
     chongwuid.value = query.chongwuid ?? ''
     Object.assign(form, formDefaults(kind))
-    sign.checkOnArrival(true)
+    if (!sign.checkOnArrival(true) || !query.id) return
+    editing.value = query.id
+    setNavigationBarTitle(`编辑${kindOf(kind).texts.name}记录`)
+    void fillFrom(query.id)
   })
+
+  // the form of an edit starts as the record is now
+  async function fillFrom(id: string) {
+    try {
+      const env = await api[`${kind}list`]({ chongwuid: chongwuid.value })
+      const rec = (Array.isArray(env.data) ? (env.data as Record<string, unknown>[]) : []).find((r) => String(r.id) === id)
+      if (!rec || editing.value !== id) return
+      for (const key of Object.keys(form)) if (typeof rec[key] === 'string') form[key] = rec[key]
+    } catch (e) {
+      Tips({ title: e })
+    }
+  }
 
   async function pickDay() {
     const v = await pickDate({ value: form[dateField], ...dateRange(kind) })
@@ -68,7 +86,7 @@ export function useRecordAdd(kind: HealthKind) {
     }
     noClick.value = false
     try {
-      const env = await api[`${kind}zengjia`](payload)
+      const env = editing.value ? await api[`${kind}xiugai`]({ ...payload, id: editing.value }) : await api[`${kind}zengjia`](payload)
       sent = true
       noClick.value = true
       markListBelow()
@@ -82,5 +100,5 @@ export function useRecordAdd(kind: HealthKind) {
     }
   }
 
-  return { sign, form, chongwuid, noClick, config, pickDay, pickClock, pickPhoto, submit }
+  return { sign, form, chongwuid, editing, noClick, config, pickDay, pickClock, pickPhoto, submit }
 }

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { addPet, api, openRoute, pickDateInPicker, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
+import { petAgeText } from '../../app/src/utils/petAge.js'
+
+// A user keeps their own records right: corrects a pet, removes a record, signs in where they are.
+const e = useE2E()
+
+const today = () => {
+  const [y, m, d] = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).split('-').map(Number)
+  return `${y}-${m}-${d}`
+}
+const title = (page: Page) => topPage(page).locator('.tb-title').textContent()
+const text = async (page: Page, selector: string) => (await topPage(page).locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+
+async function addWeight(server: TestServer, me: ApiLogin, pet: number, tizhong: string, jiluriqi: string) {
+  const res = await api(server, 'POST', 'chongwu/tizhongzengjia', { chongwuid: String(pet), tizhong, danwei: '公斤', jiluriqi, jilushijian: '9:30', beizhu: '', beizhuzhaopian: '' }, me.token)
+  expect(res.status, JSON.stringify(res)).toBe(200)
+}
+
+describe('own records', () => {
+  it('should correct a pet birthday and show the new age on the pet card and in the weight log', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const pet = await addPet(server, me, '团子', '2020-5-20')
+    await addWeight(server, me, pet, '4.2', '2024-5-20')
+    await signInPage(page, me)
+    await openRoute(page, '/pages/chongwu/index')
+    const list = topPage(page)
+    await expect.poll(() => text(page, '.pet-card')).toEqual([expect.stringContaining(`年龄：${petAgeText('2020-5-20', today()).replace(/\s+/g, '')}`)])
+
+    await list.locator('.pl-more').tap()
+    await page.locator('.mqd-action-sheet').getByText('编辑资料').tap()
+    await waitForPage(page, 'pages/chongwu/zengjia')
+    await expect.poll(() => title(page)).toBe('编辑宠物')
+    const form = topPage(page)
+    await expect.poll(() => form.getByPlaceholder('请输入您的宠物昵称').inputValue()).toBe('团子')
+    await expect.poll(() => form.locator('.pa-birthday input').inputValue()).toBe('2020-5-20')
+    await form.locator('.pa-birthday').tap()
+    await pickDateInPicker(page, 2019, 3, 8)
+    await expect.poll(() => form.locator('.pa-birthday input').inputValue()).toBe('2019-03-08')
+    await form.getByRole('button', { name: '确定' }).tap()
+    await page.getByText('修改成功').waitFor()
+
+    await waitForPage(page, 'pages/chongwu/index')
+    const age = petAgeText('2019-03-08', today()).replace(/\s+/g, '')
+    await expect.poll(() => text(page, '.pet-card')).toEqual([expect.stringContaining(`年龄：${age}`)])
+
+    await list.locator('.pet-card').first().tap()
+    await waitForPage(page, 'pages/chongwuguanli/index')
+    await topPage(page).getByRole('button', { name: '体重' }).tap()
+    await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
+    await expect.poll(() => text(page, '.record-card')).toEqual([expect.stringContaining(`年龄：${petAgeText('2019-03-08', '2024-5-20').replace(/\s+/g, '')}`)])
+  })
+
+  it('should correct a weight record, then delete it after asking, and keep it gone', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const pet = await addPet(server, me, '可乐')
+    await addWeight(server, me, pet, '4.2', '2024-5-20')
+    await addWeight(server, me, pet, '4.6', '2024-6-20')
+    await signInPage(page, me)
+    await openRoute(page, `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('可乐')}`)
+    const cards = topPage(page).locator('.record-card')
+    await expect.poll(() => cards.count()).toBe(2)
+
+    // "…" on the first card: the add page, filled with the record, saves it in place
+    await cards.first().getByRole('button', { name: '更多操作' }).tap()
+    await page.locator('.mqd-action-sheet').getByText('编辑').tap()
+    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
+    await expect.poll(() => title(page)).toBe('编辑体重记录')
+    const weight = topPage(page).getByPlaceholder('请输入测量的体重')
+    await expect.poll(() => weight.inputValue()).toBe('4.2')
+    await weight.fill('4.4')
+    await topPage(page).getByRole('button', { name: '确定' }).tap()
+    await page.getByText('修改成功').waitFor()
+    await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
+    await expect.poll(() => text(page, '.record-card')).toEqual([expect.stringContaining('重量：4.4公斤'), expect.stringContaining('重量：4.6公斤')])
+
+    // a long press on the first card
+    const box = (await cards.first().boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const point = [{ x: box.x + 60, y: box.y + 30 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await page.waitForTimeout(700)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const sheet = page.locator('.mqd-action-sheet')
+    await sheet.getByText('删除').tap()
+    await page.getByText('确定删除这条记录吗？').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '删除' }).tap()
+    await page.getByText('删除成功').waitFor()
+    await expect.poll(() => text(page, '.record-card')).toEqual([expect.stringContaining('重量：4.6公斤')])
+
+    await page.reload()
+    await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
+    await expect.poll(() => text(page, '.record-card')).toEqual([expect.stringContaining('重量：4.6公斤')])
+  })
+
+  it('should show the pets at once after signing in through the prompt on the pet list', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    await addPet(server, me, '豆豆')
+    await addPet(server, me, '米粒')
+    await openRoute(page, '/pages/chongwu/index')
+    const list = topPage(page)
+    expect(await list.locator('.pet-card').count()).toBe(0)
+    await list.getByText('增加宠物').tap()
+    const prompt = page.locator('.authorize:visible')
+    await prompt.getByPlaceholder('请输入手机号码').fill(me.phone)
+    await prompt.getByPlaceholder('请输入密码').fill(me.password)
+    await prompt.getByRole('button', { name: '登录', exact: true }).tap()
+    await prompt.waitFor({ state: 'hidden' })
+    await expect.poll(() => list.locator('.pc-value').allInnerTexts()).toEqual(expect.arrayContaining(['豆豆', '米粒']))
+    await waitForPage(page, 'pages/chongwu/index')
+  })
+})
