@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Page } from 'playwright-core'
 import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
