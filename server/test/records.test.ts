@@ -264,6 +264,20 @@ describe('pictures a deletion frees', () => {
     expect(await stored(keyOf(body.touxiang))).toBe(false)
   })
 
+  it('should keep a photo that a post shows as well', async () => {
+    const pet = await newPet(alice)
+    const photo = await uploadPicture(t.app, alice)
+    const id = await addRecord(alice, 'huaxiao', pet, { beizhuzhaopian: photo })
+    const text = { content: '', video: '', chongwuname: '', chongwuzhonglei: '', chongwupinzhong: '', nation: '', province: '', city: '', district: '', street: '', street_number: '', address: '', recommend: '', refusal: '' }
+    const now = new Date().toISOString()
+    await t.app.db
+      .insertInto('posts')
+      .values({ ...text, uid: alice.uid, is_type: 1, category_id: 1, topic_id: 0, images: JSON.stringify(['images/other.png', keyOf(photo)]), video_id: 0, chongwuid: 0, jingdu: 0, weidu: 0, status: 1, count_start: 0, count_reply: 0, created_at: now, updated_at: now })
+      .execute()
+    await post(alice, 'huaxiaoshanchu', { id: String(id) })
+    expect(await stored(keyOf(photo))).toBe(true)
+  })
+
   it('should never leave a record pointing at a released photo when an add and the last delete race', async () => {
     for (let round = 0; round < 5; round++) {
       const pet = await newPet(alice)
