@@ -39,11 +39,12 @@ export async function seedComments(trx: Transaction<DB>): Promise<void> {
     // a video seeded with comments already keeps them
     const has = await trx.selectFrom('video_comments').select('id').where('video_id', '=', v.id).executeTakeFirst()
     if (has) continue
-    const start = Date.parse(v.created_at) || Date.now() - 86_400_000
+    // spread over the hours before now, the oldest first, never before the video
+    const born = Date.parse(v.created_at) || 0
     let thread: { id: number; uid: number } | undefined
     for (const [i, c] of commentPlan(v.comments_n, v.id).entries()) {
       const uid = authors[(v.id + i) % authors.length]!
-      const at = new Date(Math.min(Date.now() - 60_000, start + (i + 1) * 37 * 60_000)).toISOString()
+      const at = new Date(Math.max(born, Date.now() - (v.comments_n - i) * 47 * 60_000)).toISOString()
       if (c.reply && thread) {
         await trx.insertInto('video_comments').values({ video_id: v.id, pid: thread.id, uid: v.uid, reply_uid: thread.uid, content: c.text, created_at: at }).execute()
         await trx.updateTable('video_comments').set((eb) => ({ reply_n: eb('reply_n', '+', 1) })).where('id', '=', thread.id).execute()
