@@ -7,6 +7,7 @@ import { homeSeed } from './home.js'
 import { staffSeed } from './staff.js'
 import { communitySeed } from './community.js'
 import { commentsSeed } from './comments.js'
+import { videosSeed } from './videos.js'
 
 // Every seed module of the server, in the order they run.
 export const seedModules: SeedModule[] = [
@@ -15,6 +16,8 @@ export const seedModules: SeedModule[] = [
   foodsSeed,
   productSeed,
   homeSeed,
+  // the institutions, their authors and the feed videos
+  videosSeed,
   // after the institutions
   staffSeed,
   communitySeed,

@@ -35,6 +35,8 @@ export interface VideoOptions {
   seconds: number
   fps?: number
   crf?: number
+  /** a sound track: an ffmpeg aevalsrc expression of t (seconds), mono; none when absent */
+  sound?: string
 }
 
 /** A scene rendered as an H.264 loop; every movement completes whole periods, so the end meets the start. */
@@ -65,8 +67,11 @@ export async function renderVideo(scene: Scene, opts: VideoOptions): Promise<Buf
     }
     graph.push(`${cur}${scene.hueTurn ? `hue=h='360*t/${T}',` : ''}format=yuv420p[v]`)
     const out = path.join(dir, 'out.mp4')
+    if (opts.sound) args.push('-f', 'lavfi', '-i', `aevalsrc='${opts.sound}':s=22050:d=${T}`)
     args.push('-filter_complex', graph.join(';'), '-map', '[v]', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(opts.crf ?? 28))
-    args.push('-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', '-r', String(fps), '-t', String(T), out)
+    if (opts.sound) args.push('-map', `${files.length}:a`, '-c:a', 'aac', '-b:a', '48k')
+    else args.push('-an')
+    args.push('-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-r', String(fps), '-t', String(T), out)
     const { code, stderr } = await runFfmpeg(args)
     if (code !== 0) throw new Error(`ffmpeg exited with ${code}: ${stderr.trim()}`)
     return await fs.readFile(out)
