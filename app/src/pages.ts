@@ -54,6 +54,8 @@ const main: Row[] = [
   ['pages/lumio/duanshipin/APPduanshipin', nativeStyle('短视频'), true],
   ['pages/lumio/duanshipin/pinglun', overlay],
   ['pages/lumio/duanshipin/fabu', t('发布')],
+  // the page a shared video link opens, for anyone
+  ['pages/lumio/duanshipin/H5duanshipin', t('毛球岛短视频', { navigationBarBackgroundColor: '#000000', navigationBarTextStyle: 'white' })],
   ['pages/index/yanxuan', t('严选')],
   ['pages/plant_grass/index', t('宠物社区')],
   ['pages/chat1/customer_list/index', shop('客服')],
@@ -144,7 +146,7 @@ const subPackages: SubPackage[] = [
       ['user_sgin_list/index', shop('签到记录')],
       ['user_money/index', shop('我的账户')],
       ['user_bill/index', shop('账单明细')],
-      ['user_integral/index', shop('积分详情')],
+      ['user_integral/index', t('我的积分')],
       ['user_brokerage/index', shop('分销佣金')],
       ['user_grade/index', shop('我的等级')],
       ['user_grade_list/index', shop('经验记录')],
@@ -200,7 +202,8 @@ const subPackages: SubPackage[] = [
     name: 'store',
     pages: [
       ['index', shop('店铺')],
-      ['home/index', shop('店铺首页')],
+      ['home/index', t('机构主页')],
+      ['home/baoming', t('立即报名')],
       ['detail/index', shop('店铺详情')],
       ['list/index', shop('店铺商品')],
       ['settled/index', shop('商家入驻')],

@@ -39,7 +39,7 @@ export async function share(o: ShareOptions): Promise<ShareResult> {
     }
   }
   if (await copyText(o.href)) {
-    showToast({ title: '链接已复制，快去分享吧', icon: 'none' })
+    showToast({ title: '链接已复制', icon: 'none' })
     return { via: 'copy' }
   }
   throw { errMsg: 'share:fail' } satisfies ShareError
