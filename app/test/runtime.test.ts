@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
 import { routes } from '@/pages'
+import { hasPageFile } from '@/runtime/loader'
 import { later, mountApp, type MountedApp } from './helpers'
 
 const events: string[] = []
@@ -35,10 +36,10 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  it('should hold the 51 own routes and the 139 template routes once each, home first', () => {
-    expect(routes).toHaveLength(190)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(190)
-    expect(routes.filter((r) => !r.shop)).toHaveLength(51)
+  it('should hold the 55 own routes and the 137 template routes once each, home first', () => {
+    expect(routes).toHaveLength(192)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(192)
+    expect(routes.filter((r) => !r.shop)).toHaveLength(55)
     expect(routes[0]!.path).toBe('pages/index/index')
     const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
     expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')
@@ -134,12 +135,14 @@ describe('page stack', () => {
     expect(hits).toBe(2)
   })
 
+  // own routes get their pages as the app grows: take one that has none yet
+  const ownMissing = routes.find((r) => !r.shop && !hasPageFile(r.path))
   it.each([
-    ['a shop route', '/pages/store/home/index', '商城功能暂未开放'],
-    ["one of the app's own routes", '/pages/lumio/duanshipin/APPduanshipin', '功能即将上线'],
+    ['a shop route', '/pages/store/index', '商城功能暂未开放'],
+    ...(ownMissing ? [["one of the app's own routes", '/' + ownMissing.path, '功能即将上线']] : []),
     ['an unknown address', '/pages/nowhere/index', '页面不存在'],
   ])('should show an honest placeholder with a way back for %s without a page', async (_what, url, title) => {
-    m = await mountApp(url)
+    m = await mountApp(url!)
     expect(m.top().querySelector('.not-open .title')!.textContent).toBe(title)
     expect(m.top().textContent).toContain('返回')
   })

@@ -71,6 +71,7 @@ async function seededState(db: Database) {
     ...(await db.selectFrom('gallery_items').select('media').execute()).map((r) => r.media),
     ...(await db.selectFrom('gallery_banners').select('media').execute()).map((r) => r.media),
     ...(await db.selectFrom('house_ads').select('media').execute()).map((r) => r.media),
+    ...(await db.selectFrom('videos').select('media').execute()).map((r) => r.media),
   ]
   const marks = (await db.selectFrom('kv').select('key').where('key', 'like', 'seed%').orderBy('key').execute()).map((r) => r.key)
   return { species: await n('species'), breeds: await n('breeds'), categories: await n('gallery_categories'), items: await n('gallery_items'), foods: await n('foods'), products: await n('products'), media, marks }
@@ -133,7 +134,7 @@ describe('a first start stopped half-way', () => {
     const all = both.map((s) => s.output()).join('\n')
     expect(all).not.toMatch(/duplicate key|"level":50/)
     const times = (re: RegExp) => all.split('\n').filter((l) => re.test(l)).length
-    expect(['pets', 'gallery', 'foods', 'product', 'home', 'community'].map((m) => times(new RegExp(`seed ${m} rows done`)))).toEqual([1, 1, 1, 1, 1, 1])
+    expect(seedModules.map((m) => times(new RegExp(`seed ${m.name} rows done`)))).toEqual(seedModules.map(() => 1))
     expect(times(/seed gallery media done/)).toBe(1)
 
     const { db } = openDatabase({ databaseUrl: pgdb.url, dataDir })

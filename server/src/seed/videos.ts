@@ -139,6 +139,7 @@ export function seedVideoMedia(i: number): () => Promise<Buffer> {
 async function putMedia(app: FastifyInstance, key: string, make: () => Promise<Buffer>, type: string): Promise<void> {
   if (await app.storage.exists(key)) return
   await app.storage.put(key, await make(), type)
+  app.log.debug({ key }, 'seed media stored')
 }
 
 const avatarKey = (i: number) => `seed/avatars/${i + 1}.jpg`
