@@ -1,6 +1,6 @@
 // Shared pieces of the bench sections: start the real server on a free port with a fresh data folder,
 // load it with autocannon, print figures. Files starting with "_" are not sections.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -87,4 +87,39 @@ export function report(title, rows, ratio) {
     console.log('  ' + name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p50).padStart(9) + String(r.p99).padStart(9) + failed)
   }
   if (ratio) console.log(`  ratio ${ratio.label}: ${ratio.value.toFixed(2)}`)
+}
+
+// DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, scaled as DevTools applies them
+export const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 }
+
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name)
+  }
+  return '/usr/bin/chromium'
+}
+
+/** Builds the app unless a build is there (the browser sections open it). */
+export function ensureAppBuilt() {
+  if (fs.existsSync(path.join(root, 'app/dist/index.html'))) return
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** Chromium for the browser sections. */
+export function launchChromium(chromium) {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'] })
+}
+
+/** A fresh phone (375x812, touch) on a slow network with a slow CPU and no cache; returns the page and its DevTools session. */
+export async function slowPhone(browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
 }

@@ -1,28 +1,12 @@
 // Gallery home on a slow phone: Chromium with 4x CPU slowdown and the "Slow 4G" network of DevTools.
 // Prints the bytes the home loads (by kind), the time to the first drawn tile, and how many video bytes
 // arrive before any tap. Also the seed time of a fresh server with its pictures and videos.
-import fs from 'node:fs'
-import path from 'node:path'
-import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-import { root, startServer } from './_lib.mjs'
+import { ensureAppBuilt, launchChromium, slowPhone, startServer } from './_lib.mjs'
 
-// DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, scaled as DevTools applies them
-const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 }
 const RUNS = Number(process.env.BENCH_GALLERY_RUNS) || 3
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name)
-  }
-  return '/usr/bin/chromium'
-}
-
-if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureAppBuilt()
 
 function kindOf(url, mime) {
   const p = new URL(url).pathname
@@ -37,17 +21,11 @@ function kindOf(url, mime) {
 const t0 = Date.now()
 const server = await startServer('gallery', { SEED_MEDIA: '1' })
 const seedMs = Date.now() - t0
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'] })
+const browser = await launchChromium(chromium)
 
 /** One cold visit of the gallery home, until its network is quiet. */
 async function visit() {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page, cdp } = await slowPhone(browser)
   const reqs = new Map()
   cdp.on('Network.responseReceived', (e) => reqs.set(e.requestId, { url: e.response.url, mime: e.response.mimeType, bytes: 0 }))
   cdp.on('Network.loadingFinished', (e) => {
