@@ -22,7 +22,7 @@ function freePort() {
 }
 
 /** Starts server/src/main.ts (migrate, seed, listen); resolves once it answers. */
-export async function startServer(name, env = {}) {
+export async function startServer(name, env = {}, { startSeconds = 60 } = {}) {
   const port = await freePort()
   const dataDir = path.join(root, '.bench-data', `${name}-${process.pid}`)
   fs.rmSync(dataDir, { recursive: true, force: true })
@@ -38,7 +38,7 @@ export async function startServer(name, env = {}) {
     try {
       if ((await fetch(url + '/api/ping')).ok) break
     } catch {}
-    if (i > 600) throw new Error('the server did not start within 60 s')
+    if (i > startSeconds * 10) throw new Error(`the server did not start within ${startSeconds} s`)
     await new Promise((r) => setTimeout(r, 100))
   }
   return {

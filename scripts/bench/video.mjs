@@ -10,7 +10,8 @@ const SWIPES = Number(process.env.BENCH_VIDEO_SWIPES) || 30
 ensureAppBuilt()
 
 const t0 = Date.now()
-const server = await startServer('video', { SEED_MEDIA: '1' })
+// a first start draws every seed picture and video before it listens
+const server = await startServer('video', { SEED_MEDIA: '1' }, { startSeconds: 300 })
 console.log(`fresh server with seed media ready in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
 
 try {
