@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 // Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
 const rpx = (): Plugin & { postcssPlugin: string } =>
@@ -12,7 +14,8 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
   }) as unknown as Plugin & { postcssPlugin: string }
 
 export default defineConfig({
-  plugins: [vue()],
+  // <van-*> components are imported where a template uses them, each with its own style
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },

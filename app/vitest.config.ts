@@ -3,5 +3,14 @@ import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
-  defineConfig({ test: { name: 'app', environment: 'happy-dom', include: ['test/**/*.test.ts'], passWithNoTests: true } }),
+  defineConfig({
+    test: {
+      name: 'app',
+      environment: 'happy-dom',
+      include: ['test/**/*.test.ts'],
+      passWithNoTests: true,
+      // Vant's style modules import CSS files: the build's pipeline handles them, not Node
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
 )

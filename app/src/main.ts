@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import './vantStyles'
+// Vant's variables and base first, so the app's own styles override them
+import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import { startRuntime } from './runtime'

@@ -11,37 +11,33 @@ function files(dir: string): string[] {
   })
 }
 
-// functions that belong to a component's style
-const owner: Record<string, string> = {
+// Components come with their styles through the build's resolver; Vant's functions do not, so a file
+// that calls one imports the style of the component it shows.
+const styleOf: Record<string, string> = {
   showToast: 'toast',
   showLoadingToast: 'toast',
   showSuccessToast: 'toast',
   showFailToast: 'toast',
-  closeToast: 'toast',
-  allowMultipleToast: 'toast',
   showDialog: 'dialog',
   showConfirmDialog: 'dialog',
-  closeDialog: 'dialog',
   showImagePreview: 'image-preview',
   showNotify: 'notify',
 }
-const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
 describe('vant styles', () => {
-  it('should load the style of every component and function the app imports from vant', () => {
-    const listed = new Set([...fs.readFileSync(path.join(src, 'vantStyles.ts'), 'utf8').matchAll(/vant\/es\/([a-z-]+)\/style/g)].map((m) => m[1]))
-    const needed = new Set<string>()
+  it("should import the style of every Vant function a file calls, and no component by hand", () => {
     for (const f of files(src)) {
-      for (const m of fs.readFileSync(f, 'utf8').matchAll(/import\s*\{([^}]+)\}\s*from\s*'vant'/g)) {
+      const text = fs.readFileSync(f, 'utf8')
+      for (const m of text.matchAll(/import\s*\{([^}]+)\}\s*from\s*'vant'/g)) {
         for (const raw of m[1]!.split(',')) {
           const name = raw.trim().split(/\s+as\s+/)[0]!.trim()
           if (!name || name.startsWith('type ')) continue
-          needed.add(owner[name] ?? kebab(name))
+          // a component imported by hand would skip its style
+          expect(name, `${f} imports ${name}`).toMatch(/^[a-z]/)
+          if (styleOf[name]) expect(text, `${f} calls ${name}`).toContain(`import 'vant/es/${styleOf[name]}/style/index'`)
         }
       }
-      expect(fs.readFileSync(f, 'utf8'), f).not.toMatch(/from 'vant\/lib|import 'vant\/lib/)
+      expect(text, f).not.toMatch(/from 'vant\/lib|import 'vant\/lib/)
     }
-    expect([...needed].filter((n) => !listed.has(n))).toEqual([])
-    for (const n of listed) expect(fs.existsSync(path.resolve(src, `../../node_modules/vant/es/${n}/style/index.mjs`)), n).toBe(true)
   })
 })

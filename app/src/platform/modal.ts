@@ -1,3 +1,4 @@
+import 'vant/es/dialog/style/index'
 import { showConfirmDialog, showDialog } from 'vant'
 
 export interface ModalOptions {

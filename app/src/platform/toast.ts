@@ -1,3 +1,4 @@
+import 'vant/es/toast/style/index'
 import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 
 allowMultipleToast(true)
