@@ -14,8 +14,8 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
   }) as unknown as Plugin & { postcssPlugin: string }
 
 export default defineConfig({
-  // <van-*> components are imported where a template uses them, each with its own style
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },

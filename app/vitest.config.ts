@@ -10,7 +10,7 @@ export default mergeConfig(
       include: ['test/**/*.test.ts'],
       passWithNoTests: true,
       // Vant's style modules import CSS files: the build's pipeline handles them, not Node
-      server: { deps: { inline: ['vant'] } },
+      server: { deps: { inline: [/vant\/es\/.*style/] } },
     },
   }),
 )
