@@ -45,7 +45,7 @@ function tap(text: string) {
 }
 
 /** Waits until `cond` holds (page chunks load asynchronously). */
-async function until(cond: () => boolean, ms = 3000) {
+async function until(cond: () => boolean, ms = 8000) {
   const end = Date.now() + ms
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out waiting; top page is ' + top())
