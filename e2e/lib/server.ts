@@ -71,6 +71,10 @@ async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Pr
     DATABASE_URL: '',
     // tests switch the site off and on through the database and expect it at once
     SITE_CLOSED_CACHE_MS: '0',
+    // every suite signs up and uploads from one address, faster than any person would
+    SIGNIN_LIMIT_PER_CLIENT: '10000',
+    SIGNIN_LIMIT_PER_PHONE: '10000',
+    UPLOAD_LIMIT_PER_CLIENT: '10000',
     ...opts.env,
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })

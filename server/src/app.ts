@@ -13,6 +13,7 @@ import { appHtml } from './lib/appHtml.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { registerStorageRoutes } from './storage/http.js'
+import { registerLimits } from './lib/limits.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { registerRoutes } from './routes/index.js'
@@ -119,6 +120,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
 
   // files arrive one per request; the size limit is set per route
   await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
+  await registerLimits(app)
   registerStorageRoutes(app)
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

@@ -78,6 +78,12 @@ export interface Settings {
   imageWorkers: number
   /** pictures that may wait; beyond that an upload is refused as busy */
   imageQueue: number
+  /** sign-in, sign-up and phone binding requests per client per minute */
+  signinLimitPerClient: number
+  /** the same requests per phone number per 10 minutes */
+  signinLimitPerPhone: number
+  /** uploads per client per minute */
+  uploadLimitPerClient: number
 }
 
 // Forms of the environment's texts. An empty text counts as unset (the default applies).
@@ -167,6 +173,9 @@ export const envSchema = Type.Object({
   IMAGE_MAX_FRAMES: int(100, 1, 10_000),
   IMAGE_WORKERS: int(2, 1, 64),
   IMAGE_QUEUE: int(16, 0, 10_000),
+  SIGNIN_LIMIT_PER_CLIENT: int(20, 1, 1_000_000),
+  SIGNIN_LIMIT_PER_PHONE: int(10, 1, 1_000_000),
+  UPLOAD_LIMIT_PER_CLIENT: int(30, 1, 1_000_000),
 })
 
 export type Env = StaticDecode<typeof envSchema>
@@ -280,6 +289,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     imageMaxFrames: e.IMAGE_MAX_FRAMES,
     imageWorkers: e.IMAGE_WORKERS,
     imageQueue: e.IMAGE_QUEUE,
+    signinLimitPerClient: e.SIGNIN_LIMIT_PER_CLIENT,
+    signinLimitPerPhone: e.SIGNIN_LIMIT_PER_PHONE,
+    uploadLimitPerClient: e.UPLOAD_LIMIT_PER_CLIENT,
   }
   const out = { ...s, ...overrides }
   if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new SettingsError('Setting STAFF_PASSWORD must be 6 to 64 characters')

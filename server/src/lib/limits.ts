@@ -1,0 +1,60 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ops } from '@mqd/common/ops'
+import { ApiError } from './errors.js'
+
+export const tooMany = () => new ApiError(429, 429, '操作太频繁，请稍后再试')
+
+const MINUTE = 60_000
+
+interface Limit {
+  check: (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>
+  /** the key the limit counts by; null when the request has none (such as a body without a phone) */
+  key: (req: FastifyRequest) => string | null
+}
+
+const phoneOf = (req: FastifyRequest): string | null => {
+  const phone = (req.body as { phone?: unknown } | undefined)?.phone
+  return typeof phone === 'string' && phone ? phone : null
+}
+
+/**
+ * Limits on the requests that cost the server a password check or a file: sign-in, sign-up and phone
+ * binding per client and per phone, uploads per client. They count in each instance's memory (a bounded
+ * cache), so behind a load balancer each instance allows its share.
+ */
+export async function registerLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false, cache: 10_000 })
+  const s = app.settings
+  const limit = (name: string, max: number, timeWindow: number, key: Limit['key']): Limit => ({
+    key,
+    check: app.createRateLimit({ max, timeWindow, keyGenerator: (req) => `${name}:${key(req)}` }),
+  })
+  const signinClient = limit('signin', s.signinLimitPerClient, MINUTE, (req) => req.ip)
+  const signinPhone = limit('phone', s.signinLimitPerPhone, 10 * MINUTE, phoneOf)
+  const uploads = limit('upload', s.uploadLimitPerClient, MINUTE, (req) => req.ip)
+  const signin = [signinClient, signinPhone]
+  const byRoute = new Map<string, Limit[]>([
+    ['/api/' + ops.login.path, signin],
+    ['/api/' + ops.register.path, signin],
+    ['/api/' + ops.bindPhone.path, signin],
+    ['/api/' + ops.uploadImageField.path, [uploads]],
+    ['/api/' + ops.uploadImage.path, [uploads]],
+    ['/oss/upload', [uploads]],
+  ])
+
+  // after the body is read (the phone is in it) and before the handler does the costly work
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST') return
+    const list = byRoute.get(req.routeOptions.url ?? '')
+    if (!list) return
+    for (const l of list) {
+      if (l.key(req) === null) continue
+      const r = await l.check(req)
+      if (!r.isAllowed && r.isExceeded) {
+        reply.header('retry-after', String(r.ttlInSeconds ?? 60))
+        throw tooMany()
+      }
+    }
+  })
+}
