@@ -14,6 +14,7 @@ import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { registerStorageRoutes } from './storage/http.js'
 import { registerLimits } from './lib/limits.js'
+import { useMediaSettings } from './storage/snapshot.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { registerRoutes } from './routes/index.js'
@@ -42,6 +43,7 @@ export interface BuildOptions {
 
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(settingsIn)
+  useMediaSettings(settings)
   const app = Fastify({
     logger:
       opts.logger === false

@@ -84,6 +84,15 @@ export interface Settings {
   signinLimitPerPhone: number
   /** uploads per client per minute */
   uploadLimitPerClient: number
+  /** ffmpeg and ffprobe binaries; empty takes the system's (PATH), else the npm-shipped ffmpeg */
+  ffmpegPath: string
+  ffprobePath: string
+  /** ffmpeg work that requests may leave waiting; more are answered 503 */
+  ffmpegQueue: number
+  /** longest video accepted, in seconds */
+  videoMaxSeconds: number
+  /** snapshot frames kept in the storage per video; further times are made but not kept */
+  snapshotMaxFrames: number
 }
 
 // Forms of the environment's texts. An empty text counts as unset (the default applies).
@@ -176,6 +185,12 @@ export const envSchema = Type.Object({
   SIGNIN_LIMIT_PER_CLIENT: int(20, 1, 1_000_000),
   SIGNIN_LIMIT_PER_PHONE: int(10, 1, 1_000_000),
   UPLOAD_LIMIT_PER_CLIENT: int(30, 1, 1_000_000),
+  // checked at start by findMediaTools: a value must name an executable
+  FFMPEG_PATH: text(),
+  FFPROBE_PATH: text(),
+  FFMPEG_QUEUE: int(8, 0, 10_000),
+  VIDEO_MAX_SECONDS: int(600, 1, 86_400),
+  SNAPSHOT_MAX_FRAMES: int(120, 1, 100_000),
 })
 
 export type Env = StaticDecode<typeof envSchema>
@@ -292,6 +307,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     signinLimitPerClient: e.SIGNIN_LIMIT_PER_CLIENT,
     signinLimitPerPhone: e.SIGNIN_LIMIT_PER_PHONE,
     uploadLimitPerClient: e.UPLOAD_LIMIT_PER_CLIENT,
+    ffmpegPath: e.FFMPEG_PATH,
+    ffprobePath: e.FFPROBE_PATH,
+    ffmpegQueue: e.FFMPEG_QUEUE,
+    videoMaxSeconds: e.VIDEO_MAX_SECONDS,
+    snapshotMaxFrames: e.SNAPSHOT_MAX_FRAMES,
   }
   const out = { ...s, ...overrides }
   if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new SettingsError('Setting STAFF_PASSWORD must be 6 to 64 characters')

@@ -31,7 +31,10 @@ describe('range and snapshot parsing', () => {
     const cases: [string, number | null][] = [
       ['video/snapshot,t_1000,f_jpg', 1000],
       ['video/snapshot,t_0,f_jpg,w_0,h_0,m_fast', 0],
-      ['video/snapshot,f_jpeg,t_250', 250],
+      ['video/snapshot,f_jpeg,t_250', 0],
+      // whole seconds, to the nearest
+      ['video/snapshot,t_1499,f_jpg', 1000],
+      ['video/snapshot,t_1500,f_jpg', 2000],
       ['video/snapshot,t_1000,f_png', null],
       ['video/snapshot,t_-1,f_jpg', null],
       ['video/snapshot,t_1e3,f_jpg', null],
@@ -142,7 +145,7 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     expect(await t.app.storage.exists(snapshotKey(p.key, 900000))).toBe(false)
 
     // the same frame is made once for callers that ask at the same time
-    const [x, y] = await Promise.all([makeSnapshot(t.app.storage, p.key, 1500), makeSnapshot(t.app.storage, p.key, 1500)])
+    const [x, y] = await Promise.all([makeSnapshot(t.app, p.key, 1500), makeSnapshot(t.app, p.key, 1500)])
     expect(x && y && x.equals(y)).toBe(true)
   })
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { PhoneTable } from './phoneSchema.js'
+import type { PhoneTable, SnapshotCountTable } from './limitsSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadTable } from './uploads.js'
@@ -147,6 +147,7 @@ export interface DB extends PushDB {
   breeds: BreedTable
   kv: KvTable
   phones: PhoneTable
+  snapshot_counts: SnapshotCountTable
   food_groups: FoodGroupTable
   foods: FoodTable
   products: ProductTable

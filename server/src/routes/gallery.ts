@@ -6,8 +6,9 @@ import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/comm
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { isSafeKey } from '../storage/index.js'
-import { parseSnapshot } from '../storage/http.js'
+import { busy, parseSnapshot } from '../storage/http.js'
 import { snapshotFrame } from '../storage/snapshot.js'
+import { QueueFull } from '../lib/queue.js'
 
 // Gallery: categories, banners, the five item lists (paged) and their curated lists, and the house ad of
 // the rewarded video. Nothing here needs sign-in.
@@ -108,9 +109,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const key = `${rel}@${ms}`
     let frame = frames.get(key)
     if (!frame) {
-      frame = snapshotFrame(file, ms).catch(() => null)
+      const made = snapshotFrame(file, ms)
       // a handful of sample videos at most; keep the map from growing on odd times
-      if (frames.size < 32) frames.set(key, frame)
+      if (frames.size < 32) frames.set(key, made.catch(() => null))
+      // a full ffmpeg queue is not an answer to keep
+      frame = made.catch((err: unknown) => {
+        frames.delete(key)
+        if (err instanceof QueueFull) throw busy()
+        return null
+      })
     }
     const jpeg = await frame
     if (!jpeg) return reply.status(404).send({ status: 404, message: '文件不存在' })

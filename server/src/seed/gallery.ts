@@ -227,7 +227,7 @@ export const gallerySeed: SeedModule = {
         app.log.debug({ key: j.key }, 'seed media stored')
       }
       // posters at time 0 are asked for by every screen that shows the video (made once, then kept)
-      if (j.poster) await makeSnapshot(storage, j.key, 0)
+      if (j.poster) await makeSnapshot(app, j.key, 0, false)
     }
     const all: Job[] = [
       ...jobs,

@@ -4,13 +4,17 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
+import { ApiError, badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { readingForm } from '../lib/multipart.js'
 import { defineOp } from '../lib/op.js'
 import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
 import { NotAVideo, grabFrame } from './snapshot.js'
+import { probeVideo } from './probe.js'
+import { QueueFull } from '../lib/queue.js'
+import type { Database } from '../db/index.js'
+import type { Settings } from '../settings.js'
 
 /** Parses a single-range Range header; 'unsatisfiable' for a range outside the object, null to send it whole. */
 export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
@@ -68,28 +72,86 @@ export function parseSnapshot(process: string): number | null {
     if (!m) return null
     if (m[1] === 't') {
       if (!/^\d{1,9}$/.test(m[2]!)) return null
-      ms = Number(m[2])
+      // whole seconds: the app asks for no finer times, and each distinct time would be a frame to make
+      ms = Math.round(Number(m[2]) / 1000) * 1000
     } else if (m[1] === 'f') format = m[2]!
     // w, h, m, ar: the frame keeps the video's own size
   }
   return format === 'jpg' || format === 'jpeg' ? ms : null
 }
 
+/** What making a snapshot needs of the server (the app itself has all of it). */
+export interface SnapshotContext {
+  storage: Storage
+  db: Database
+  settings: Pick<Settings, 'snapshotMaxFrames'>
+}
+
 const inFlight = new WeakMap<Storage, Map<string, Promise<Buffer | null>>>()
 
+// Recent frames in memory, so the frames a feed asks for again and again cost no storage read.
+const CACHE_BYTES = 32 * 1024 * 1024
+const recent = new Map<string, Buffer>()
+let recentBytes = 0
+function remember(key: string, frame: Buffer): void {
+  if (frame.length > 1024 * 1024 || recent.has(key)) return
+  recent.set(key, frame)
+  recentBytes += frame.length
+  for (const [k, b] of recent) {
+    if (recentBytes <= CACHE_BYTES) break
+    recent.delete(k)
+    recentBytes -= b.length
+  }
+}
+function recall(key: string): Buffer | undefined {
+  const b = recent.get(key)
+  if (b) {
+    // most recently used last
+    recent.delete(key)
+    recent.set(key, b)
+  }
+  return b
+}
+
+/** One more frame of a video may be kept, unless it has its share; one statement, so two instances cannot both take the last place. */
+async function claimFrame(db: Database, videoKey: string, max: number): Promise<boolean> {
+  await db.insertInto('snapshot_counts').values({ video_key: videoKey, frames: 0 }).onConflict((oc) => oc.column('video_key').doNothing()).execute()
+  const r = await db
+    .updateTable('snapshot_counts')
+    .set((eb) => ({ frames: eb('frames', '+', 1) }))
+    .where('video_key', '=', videoKey)
+    .where('frames', '<', max)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 /**
- * The JPEG frame of a stored video at a time, made with ffmpeg once and then kept in the storage;
- * null when the key holds no video. Other modules (seeds) may call it to prepare posters.
- * Times past the end share one cached last frame, and the earliest such time is remembered, so asking
- * for ever new late times neither fills the storage nor runs ffmpeg again.
+ * The JPEG frame of a stored video at a time (rounded to whole seconds), made with ffmpeg once and then
+ * kept in the storage; null when the key holds no video. Other modules (seeds) may call it to prepare
+ * posters. Times past the end share one cached last frame, and the earliest such time is remembered, so
+ * asking for ever new late times neither fills the storage nor runs ffmpeg again; beyond its share of
+ * frames a video's further frames are made but not kept. Throws QueueFull when ffmpeg has too much
+ * waiting, unless the work is not `bounded` (the server's own, which waits its turn).
  */
-export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Promise<Buffer | null> {
+export function makeSnapshot(ctx: SnapshotContext, videoKey: string, atMs: number, bounded = true): Promise<Buffer | null> {
+  const { storage } = ctx
+  const ms = Math.round(atMs / 1000) * 1000
   const key = snapshotKey(videoKey, ms)
+  const memo = recall(key)
+  if (memo) return Promise.resolve(memo)
   let pending = inFlight.get(storage)
   if (!pending) inFlight.set(storage, (pending = new Map()))
   const running = pending.get(key)
   if (running) return running
   const work = (async () => {
+    const found = await findFrame()
+    if (found) remember(key, found)
+    return found
+  })().finally(() => pending.delete(key))
+  pending.set(key, work)
+  return work
+
+  async function findFrame(): Promise<Buffer | null> {
     const cached = await storage.read(key)
     if (cached) return cached
     if (!isVideoKey(videoKey)) return null
@@ -103,11 +165,11 @@ export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Pr
     const local = await storage.localFile(videoKey)
     if (!local) return null
     try {
-      const { frame, pastEnd } = await grabFrame(local.path, ms)
+      const { frame, pastEnd } = await grabFrame(local.path, ms, bounded)
       if (pastEnd) {
         await storage.put(lastKey, frame, 'image/jpeg')
         if (!(ms >= end)) await storage.put(endKey, Buffer.from(String(ms)), 'text/plain')
-      } else {
+      } else if (await claimFrame(ctx.db, videoKey, ctx.settings.snapshotMaxFrames)) {
         await storage.put(key, frame, 'image/jpeg')
       }
       return frame
@@ -117,10 +179,10 @@ export function makeSnapshot(storage: Storage, videoKey: string, ms: number): Pr
     } finally {
       await local.release()
     }
-  })().finally(() => pending.delete(key))
-  pending.set(key, work)
-  return work
+  }
 }
+
+export const busy = () => new ApiError(503, 503, '服务器繁忙，请稍后再试')
 
 function cors(reply: FastifyReply) {
   reply.header('access-control-allow-origin', '*')
@@ -145,8 +207,15 @@ export function registerStorageRoutes(app: FastifyInstance): void {
       const cached = await storage.stat(snapshotKey(key, ms))
       if (cached) return sendStored(storage, snapshotKey(key, ms), req, reply, cached)
     }
-    // makeSnapshot answers a cached frame with one read
-    const frame = await makeSnapshot(storage, key, ms)
+    // makeSnapshot answers a cached frame from memory or with one read
+    let frame: Buffer | null
+    try {
+      frame = await makeSnapshot(app, key, ms)
+    } catch (err) {
+      if (!(err instanceof QueueFull)) throw err
+      reply.header('retry-after', '5')
+      throw busy()
+    }
     if (!frame) return notStored(reply)
     return reply
       .header('content-type', 'image/jpeg')
@@ -197,6 +266,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         const kind = sniffVideo(await fileHead(tmp))
         const family = (k: string) => (k === 'webm' ? 'webm' : 'iso')
         if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
+        await checkVideo(tmp, settings.videoMaxSeconds)
         await storage.putFile(key, tmp, contentTypeOf(key))
         // whose upload the key is: publishing checks it
         const uid = check.policy.uid
@@ -213,6 +283,15 @@ export function registerStorageRoutes(app: FastifyInstance): void {
       return envelope({ path: '/oss/' + key, url: storage.publicUrl(key, req) }, '上传成功')
     }
     throw badInput('请选择要上传的视频')
+  }
+}
+
+/** ffprobe (bounded by time) reads the upload: a video it cannot read, or one too long, is refused. */
+async function checkVideo(file: string, maxSeconds: number): Promise<void> {
+  const probe = await probeVideo(file)
+  if (!probe) throw badInput('无法读取该视频，请换一个视频')
+  if (probe.duration > maxSeconds) {
+    throw badInput(`视频时长不能超过${maxSeconds % 60 === 0 ? `${maxSeconds / 60}分钟` : `${maxSeconds}秒`}`)
   }
 }
 

@@ -1,8 +1,4 @@
-import { spawn } from 'node:child_process'
-import { slot } from './snapshot.js'
-
-/** The ffprobe binary: the system's, unless FFPROBE_PATH names another. */
-export const ffprobePath: string = process.env.FFPROBE_PATH || 'ffprobe'
+import { mediaTools, runFfmpeg } from './snapshot.js'
 
 export interface VideoProbe {
   /** seconds */
@@ -13,30 +9,19 @@ export interface VideoProbe {
 
 /**
  * What ffprobe reads from a file: its duration and the size of its first video stream, or null when the
- * file holds no decodable video. Runs without a shell, in the ffmpeg queue, and is killed after the timeout.
+ * file holds no decodable video. Without ffprobe (only the npm-shipped ffmpeg) ffmpeg reads the header.
+ * Runs in the ffmpeg queue and is killed after the timeout.
  */
-export function probeVideo(file: string, timeoutMs = 20_000): Promise<VideoProbe | null> {
-  const args = ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]
-  return slot(
-    () =>
-      new Promise((resolve, reject) => {
-        const child = spawn(ffprobePath, args, { stdio: ['ignore', 'pipe', 'ignore'] })
-        let out = ''
-        child.stdout.on('data', (d: Buffer) => {
-          // the answer is a few hundred bytes; anything far larger is not an answer
-          if (out.length < 64 * 1024) out += d.toString()
-        })
-        const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-        child.on('error', (err) => {
-          clearTimeout(timer)
-          reject(err)
-        })
-        child.on('close', (code) => {
-          clearTimeout(timer)
-          resolve(code === 0 ? readProbe(out) : null)
-        })
-      }),
-  )
+export async function probeVideo(file: string, timeoutMs = 20_000): Promise<VideoProbe | null> {
+  const { ffprobe } = mediaTools()
+  if (ffprobe) {
+    const args = ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]
+    const r = await runFfmpeg(args, { binary: ffprobe, timeoutMs })
+    return r.code === 0 ? readProbe(r.stdout) : null
+  }
+  // ffmpeg with an input and no output prints the input's description and exits with an error
+  const r = await runFfmpeg(['-i', file], { timeoutMs })
+  return readFfmpegHeader(r.stderr)
 }
 
 interface ProbeJson {
@@ -56,4 +41,11 @@ export function readProbe(json: string): VideoProbe | null {
   const duration = Number(p.format?.duration ?? video.duration)
   if (!Number.isFinite(duration)) return null
   return { duration, width: video.width!, height: video.height! }
+}
+
+export function readFfmpegHeader(text: string): VideoProbe | null {
+  const d = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(text)
+  const v = /Stream #[^\n]*Video:[^\n]*?, (\d{2,5})x(\d{2,5})/.exec(text)
+  if (!d || !v) return null
+  return { duration: Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]), width: Number(v[1]), height: Number(v[2]) }
 }

@@ -3,3 +3,9 @@ export interface PhoneTable {
   phone: string
   salt: string
 }
+
+/** Snapshot frames kept per video. */
+export interface SnapshotCountTable {
+  video_key: string
+  frames: number
+}
