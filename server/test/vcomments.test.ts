@@ -95,7 +95,9 @@ describe('publishing a video', () => {
     const pic = (await injectAs(t.app, alice, { method: 'POST', url: '/api/upload/image', ...multipart([{ name: 'field', value: await picture('png'), filename: 'a.png', type: 'image/png' }]) })).json().data.path as string
     // passes the upload's check of the first bytes, but is no video
     const fakeMp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), Buffer.from('just some text, not a movie\n'.repeat(40))])
-    const fake = await uploaded(alice, fakeMp4)
+    // the upload itself reads the file and refuses it
+    const fake = await uploadAs(alice, fakeMp4)
+    expect(fake.res.json()).toEqual({ status: 400, message: '无法读取该视频，请换一个视频' })
     const short = await uploaded(alice, await sampleVideo(0.4))
     const mine = await uploaded(alice)
     const cases = [
@@ -106,7 +108,7 @@ describe('publishing a video', () => {
       { name: 'a foreign host', src: 'http://evil.example/oss/' + mine.key, message: '只能发布本站上传的视频' },
       { name: 'a path outside the storage', src: 'http://localhost:80/static/' + mine.key, message: '只能发布本站上传的视频' },
       { name: 'no video', src: '', message: '请上传视频' },
-      { name: 'a text file with a movie header', src: fake.src, message: '视频无法播放，请换一个视频' },
+      { name: 'a text file with a movie header', src: 'http://localhost:80/oss/' + fake.key, message: '视频不存在，请重新上传' },
       { name: 'a clip under a second', src: short.src, message: '视频太短，至少1秒' },
     ]
     const before = await videoCount()
