@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from './helpers.js'
 import { seedVideoMedia, seedVideos, videosSeed } from '../src/seed/videos.js'
 import { runSeeds } from '../src/seed/index.js'
-import { ffmpegPath } from '../src/storage/snapshot.js'
+import { mediaTools } from '../src/storage/snapshot.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('video seed', () => {
       const file = path.join(dir, 'v.mp4')
       fs.writeFileSync(file, buf)
       // ffmpeg's own report of the streams, and the loudness of the sound
-      const report = spawnSync(ffmpegPath, ['-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr
+      const report = spawnSync(mediaTools().ffmpeg, ['-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' }).stderr
       expect(report).toMatch(/Video: h264.*540x960/)
       expect(report).toMatch(/Audio: aac/)
       const [, hh, mm, ss] = /Duration: (\d+):(\d+):([\d.]+)/.exec(report)!

@@ -201,8 +201,8 @@ export const videosSeed: SeedModule = {
       jobs.push(
         (async () => {
           await putMedia(app, videoKey(i), seedVideoMedia(i), 'video/mp4')
-          // the feed's cover frame is the one at 100 ms
-          await makeSnapshot(app.storage, videoKey(i), 100)
+          // the feed's cover frame is the one at 100 ms (whole seconds: the frame at 0)
+          await makeSnapshot(app, videoKey(i), 100, false)
         })(),
       )
     }
