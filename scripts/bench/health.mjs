@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { chromium } from 'playwright-core'
 import { load, report, root, startServer } from './_lib.mjs'
 
-const RECORDS = 2000
+const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
 const RUNS = 5
 const appDist = path.join(root, 'app/dist')
 
@@ -81,33 +81,46 @@ try {
       await page.goto('about:blank')
       await page.goto(pageUrl)
       const t = await page.evaluate(
-        (total) =>
+        () =>
           new Promise((resolve) => {
             const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
             // a frame's rAF runs before its paint: the time at the next rAF is just after the paint
-            const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())))
-            let first = 0
-            let seen = false
             const tick = () => {
-              const n = document.querySelectorAll('section.page-host:not(.hidden) .record-card').length
-              if (n > 0 && !seen) {
-                seen = true
-                afterPaint((t) => (first = t))
-              }
-              if (n >= total) return afterPaint((all) => resolve({ fcp: paint(), first: first || all, all }))
+              if (document.querySelector('section.page-host:not(.hidden) .record-card')) return requestAnimationFrame(() => requestAnimationFrame(() => resolve({ fcp: paint(), first: performance.now() })))
               requestAnimationFrame(tick)
             }
             tick()
           }),
-        count,
+      )
+      // then scroll through the whole log, a screen every frame, and keep the longest frame
+      Object.assign(
+        t,
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const sc = document.querySelector('section.page-host:not(.hidden) .page-scroll')
+              let last = performance.now()
+              let worst = 0
+              const step = () => {
+                const now = performance.now()
+                worst = Math.max(worst, now - last)
+                last = now
+                if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2) return resolve({ worstFrame: worst, nodes: document.querySelectorAll('*').length })
+                sc.scrollTop += sc.clientHeight
+                requestAnimationFrame(step)
+              }
+              requestAnimationFrame(step)
+            }),
+        ),
       )
       if (i > 0) runs.push(t) // the first run warms the cache
     }
     const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
     console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${count} records (median of ${RUNS} loads, ms from navigation start)`)
     console.log(`  first contentful paint      ${median('fcp').toFixed(0)}`)
-    console.log(`  first records drawn         ${median('first').toFixed(0)}`)
-    console.log(`  all ${count} records drawn    ${median('all').toFixed(0)}`)
+    console.log(`  first records drawn         ${median('first').toFixed(0)}   (target ≤ 700 for 10,000 records)`)
+    console.log(`  longest frame scrolling     ${median('worstFrame').toFixed(0)}   (target ≤ 100)`)
+    console.log(`  DOM nodes after scrolling   ${median('nodes')}   (target < 3,000)`)
   } finally {
     await browser.close()
   }
