@@ -122,6 +122,24 @@ describe('design list', () => {
   })
 })
 
+describe('community block', () => {
+  const post = (id: number, image: string[]) => ({ community_id: id, id, title: '橘猫晒太阳' + id, content: '', image, is_type: 1, count_start: 3, author: { uid: 1, nickname: '小橘的主人', avatar: '', member: { brokerage_icon: '' } } })
+  it('should show the community posts and open one, and draw nothing without posts', async () => {
+    serve(design([{ name: 'plantList', title: '宠物社区', limit: 2 }, c.guide]))
+    api.on('GET community/home', ok([post(5, ['http://h/oss/p/5.jpg']), post(6, [])]))
+    await open()
+    expect(api.last('GET community/home')!.query.limit).toBe('2')
+    const cards = top().querySelectorAll<HTMLButtonElement>('.pl-card')
+    expect([...cards].map((b) => b.querySelector('.pl-title')!.textContent)).toEqual(['橘猫晒太阳5'])
+    cards[0]!.click()
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.fullPath).toBe('/pages/plantGrass/plant_detail/index?id=5'))
+    m!.unmount()
+    api.on('GET community/home', ok([]))
+    await open()
+    expect(drawn()).toEqual(['guide'])
+  })
+})
+
 describe('category tab', () => {
   it.each([
     [8, 8, false],

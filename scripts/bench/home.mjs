@@ -27,8 +27,12 @@ async function firstLoad(route) {
   await ctx.addInitScript(() => {
     localStorage.setItem('mqd:privacy_agreed', 'true')
     window.__lcp = 0
+    window.__lcpWhat = ''
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__lcp = e.startTime
+      for (const e of l.getEntries()) {
+        window.__lcp = e.startTime
+        window.__lcpWhat = e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).split(' ')[0] : '') : ''
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   })
   const page = await ctx.newPage()
@@ -58,6 +62,7 @@ async function firstLoad(route) {
   const paint = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
     lcp: window.__lcp,
+    what: window.__lcpWhat,
   }))
   await ctx.close()
   return { ...paint, kinds }
@@ -70,7 +75,7 @@ try {
     const last = runs.at(-1)
     console.log(`\n${route}: first load, Slow 4G + CPU 4x, cold cache (${RUNS} runs, median)`)
     console.log(`  first contentful paint   ${Math.round(median(runs.map((r) => r.fcp)))} ms`)
-    console.log(`  largest contentful paint ${Math.round(median(runs.map((r) => r.lcp)))} ms   (target 1500 ms)`)
+    console.log(`  largest contentful paint ${Math.round(median(runs.map((r) => r.lcp)))} ms   (target 1500 ms; element: ${last.what})`)
     console.log('  transferred by kind (last run):')
     let total = 0
     for (const [kind, k] of [...last.kinds].sort((a, b) => b[1].bytes - a[1].bytes)) {

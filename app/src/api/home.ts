@@ -13,3 +13,4 @@ export async function dataOf<T>(reply: Promise<{ data?: T }>): Promise<T> {
   if (r.data === undefined) throw '数据异常'
   return r.data
 }
+export const plantList = op('plantList')
