@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
 import { imagessOf } from '@mqd/common/ops/community'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
-import { multipart, picture } from './upload-helpers.js'
+import { multipart, picture, sampleVideo } from './upload-helpers.js'
 import { communitySeed } from '../src/seed/community.js'
 import { runModerate } from '../src/cli/moderate.js'
 import { relativeTimeText } from '../src/repos/community.js'
@@ -125,6 +125,51 @@ describe('publishing a photo post', () => {
     const id = await newPost(alice, { topic_id: '', category_id: '', jingdu: 0, weidu: 0, province: '', address: '' })
     const post = (await detail(alice, id)).json().data as CommunityPostRecord
     expect(post).toMatchObject({ topic: null, topic_id: 0, jingdu: 0, weidu: 0, address: '', province: '' })
+  })
+})
+
+describe('publishing a video post from the release page', () => {
+  async function uploadVideo(who: Login): Promise<string> {
+    const p = (await postAs(who, '/api/oss/policy', { type: 'mp4' })).json().data
+    const f = multipart([
+      { name: 'key', value: p.key },
+      { name: 'policy', value: p.policy },
+      { name: 'signature', value: p.signature },
+      { name: 'file', value: await sampleVideo(2), filename: 'clip.mp4', type: 'video/mp4' },
+    ])
+    expect((await t.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json().status).toBe(200)
+    return 'http://localhost:80/oss/' + p.key
+  }
+  const fabu = (who: Login, query: Record<string, string | number>) => getAs(who, '/api/fabu?' + q({ title: '猫猫跑酷', ...query }))
+
+  it('should make the video a post of type 2 in the video category and the same video in the feed', async () => {
+    const src = await uploadVideo(alice)
+    const res = await fabu(alice, { src, topic_id: topicId, category_id: '', chongwuid: alicePet, jingdu: '121.4737', weidu: '31.2304', province: '上海市', city: '上海市', district: '黄浦区', address: '上海市黄浦区' })
+    expect(res.json().status, res.body).toBe(200)
+    const videoId = res.json().data.id as number
+    const list = (await t.app.inject({ method: 'GET', url: '/api/community/list?category_id=-1' })).json().data.list as CommunityPostRecord[]
+    const post = list.find((p) => p.uid === alice.uid)!
+    expect(post).toMatchObject({ is_type: 2, category_id: -1, content: '猫猫跑酷', chongwuid: alicePet, topic: { topic_id: topicId }, district: '黄浦区' })
+    expect(post.src).toBe(src)
+    expect(post.image).toEqual([src + '?x-oss-process=video/snapshot,t_1000,f_jpg'])
+    const row = await t.app.db.selectFrom('posts').select('video_id').where('id', '=', post.id).executeTakeFirstOrThrow()
+    expect(row.video_id).toBe(videoId)
+    expect(await t.app.db.selectFrom('videos').select('id').where('id', '=', videoId).executeTakeFirst()).toBeTruthy()
+  })
+
+  it("should refuse another user's pet on a video post and publish nothing", async () => {
+    const src = await uploadVideo(bob)
+    const res = await fabu(bob, { src, chongwuid: alicePet, category_id: '' })
+    expect(res.json()).toMatchObject({ status: 400, message: '请选择您自己的宠物' })
+    const key = src.split('/oss/')[1]!
+    expect((await t.app.db.selectFrom('video_uploads').select('video_id').where('key', '=', key).executeTakeFirstOrThrow()).video_id).toBe(0)
+  })
+
+  it('should keep a video from the publish page out of the community', async () => {
+    const before = (await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('is_type', '=', 2).executeTakeFirstOrThrow()).n
+    expect((await fabu(bob, { src: await uploadVideo(bob) })).json().status).toBe(200)
+    const after = (await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('is_type', '=', 2).executeTakeFirstOrThrow()).n
+    expect(Number(after)).toBe(Number(before))
   })
 })
 

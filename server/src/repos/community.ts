@@ -298,3 +298,85 @@ export async function authorCounts(db: Database, uid: number, viewer: Viewer) {
     count_start: Number(start?.n ?? 0),
   }
 }
+
+/** The community fields of a publish request from the release page's video tab. */
+export interface VideoPostFields {
+  topic_id?: string
+  category_id?: string
+  chongwuid?: string
+  nation?: string
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  street_number?: string
+  address?: string
+  recommend?: string
+}
+
+/** Whether a publish request came from the release page (it sends the community fields) */
+export const isCommunityVideo = (q: VideoPostFields) => q.category_id !== undefined || q.topic_id !== undefined || q.chongwuid !== undefined
+
+/**
+ * Checks the community fields of a video post before anything is written: the pet must be the user's
+ * own, the topic must exist. Answers what the post row takes from them.
+ */
+export async function videoPostParts(db: Database, uid: number, q: VideoPostFields) {
+  const petId = q.chongwuid && q.chongwuid !== '0' ? q.chongwuid : ''
+  const pet = petId ? await db.selectFrom('pets').select(['id', 'nicheng', 'zhonglei', 'pinzhong']).where('id', '=', Number(petId) || 0).where('uid', '=', uid).executeTakeFirst() : undefined
+  if (petId && !pet) return { error: '请选择您自己的宠物' as const }
+  let topicId = 0
+  if (q.topic_id && q.topic_id !== '0') {
+    const t = await db.selectFrom('topics').select('topic_id').where('topic_id', '=', Number(q.topic_id) || 0).where('is_show', '=', 1).executeTakeFirst()
+    if (!t) return { error: '话题不存在' as const }
+    topicId = t.topic_id
+  }
+  return { pet, topicId }
+}
+
+/** The post of a published video: a post of type 2 in the video category, beside the feed's video. */
+export async function insertVideoPost(
+  trx: Database,
+  v: { uid: number; videoId: number; key: string; title: string; jingdu: number; weidu: number; status: number },
+  parts: { pet?: { id: number; nicheng: string; zhonglei: string; pinzhong: string }; topicId: number },
+  q: VideoPostFields,
+): Promise<number> {
+  const now = new Date().toISOString()
+  const placed = v.jingdu !== 0 || v.weidu !== 0
+  const place = (s: string | undefined) => (placed ? (s ?? '').trim().slice(0, 300) : '')
+  const row = await trx
+    .insertInto('posts')
+    .values({
+      uid: v.uid,
+      is_type: 2,
+      category_id: VideoCategory,
+      topic_id: parts.topicId,
+      content: v.title,
+      images: '[]',
+      video: v.key,
+      video_id: v.videoId,
+      chongwuid: parts.pet?.id ?? 0,
+      chongwuname: parts.pet?.nicheng ?? '',
+      chongwuzhonglei: parts.pet?.zhonglei ?? '',
+      chongwupinzhong: parts.pet?.pinzhong ?? '',
+      jingdu: v.jingdu,
+      weidu: v.weidu,
+      nation: place(q.nation),
+      province: place(q.province),
+      city: place(q.city),
+      district: place(q.district),
+      street: place(q.street),
+      street_number: place(q.street_number),
+      address: place(q.address),
+      recommend: place(q.recommend),
+      status: v.status,
+      refusal: '',
+      count_start: 0,
+      count_reply: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

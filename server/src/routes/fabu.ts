@@ -6,6 +6,7 @@ import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
 import { insertVideo } from '../repos/videos.js'
 import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
+import { insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
 /** Shortest and longest video accepted for publishing, in seconds. */
 export const MIN_SECONDS = 1
@@ -52,6 +53,9 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   if (!upload) throw badInput('视频不存在，请重新上传')
   if (upload.uid !== me.uid) throw notYours('只能发布自己上传的视频')
   if (upload.video_id !== 0) throw badInput('该视频已发布')
+  // from the release page's video tab: the video also becomes a community post
+  const post = isCommunityVideo(q) ? await videoPostParts(db, me.uid, q) : null
+  if (post && 'error' in post) throw badInput(post.error!)
 
   if (publishing.has(me.uid)) throw badInput('您点的太快啦！')
   publishing.add(me.uid)
@@ -76,6 +80,10 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
         .where('video_id', '=', 0)
         .executeTakeFirst()
       if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
+      if (post) {
+        const status = app.settings.communityReview ? UnderReview : Published
+        await insertVideoPost(trx, { uid: me.uid, videoId: id, key, title, jingdu: place.jingdu, weidu: place.weidu, status }, post, q)
+      }
       return { id }
     })
   } catch (err) {
