@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -13,9 +16,33 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
     },
   }) as unknown as Plugin & { postcssPlugin: string }
 
+// Fonts that a library's stylesheet carries inline (Vant's icon font, 34 KB of base64) become files of
+// their own: the stylesheet that blocks the first paint gets that much smaller, and the font is cached
+// apart from it.
+const fontFiles = (): Plugin => {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/inline-fonts', import.meta.url))
+  return {
+    name: 'inline-fonts-as-files',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('data:font/')) return null
+      const out = code.replace(/url\(\s*["']?data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, (_m, ext: string, b64: string) => {
+        const bytes = Buffer.from(b64, 'base64')
+        const file = path.join(dir, `${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${ext}`)
+        if (!fs.existsSync(file)) {
+          fs.mkdirSync(dir, { recursive: true })
+          fs.writeFileSync(file, bytes)
+        }
+        return `url(${JSON.stringify(path.relative(path.dirname(id), file).split(path.sep).join('/'))})`
+      })
+      return { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
-  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
+  plugins: [fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },
