@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import request from '@/utils/request'
+import request, { requestEvents } from '@/utils/request'
 import { aesEncrypt, checkPhone, isEmailAvailable, isMoney } from '@/utils/validate'
 import { HTTP_REQUEST_URL } from '@/config/app'
 import { useAppStore } from '@/store'
-import { reLaunch } from '@/runtime'
 import { fakeApi, type Answer } from './fakeApi'
 
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), reLaunch: vi.fn(async () => undefined) }))
+// what the request layer reported to the layers above it
+const reported: string[] = []
+const hear = (e: Event) => reported.push(e.type)
+requestEvents.addEventListener('signed-out', hear)
+requestEvents.addEventListener('site-closed', hear)
+const siteClosedReports = () => reported.filter((t) => t === 'site-closed').length
 
 const future = () => Math.floor(Date.now() / 1000) + 3600
 
@@ -26,7 +30,7 @@ async function outcome(p: Promise<unknown>): Promise<{ resolved?: unknown; rejec
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  vi.mocked(reLaunch).mockClear()
+  reported.length = 0
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -62,8 +66,8 @@ describe('request layer replies', () => {
     else expect(r).toEqual({ rejected: c.rejectsWith === 'envelope' ? body : c.rejectsWith })
     expect(useAppStore().isLogin).toBe(!c.signsOut)
     expect(useAppStore().token).toBe(c.signsOut ? '' : 'abc')
-    if (c.restarts) expect(reLaunch).toHaveBeenCalledWith('/pages/error/index')
-    else expect(reLaunch).not.toHaveBeenCalled()
+    expect(siteClosedReports()).toBe(c.restarts ? 1 : 0)
+    expect(reported.includes('signed-out')).toBe(!!c.signsOut)
   })
 
   it('should resolve every reply with noVerify, keeping the sign-in on 410000', async () => {
@@ -72,7 +76,7 @@ describe('request layer replies', () => {
     await expect(request.post('chongwu/chongwuzengjia', {}, { noVerify: true })).resolves.toEqual({ status: 410000, message: '请登录' })
     await expect(request.get('user', {}, { noVerify: true })).resolves.toEqual({ status: 501, message: '关' })
     expect(useAppStore().isLogin).toBe(true)
-    expect(reLaunch).not.toHaveBeenCalled()
+    expect(reported).toEqual([])
   })
 })
 

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
 import { routes } from '@/pages'
 import { hasPageFile } from '@/runtime/loader'
+import { requestEvents } from '@/utils/request'
 import { later, mountApp, type MountedApp } from './helpers'
 
 const events: string[] = []
@@ -83,6 +84,14 @@ describe('page stack', () => {
     await navigateTo('/pages/chongwuguanli/index')
     await later()
     expect(hosts().map((e) => e.classList.contains('hidden'))).toEqual([false, false])
+  })
+
+  it('should show the closed-site notice alone once the request layer reports the site closed', async () => {
+    m = await mountApp('/pages/chongwuguanli/tizhonglist', { ...pages, 'pages/error/index': homePage })
+    await navigateTo('/pages/chongwuguanli/tizhongadd?chongwuid=5')
+    requestEvents.dispatchEvent(new Event('site-closed'))
+    for (let i = 0; i < 100 && getCurrentPages().length !== 1; i++) await later(20)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/error/index'])
   })
 
   it('should switch tabs clearing the pages opened on top', async () => {

@@ -4,6 +4,7 @@ import { callHooks, usePage } from './hooks'
 import { loadPage } from './loader'
 import { parseUrl } from './url'
 import type { HookName, PageInstance } from './types'
+import { requestEvents } from '../utils/request'
 
 const hookNames: HookName[] = ['load', 'show', 'ready', 'hide', 'unload', 'reachBottom', 'pullDownRefresh', 'pageScroll']
 
@@ -268,3 +269,6 @@ export function resetRuntime(): void {
   expectedPop = null
   queue = Promise.resolve()
 }
+
+// a closed site shows its notice in place of every page
+requestEvents.addEventListener('site-closed', () => void reLaunch('/pages/error/index'))

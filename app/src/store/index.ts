@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { UserProfile } from '@mqd/common/records'
+import { requestEvents, useSession } from '@/utils/request'
 
 const KEY = 'mqd_login'
 
@@ -95,3 +96,7 @@ export const useAppStore = defineStore('app', () => {
   armExpiry()
   return { token, expiresAt, userInfo, isLogin, uid, viewColor, keyColor, LOGIN, SETUID, UPDATE_USERINFO, LOGOUT }
 })
+
+// The request layer carries the store's sign-in and reports when the server no longer takes it.
+useSession({ token: () => useAppStore().token, valid: () => useAppStore().isLogin || hasValidSavedLogin() })
+requestEvents.addEventListener('signed-out', () => useAppStore().LOGOUT())

@@ -1,8 +1,5 @@
 import { HEADER, HTTP_REQUEST_URL, TOKENNAME } from '@/config/app'
 import { httpRequest } from '@/platform/http'
-import { useAppStore } from '@/store'
-import { checkLogin } from '@/template/checkLogin'
-import { reLaunch } from '@/runtime'
 import type { Envelope } from '@mqd/common/records'
 
 export interface RequestOptions {
@@ -17,6 +14,25 @@ export type RequestRejection = Envelope | string | { msg: string }
 
 const signOutCodes = [410000, 410001, 410002, 40000]
 
+/**
+ * What the request layer reports to the layers above it: 'signed-out' when the server no longer takes
+ * the sign-in (or a call needs one and none is kept), 'site-closed' when the site is closed. The store
+ * and the runtime listen.
+ */
+export const requestEvents = new EventTarget()
+const report = (type: 'signed-out' | 'site-closed') => requestEvents.dispatchEvent(new Event(type))
+
+/** The sign-in the requests carry; the store tells the request layer how to read it. */
+export interface Session {
+  token(): string
+  /** a sign-in is kept and not expired */
+  valid(): boolean
+}
+let session: Session = { token: () => '', valid: () => false }
+export function useSession(s: Session): void {
+  session = s
+}
+
 /** Whether a rejection means nobody is signed in: nothing was sent, or the server signed the user out. */
 export function isSignInRefusal(e: unknown): boolean {
   if (!e || typeof e !== 'object') return false
@@ -25,13 +41,13 @@ export function isSignInRefusal(e: unknown): boolean {
 }
 
 function baseRequest<T>(url: string, method: string, data?: object, { noAuth = false, noVerify = false }: RequestOptions = {}): Promise<Envelope<T>> {
-  const store = useAppStore()
-  if (!noAuth && !store.token && !checkLogin()) {
-    store.LOGOUT()
+  const token = session.token()
+  if (!noAuth && !token && !session.valid()) {
+    report('signed-out')
     return Promise.reject({ msg: '未登录' })
   }
   const header: Record<string, string> = { ...HEADER }
-  if (store.token) header[TOKENNAME] = 'Bearer ' + store.token
+  if (token) header[TOKENNAME] = 'Bearer ' + token
 
   return new Promise((resolve, reject) => {
     httpRequest({ url: HTTP_REQUEST_URL + '/api/' + url, method, header, data: data || {} }).then(
@@ -41,10 +57,10 @@ function baseRequest<T>(url: string, method: string, data?: object, { noAuth = f
         if (noVerify) resolve(body)
         else if (body.status === 200 || body.status === '200') resolve(body)
         else if (typeof body.status === 'number' && signOutCodes.includes(body.status)) {
-          store.LOGOUT()
+          report('signed-out')
           reject(body)
         } else if (body.status === 501 || body.status === '501') {
-          void reLaunch('/pages/error/index')
+          report('site-closed')
           reject(body)
         } else reject(body.message || '系统错误')
       },
