@@ -85,6 +85,14 @@ describe('reelo', () => {
     expect(fifth.filter((id) => rest.includes(id)).sort()).toEqual(rest.sort())
   })
 
+  it('should serve no video twice to one viewer asking several times at once', async () => {
+    const dan = await signUp(t.app)
+    const batches = await Promise.all([0, 1, 2].map(() => items(dan)))
+    const all = batches.flat().map((i) => i.id)
+    expect(all.length).toBeGreaterThan(10)
+    expect(new Set(all).size).toBe(all.length)
+  })
+
   it('should put the video of spid first', async () => {
     const list = await items(alice, { page: '0', spid: String(ids[7]) })
     expect(list[0]!.id).toBe(ids[7])

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
+import type { DB } from '../db/schema.js'
+import { isPostgres } from '../db/ddl.js'
 
 // Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
 // requests at once cannot count a like twice or grant points twice.
@@ -58,12 +61,16 @@ export interface VideoRow {
   created_at: string
   nickname: string | null
   avatar: string | null
+  /** 1 when the viewer the rows were read for likes the video */
+  liked: number | null
 }
 
-function withAuthor(db: Database) {
+/** Videos with their author and whether the viewer (0: nobody) likes each, in one query. */
+function withAuthor(db: Database | Transaction<DB>, viewer = 0) {
   return db
     .selectFrom('videos')
     .leftJoin('users', 'users.uid', 'videos.uid')
+    .leftJoin('video_likes', (join) => join.onRef('video_likes.video_id', '=', 'videos.id').on('video_likes.uid', '=', viewer).on('video_likes.liked', '=', 1))
     .select([
       'videos.id',
       'videos.uid',
@@ -78,30 +85,24 @@ function withAuthor(db: Database) {
       'videos.created_at',
       'users.nickname',
       'users.avatar',
+      'video_likes.liked',
     ])
 }
 
-export async function findVideo(db: Database, id: number): Promise<VideoRow | undefined> {
-  return withAuthor(db).where('videos.id', '=', id).executeTakeFirst()
+export async function findVideo(db: Database, id: number, viewer = 0): Promise<VideoRow | undefined> {
+  return withAuthor(db, viewer).where('videos.id', '=', id).executeTakeFirst()
 }
 
 /** Rows of the given ids, in the order of the ids. */
-export async function videosByIds(db: Database, ids: number[]): Promise<VideoRow[]> {
+export async function videosByIds(db: Database | Transaction<DB>, ids: number[], viewer = 0): Promise<VideoRow[]> {
   if (!ids.length) return []
-  const rows = await withAuthor(db).where('videos.id', 'in', ids).execute()
+  const rows = await withAuthor(db, viewer).where('videos.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export async function videosOfInstitution(db: Database, merId: number, limit = 60): Promise<VideoRow[]> {
   return withAuthor(db).where('videos.mer_id', '=', merId).orderBy('videos.id', 'desc').limit(limit).execute()
-}
-
-/** The ids among `ids` the user likes now. */
-export async function likedAmong(db: Database, uid: number, ids: number[]): Promise<Set<number>> {
-  if (!(uid > 0) || !ids.length) return new Set()
-  const rows = await db.selectFrom('video_likes').select('video_id').where('uid', '=', uid).where('liked', '=', 1).where('video_id', 'in', ids).execute()
-  return new Set(rows.map((r) => r.video_id))
 }
 
 export interface Place {
@@ -166,10 +167,10 @@ export interface FeedRequest {
 }
 
 /**
- * The ids of the next feed batch. A signed-in viewer continues a stream that repeats nothing until every
- * video was served, then starts over; a signed-out viewer gets a varied batch.
+ * The next feed batch, as rows read for the viewer. A signed-in viewer continues a stream that repeats
+ * nothing until every video was served, then starts over; a signed-out viewer gets a varied batch.
  */
-export async function nextFeedIds(db: Database, req: FeedRequest): Promise<number[]> {
+export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow[]> {
   const limit = req.limit ?? FEED_BATCH
   const head: number[] = []
   if (req.first) {
@@ -177,39 +178,46 @@ export async function nextFeedIds(db: Database, req: FeedRequest): Promise<numbe
     if (v) head.push(v.id)
   }
   const want = limit - head.length
-  const cols = ['id', 'jingdu', 'weidu', 'created_at'] as const
+  const cols = ['videos.id', 'videos.jingdu', 'videos.weidu', 'videos.created_at'] as const
 
   if (!(req.uid > 0)) {
-    let q = db.selectFrom('videos').select(cols).orderBy('id', 'desc').limit(CANDIDATES)
-    if (head.length) q = q.where('id', 'not in', head)
+    let q = db.selectFrom('videos').select(cols).orderBy('videos.id', 'desc').limit(CANDIDATES)
+    if (head.length) q = q.where('videos.id', 'not in', head)
     const all = await q.execute()
     const picked = req.place ? rankNearNew(all, req.place).slice(0, want) : shuffled(all).slice(0, want)
-    return [...head, ...picked.map((c) => c.id)]
+    return videosByIds(db, [...head, ...picked.map((c) => c.id)])
   }
 
   const uid = req.uid
+  // one transaction: two requests of one viewer at once get different videos, each a whole batch
   return db.transaction().execute(async (trx) => {
-    const unserved = (exclude: number[], n: number) => {
-      let q = trx
-        .selectFrom('videos')
-        .select(cols)
+    // SQLite runs one transaction at a time; PostgreSQL queues this viewer's requests on the user row
+    if (isPostgres(trx)) await trx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
+    const unserved = (exclude: number[]) =>
+      withAuthor(trx, uid)
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('video_served').select('video_served.video_id').whereRef('video_served.video_id', '=', 'videos.id').where('video_served.uid', '=', uid))),
         )
-        .orderBy('id', 'desc')
-        .limit(n)
-      if (exclude.length) q = q.where('id', 'not in', exclude)
-      return q.execute()
+        .$if(exclude.length > 0, (q) => q.where('videos.id', 'not in', exclude))
+        .orderBy('videos.id', 'desc')
+    let rows: VideoRow[] = await videosByIds(trx, head, uid)
+    if (req.place) {
+      // rank the unserved candidates, then keep the chosen ones
+      const candidates = await unserved(head).limit(CANDIDATES).execute()
+      const byId = new Map(candidates.map((c) => [c.id, c]))
+      rows = [...rows, ...rankNearNew(candidates, req.place).slice(0, want).map((c) => byId.get(c.id)!)]
+    } else {
+      rows = [...rows, ...(await unserved(head).limit(want).execute())]
     }
-    const fresh = req.place ? rankNearNew(await unserved(head, CANDIDATES), req.place).slice(0, want) : await unserved(head, want)
-    let picked = [...head, ...fresh.map((c) => c.id)]
-    let mark = picked
-    if (picked.length < limit) {
+    let mark = rows.map((r) => r.id)
+    if (rows.length < limit) {
       // every video was served: a new round starts, beginning with what this batch does not hold
       await trx.deleteFrom('video_served').where('uid', '=', uid).execute()
-      const more = (await unserved(picked, limit - picked.length)).map((c) => c.id)
-      picked = [...picked, ...more]
-      mark = [...head, ...more]
+      const more = await unserved(rows.map((r) => r.id))
+        .limit(limit - rows.length)
+        .execute()
+      rows = [...rows, ...more]
+      mark = [...head, ...more.map((r) => r.id)]
     }
     if (mark.length) {
       await trx
@@ -218,7 +226,7 @@ export async function nextFeedIds(db: Database, req: FeedRequest): Promise<numbe
         .onConflict((oc) => oc.columns(['uid', 'video_id']).doNothing())
         .execute()
     }
-    return picked
+    return rows
   })
 }
 

@@ -9,15 +9,13 @@ import {
   distanceMetres,
   findVideo,
   LIKE_POINTS,
-  likedAmong,
-  nextFeedIds,
+  nextFeed,
   playerId,
   pointsPage,
   pointsTotal,
   setLike,
   SHARE_POINTS,
   videoExists,
-  videosByIds,
   videosOfInstitution,
   type Place,
   type VideoRow,
@@ -50,9 +48,8 @@ function checkJianjian(j: string): void {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  const items = async (rows: VideoRow[], viewer: number, place: Place | null, req: FastifyRequest): Promise<VideoItemRecord[]> => {
-    const liked = await likedAmong(db, viewer, rows.map((r) => r.id))
-    return rows.map((r) => ({
+  const items = (rows: VideoRow[], place: Place | null, req: FastifyRequest): VideoItemRecord[] =>
+    rows.map((r) => ({
       id: r.id,
       _id: playerId(r.id),
       src: app.mediaUrl(r.media, req),
@@ -62,7 +59,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       href: app.mediaUrl(r.avatar ?? '', req),
       userID: r.uid,
       mer_id: r.mer_id,
-      like: liked.has(r.id),
+      like: r.liked === 1,
       like_n: r.like_n,
       sms_n: r.comments_n,
       jingdu: r.jingdu,
@@ -70,23 +67,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       juli: place ? distanceMetres(place, r) : 0,
       isplay: true,
     }))
-  }
 
   defineOp(app, 'reelo', {
     async handler({ query, user, req }) {
       if (query.page.length > 1 && query.page.startsWith('0')) throw badInput('参数 page 不正确')
       const place = placeOf(query.jingdu, query.weidu)
-      const ids = await nextFeedIds(db, { uid: user.uid, place, first: query.spid ? Number(query.spid) : undefined })
-      return envelope(await items(await videosByIds(db, ids), user.uid, place, req))
+      const rows = await nextFeed(db, { uid: user.uid, place, first: query.spid ? Number(query.spid) : undefined })
+      return envelope(items(rows, place, req))
     },
   })
 
   defineOp(app, 'videoDetail', {
     async handler({ query, user, req }) {
-      const row = await findVideo(db, Number(query.id))
+      const row = await findVideo(db, Number(query.id), user.uid)
       if (!row) throw notFound('视频不存在或已删除')
-      const [item] = await items([row], user.uid, null, req)
-      return envelope(item!)
+      return envelope(items([row], null, req)[0]!)
     },
   })
 
