@@ -3,6 +3,7 @@ import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, picture, sampleVideo, type FormPart } from './upload-helpers.js'
 import { insertVideo } from '../src/repos/videos.js'
 import { readProbe } from '../src/storage/probe.js'
+import { slot, useMediaSettings } from '../src/storage/snapshot.js'
 import { seedStaff, staffPhone } from '../src/seed/staff.js'
 import { seedComments } from '../src/seed/comments.js'
 
@@ -158,6 +159,28 @@ describe('publishing a video', () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => fabu(bob, { src })))
     expect(answers.filter((r) => r.json().status === 200)).toHaveLength(1)
     expect(await videoCount()).toBe(before + 1)
+  })
+})
+
+describe('publishing while ffmpeg is busy', () => {
+  it('should refuse with 503 and keep the upload publishable when the ffmpeg line is full', async () => {
+    const { src } = await uploaded(bob)
+    // the server's own work takes every place; no request may wait behind it
+    useMediaSettings({ ...t.app.settings, ffmpegQueue: 0 })
+    let release!: () => void
+    const hold = new Promise<void>((r) => (release = r))
+    const held = Array.from({ length: 16 }, () => slot(() => hold))
+    try {
+      const before = await videoCount()
+      const res = await fabu(bob, { src })
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 503, message: '服务器繁忙，请稍后再试' }])
+      expect(await videoCount()).toBe(before)
+    } finally {
+      release()
+      await Promise.all(held)
+      useMediaSettings(t.app.settings)
+    }
+    expect((await fabu(bob, { src })).json().status).toBe(200)
   })
 })
 

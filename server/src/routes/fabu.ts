@@ -6,6 +6,8 @@ import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
 import { insertVideo } from '../repos/videos.js'
 import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
+import { busy } from '../storage/http.js'
+import { QueueFull } from '../lib/queue.js'
 import { insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
 /** Shortest and longest video accepted for publishing, in seconds. */
@@ -105,7 +107,10 @@ async function checkPlayable(app: FastifyInstance, key: string): Promise<void> {
   if (!local) throw badInput('视频不存在，请重新上传')
   let probe
   try {
-    probe = await probeVideo(local.path)
+    probe = await probeVideo(local.path, { bounded: true })
+  } catch (err) {
+    if (err instanceof QueueFull) throw busy()
+    throw err
   } finally {
     await local.release()
   }

@@ -10,17 +10,18 @@ export interface VideoProbe {
 /**
  * What ffprobe reads from a file: its duration and the size of its first video stream, or null when the
  * file holds no decodable video. Without ffprobe (only the npm-shipped ffmpeg) ffmpeg reads the header.
- * Runs in the ffmpeg queue and is killed after the timeout.
+ * Runs in the ffmpeg queue and is killed after the timeout; `bounded` (a request asked for it) is refused
+ * with QueueFull when the queue's line is full.
  */
-export async function probeVideo(file: string, timeoutMs = 20_000): Promise<VideoProbe | null> {
+export async function probeVideo(file: string, { timeoutMs = 20_000, bounded = false } = {}): Promise<VideoProbe | null> {
   const { ffprobe } = mediaTools()
   if (ffprobe) {
     const args = ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]
-    const r = await runFfmpeg(args, { binary: ffprobe, timeoutMs })
+    const r = await runFfmpeg(args, { binary: ffprobe, timeoutMs, bounded })
     return r.code === 0 ? readProbe(r.stdout) : null
   }
   // ffmpeg with an input and no output prints the input's description and exits with an error
-  const r = await runFfmpeg(['-i', file], { timeoutMs })
+  const r = await runFfmpeg(['-i', file], { timeoutMs, bounded })
   return readFfmpegHeader(r.stderr)
 }
 
