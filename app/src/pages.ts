@@ -1,5 +1,7 @@
 // Route table and app settings: every page of the app, its title and title-bar style, and the tab bar.
 
+import { APP_VERSION } from './config/app'
+
 export interface PageStyle {
   navigationBarTitleText?: string
   /** "custom": the page draws its own header */
@@ -349,8 +351,8 @@ export const tabBar = {
 export const appSettings = {
   name: '毛球岛',
   description: '毛球岛',
-  versionName: '2.2.6',
-  versionCode: 226,
+  versionName: APP_VERSION.name,
+  versionCode: APP_VERSION.code,
   capabilities: ['VideoPlayer', 'Share', 'Geolocation', 'Maps', 'Camera', 'Speech', 'Record', 'Push', 'NativeRendering'],
   statusBar: { immersive: true, style: 'dark', background: '#fff' },
   splashAd: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRewardedVideoAd } from '@/platform/ad'
+import { houseAds } from '@/components/gallery/houseAds'
 import { downloadFile, fileNameFor, saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/save'
 import { fakeApi, ok } from './fakeApi'
 import { later } from './helpers'
@@ -90,7 +91,7 @@ describe('house-ad provider of the rewarded video', () => {
   })
 
   function watch(unit: string) {
-    const ad = createRewardedVideoAd({ adUnitId: unit })
+    const ad = createRewardedVideoAd({ adUnitId: unit, ...houseAds })
     const events: string[] = []
     ad.onLoad(() => events.push('load'))
     ad.onError((e) => events.push('error:' + e.errMsg))

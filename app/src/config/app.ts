@@ -24,3 +24,6 @@ export const openPlantGrass = '-openPlantGrass-'
 
 /** The web host of share links and pages. */
 export const WEB_HOST: string = (import.meta.env.VITE_WEB_HOST || HTTP_REQUEST_URL).replace(/\/+$/, '')
+
+/** The installed app's version. */
+export const APP_VERSION = { name: '2.2.6', code: 226 } as const

@@ -1,9 +1,6 @@
-// The rewarded video ad. Pages speak to the interface only; the provider for now is the server's house
-// ads: a short video played full screen with a countdown and a close control.
-import { h, render } from 'vue'
-import { call } from '@/api/call'
-import type { HouseAd } from '@mqd/common/records'
-import HouseAdPlayer from '@/components/gallery/HouseAdPlayer.vue'
+// The rewarded video ad. Pages speak to the interface only; the caller brings the provider (for now the
+// server's house ads) and the player that shows an ad full screen with a countdown and a close control.
+import { h, render, type Component } from 'vue'
 
 export interface AdError {
   errCode: number
@@ -26,8 +23,18 @@ export interface RewardedVideoAd {
   destroy(): void
 }
 
+/** One ad to show: its video and how long it must be watched. */
+export interface AdCreative {
+  video: string
+  seconds: number
+}
+
 export interface RewardedVideoAdOptions {
   adUnitId: string
+  /** the ad of a unit; rejects when there is none */
+  fetchAd(unitId: string): Promise<AdCreative | undefined>
+  /** shows the ad: props src and seconds, emits close with whether it was watched to the end */
+  player: Component
 }
 
 const LOAD_TIMEOUT = 15000
@@ -55,7 +62,7 @@ function preload(src: string): Promise<void> {
 
 export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVideoAd {
   const on = { load: [] as (() => void)[], error: [] as ((e: AdError) => void)[], close: [] as ((r: AdCloseResult) => void)[] }
-  let ad: HouseAd | null = null
+  let ad: AdCreative | null = null
   let loading: Promise<void> | null = null
   let host: HTMLElement | null = null
   let destroyed = false
@@ -64,10 +71,10 @@ export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVid
 
   async function fetchAd(): Promise<void> {
     try {
-      const res = await call('houseAd', { unit: opts.adUnitId })
-      if (!res.data?.video) throw new Error('empty')
-      await preload(res.data.video)
-      ad = res.data
+      const found = await opts.fetchAd(opts.adUnitId)
+      if (!found?.video) throw new Error('empty')
+      await preload(found.video)
+      ad = found
     } catch {
       ad = null
       throw { errCode: -5001, errMsg: '广告加载失败，请稍后再试' } satisfies AdError
@@ -107,7 +114,7 @@ export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVid
       if (!ad || destroyed) return
       host = document.createElement('div')
       document.body.appendChild(host)
-      render(h(HouseAdPlayer, { src: ad.video, seconds: ad.seconds, onClose: close }), host)
+      render(h(opts.player, { src: ad.video, seconds: ad.seconds, onClose: close }), host)
     },
     onLoad: (fn) => void on.load.push(fn),
     onError: (fn) => void on.error.push(fn),

@@ -1,4 +1,4 @@
-import { appSettings } from '@/pages'
+import { APP_VERSION } from '@/config/app'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -33,7 +33,7 @@ export function getSystemInfo(): SystemInfo {
 
 /** The installed app's version, as the app settings give it. */
 export function getAppVersion(): { version: string; versionCode: number } {
-  return { version: appSettings.versionName, versionCode: appSettings.versionCode }
+  return { version: APP_VERSION.name, versionCode: APP_VERSION.code }
 }
 
 /** Opens an address with the system: web addresses in a new tab, other schemes (tel:, app links) in place. */
