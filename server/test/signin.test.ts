@@ -125,7 +125,7 @@ describe('limits on sign-in attempts and uploads', () => {
     expect((await from('10.0.0.10', '/api/register', { phone: uniquePhone(), password: 'fresh-pass' })).statusCode).toBe(200)
   })
 
-  it('should limit uploads per client', async () => {
+  it('should limit uploads per client and per sign-in', async () => {
     const me = await l.app.inject({ method: 'POST', url: '/api/register', payload: { phone: uniquePhone(), password: 'right-pass' }, remoteAddress: '10.0.1.1' })
     const token = { 'x-token': 'Bearer ' + me.json().data.token }
     const codes = []
@@ -133,5 +133,9 @@ describe('limits on sign-in attempts and uploads', () => {
     // the first two reach the upload (and fail: no file), the third is refused before
     expect(codes).toEqual([400, 400, 429])
     expect((await from('10.0.1.3', '/oss/upload', {})).statusCode).toBe(400)
+    // one sign-in from ever new addresses is held to the same share
+    const spread = []
+    for (let i = 0; i < 3; i++) spread.push((await from(`10.0.2.${i}`, '/api/upload/image/field', {}, token)).statusCode)
+    expect(spread).toEqual([429, 429, 429])
   })
 })

@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ops } from '@mqd/common/ops'
 import { ApiError } from './errors.js'
+import { bearerToken } from '../auth/session.js'
+import { hashToken } from '../auth/password.js'
 
 export const tooMany = () => new ApiError(429, 429, '操作太频繁，请稍后再试')
 
@@ -20,7 +22,7 @@ const phoneOf = (req: FastifyRequest): string | null => {
 
 /**
  * Limits on the requests that cost the server a password check or a file: sign-in, sign-up and phone
- * binding per client and per phone, uploads per client. They count in each instance's memory (a bounded
+ * binding per client and per phone, uploads per client and per sign-in. They count in each instance's memory (a bounded
  * cache), so behind a load balancer each instance allows its share.
  */
 export async function registerLimits(app: FastifyInstance): Promise<void> {
@@ -33,13 +35,15 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
   const signinClient = limit('signin', s.signinLimitPerClient, MINUTE, (req) => req.ip)
   const signinPhone = limit('phone', s.signinLimitPerPhone, 10 * MINUTE, phoneOf)
   const uploads = limit('upload', s.uploadLimitPerClient, MINUTE, (req) => req.ip)
+  // and per sign-in, whatever address it comes from (tokens are counted by their hash)
+  const uploadsOfUser = limit('upload-user', s.uploadLimitPerClient, MINUTE, (req) => (bearerToken(req) ? hashToken(bearerToken(req)) : null))
   const signin = [signinClient, signinPhone]
   const byRoute = new Map<string, Limit[]>([
     ['/api/' + ops.login.path, signin],
     ['/api/' + ops.register.path, signin],
     ['/api/' + ops.bindPhone.path, signin],
-    ['/api/' + ops.uploadImageField.path, [uploads]],
-    ['/api/' + ops.uploadImage.path, [uploads]],
+    ['/api/' + ops.uploadImageField.path, [uploads, uploadsOfUser]],
+    ['/api/' + ops.uploadImage.path, [uploads, uploadsOfUser]],
     ['/oss/upload', [uploads]],
   ])
 
