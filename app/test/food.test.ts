@@ -109,6 +109,16 @@ describe('food lookup page', () => {
     expect(all('.fl-section')[0]!.querySelectorAll('.food-tile')).toHaveLength(3)
   })
 
+  it('should explain the colours above the grid in the tiles\' own colours, once a catalogue is shown', async () => {
+    await openLookup()
+    expect(q('.food-legend')).toBeNull()
+    all('.ac-tile').find((t) => t.textContent?.includes('猫'))!.click()
+    await later()
+    expect(q('.food-legend')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('红色 不能吃 · 橙色 尽量不吃 · 黄色 少量可吃 · 绿色 可以吃')
+    expect(all('.fg-dot').map((d) => (d as HTMLElement).style.background)).toEqual(['red', 'orange', 'yellow', 'green'].map((c) => palette[c]!.background))
+    expect(q('.food-legend')!.nextElementSibling!.classList.contains('fl-body')).toBe(true)
+  })
+
   it('should colour a tile by its yanse and name the colour under the food', async () => {
     await openLookup('猫')
     const green = tile('蓝莓')

@@ -94,6 +94,19 @@ describe('page stack', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/error/index'])
   })
 
+  it('should draw the back arrow of a page with a page below it, also under an overlay page', async () => {
+    m = await mountApp('/pages/index/index', pages)
+    await navigateTo('/pages/chongwuguanli/tizhonglist')
+    await later()
+    const backOf = (i: number) => m!.root.querySelectorAll<HTMLElement>('.page-host')[i]!.querySelector('.tb-back path')?.getAttribute('d') ?? ''
+    const arrow = 'M15 4 7 12l8 8'
+    expect(backOf(1)).toBe(arrow)
+    await navigateTo('/pages/chongwuguanli/index')
+    await later()
+    // the log under the record menu keeps its own arrow, not the home mark
+    expect(backOf(1)).toBe(arrow)
+  })
+
   it('should switch tabs clearing the pages opened on top', async () => {
     m = await mountApp('/pages/index/index', pages)
     await navigateTo('/pages/chongwuguanli/tizhonglist')

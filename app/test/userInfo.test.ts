@@ -175,14 +175,14 @@ describe('personal data page', () => {
     await expectTop('/pages/users/user_about/index?from=the_cancellation_msg')
   })
 
-  it('should sign out only after "确认退出登录?" is confirmed and the server agrees', async () => {
+  it('should sign out only after "确认退出登录？" is confirmed and the server agrees', async () => {
     saveSignIn()
     const api = server({ 'POST logout': { status: 500, message: '系统错误' } })
     await open()
     const dialogButton = async (cls: string) => {
       tap('退出登录')
       await later(10)
-      expect(document.querySelector('.van-dialog')!.textContent).toContain('确认退出登录?')
+      expect(document.querySelector('.van-dialog')!.textContent).toContain('确认退出登录？')
       document.querySelector<HTMLElement>(`.van-dialog__${cls}`)!.click()
       await later(10)
     }

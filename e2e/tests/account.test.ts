@@ -32,7 +32,7 @@ describe('account journeys', () => {
     await topPage(page).getByRole('button', { name: '个人资料' }).tap()
     await waitForPage(page, 'pages/users/user_info/index')
     await topPage(page).getByRole('button', { name: '退出登录' }).tap()
-    const dialog = page.getByRole('dialog').filter({ hasText: '确认退出登录?' })
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认退出登录？' })
     await dialog.getByRole('button', { name: '确定' }).tap()
     await waitForPage(page, 'pages/index/index')
     expect(await storedLogin(page)).toBeNull()

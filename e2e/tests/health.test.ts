@@ -65,7 +65,7 @@ describe('health records', () => {
     expect(await thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
   })
 
-  it('should show the picker on the dashboard and open the picked pet vaccine log', async () => {
+  it('should show the picker on the dashboard, switch pets with a tap on the chosen one and open its vaccine log', async () => {
     const { page, server } = e
     const me = await signUp(server)
     await addPet(server, me, '可乐')
@@ -75,8 +75,15 @@ describe('health records', () => {
     const picker = page.locator('.pet-picker')
     await picker.getByText('选择宠物').waitFor()
     expect(await picker.locator('.pet-picker__row').count()).toBe(2)
+    await picker.getByText('昵称：可乐').click()
+    await picker.waitFor({ state: 'hidden' })
+    // a tap on the chosen pet opens the picker again: the user switches to the other one
+    const chosen = topPage(page).getByRole('button', { name: '切换宠物' }).locator('.dashboard__nick')
+    await expect.poll(() => chosen.textContent()).toBe('可乐')
+    await chosen.tap()
     await picker.getByText('昵称：团子').click()
     await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => chosen.textContent()).toBe('团子')
     await topPage(page).getByRole('button', { name: '疫苗' }).click()
     await waitForPage(page, 'pages/chongwuguanli/yimiaolist')
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的疫苗记录')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addPet, api, openRoute, pickDateInPicker, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
+import { addPet, api, openRoute, pickDateInPicker, signInPage, signUp, topPage, uploadPicture, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 // A user keeps their own records right: corrects a pet, removes a record, signs in where they are.
@@ -113,4 +113,56 @@ describe('own records', () => {
     await expect.poll(() => list.locator('.pc-value').allInnerTexts()).toEqual(expect.arrayContaining(['豆豆', '米粒']))
     await waitForPage(page, 'pages/chongwu/index')
   })
+
+  it('should close the photo viewer on a tap or a click on the picture or on the dark around it', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const pet = await addPet(server, me, '花卷')
+    const photo = await uploadPicture(server, me, '#74c0fc')
+    const res = await api(server, 'POST', 'chongwu/xihuzengjia', { chongwuid: String(pet), xiaofeiriqi: '2024-5-20', jine: '', leixing: '洗澡', beizhu: '', beizhuzhaopian: photo }, me.token)
+    expect(res.status).toBe(200)
+    await signInPage(page, me)
+    await openRoute(page, `/pages/chongwuguanli/xihulist?chongwuid=${pet}&chongwuname=x`)
+    const viewer = page.locator('.van-image-preview')
+    for (const [where, how] of [
+      ['picture', 'tap'],
+      ['dark', 'tap'],
+      ['picture', 'click'],
+      ['dark', 'click'],
+    ] as const) {
+      await topPage(page).locator('.record-card__photo').tap()
+      await viewer.waitFor({ state: 'visible' })
+      await page.waitForTimeout(400)
+      const img = viewer.locator('.van-image-preview__image img').first()
+      await img.waitFor()
+      const box = (await img.boundingBox())!
+      const [x, y] = where === 'picture' ? [box.x + box.width / 2, box.y + box.height / 2] : [20, Math.min(780, box.y + box.height + 60)]
+      // a finger on a phone, a mouse where the app runs in a desktop browser
+      if (how === 'tap') await page.touchscreen.tap(x, y)
+      else await page.mouse.click(x, y)
+      await viewer.waitFor({ state: 'hidden', timeout: 3000 })
+    }
+  })
+
+  it('should draw chosen dates and times as values and write reminder dates one way', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const pet = await addPet(server, me, '年糕')
+    for (const xiaofeiriqi of ['2030-03-07', '2030-3-8']) {
+      const body = { chongwuid: String(pet), xiaofeiriqi, jilushijian: '9:30', jine: '', leixing: '洗澡', beizhu: '', beizhuzhaopian: '', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '' }
+      expect((await api(server, 'POST', 'chongwu/tixingzengjia', body, me.token)).status).toBe(200)
+    }
+    await signInPage(page, me)
+    await openRoute(page, `/pages/chongwuguanli/tixinglist?chongwuid=${pet}&chongwuname=x`)
+    await expect.poll(() => text(page, '.record-card')).toEqual([expect.stringContaining('2030-3-7'), expect.stringContaining('2030-3-8')])
+
+    await openRoute(page, `/pages/chongwuguanli/tixingadd?chongwuid=${pet}`)
+    const form = topPage(page)
+    const colours = await form.locator('.record-add__when .van-cell__value').evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
+    expect(colours).toEqual(['rgb(50, 50, 51)', 'rgb(50, 50, 51)'])
+    // an empty choice still shows its grey hint
+    const hint = await form.getByPlaceholder('请选择提醒项目').evaluate((el) => getComputedStyle(el, '::placeholder').color)
+    expect(hint).not.toBe('rgb(50, 50, 51)')
+  })
 })
+

@@ -2,6 +2,7 @@
 export { showToast, hideToast, showLoading, hideLoading, isLoadingShown, type ToastOptions } from './toast'
 export { showModal, type ModalOptions } from './modal'
 export { showActionSheet } from './actionSheet'
+export { previewImage } from './preview'
 export { pickDate, pickTime, pickFromList, parseDate } from './pickers'
 export { chooseImage, chooseVideo, registerFile, fileOf, type PickedFile } from './media'
 export { uploadFile, type UploadOptions, type UploadResult, type UploadTask } from './upload'

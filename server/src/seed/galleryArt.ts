@@ -693,7 +693,8 @@ export function bannerPicture(c: Canvas, title: string, subtitle: string): strin
   }
   s += `<text x="${n1(w * 0.07)}" y="${n1(h * 0.45)}" font-family="Noto Sans CJK SC, sans-serif" font-weight="900" font-size="${n1(h * 0.16)}" fill="#ffffff">${title}</text>`
   s += `<text x="${n1(w * 0.07)}" y="${n1(h * 0.62)}" font-family="Noto Sans CJK SC, sans-serif" font-size="${n1(h * 0.075)}" fill="#ffffff" opacity="0.92">${subtitle}</text>`
-  s += `<rect x="${n1(w * 0.07)}" y="${n1(h * 0.71)}" width="${n1(h * 0.42)}" height="${n1(h * 0.12)}" rx="${n1(h * 0.06)}" fill="#ffffff"/><text x="${n1(w * 0.07 + h * 0.21)}" y="${n1(h * 0.795)}" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-weight="bold" font-size="${n1(h * 0.06)}" fill="${p[4]!}">立即查看</text>`
+  // a banner is a picture, not a control: a short stroke under the words, nothing that looks tappable
+  s += `<rect x="${n1(w * 0.07)}" y="${n1(h * 0.74)}" width="${n1(h * 0.3)}" height="${n1(h * 0.025)}" rx="${n1(h * 0.0125)}" fill="#ffffff" opacity="0.75"/>`
   return s
 }
 
