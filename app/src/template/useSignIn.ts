@@ -5,7 +5,7 @@ import { useAppStore } from '@/store'
 
 /**
  * The login prompt of a page that needs a signed-in user, and the user info the page keeps (the screen shows none of it).
- * Bind `isShowAuth`, `isAuto`, `onLoadFun` and `authColse` to the prompt.
+ * Pass it to `<SignInGate :sign="sign" />`, the prompt wired to it.
  */
 export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
   const store = useAppStore()
