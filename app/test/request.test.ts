@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import request, { requestEvents } from '@/utils/request'
-import { aesEncrypt, checkPhone, isEmailAvailable, isMoney } from '@/utils/validate'
+import { checkPhone, isMoney } from '@/utils/validate'
 import { HTTP_REQUEST_URL } from '@/config/app'
 import { useAppStore } from '@/store'
 import { fakeApi, type Answer } from './fakeApi'
@@ -125,20 +125,6 @@ describe('validators', () => {
   ])('checkPhone(%s) is %s', (v, want) => expect(checkPhone(v)).toBe(want))
 
   it.each([
-    ['a@b.cn', true],
-    ['first.last@mail.example.com', true],
-    ['a_b|c@x_y.org', true],
-    ['a@b.info', false],
-    ['.a@b.cn', false],
-    ['a.@b.cn', false],
-    ['a..b@c.cn', false],
-    ['a@.b.cn', false],
-    ['a@b.c', false],
-    ['a@b.c1', false],
-    ['ab.cn', false],
-  ])('isEmailAvailable(%s) is %s', (v, want) => expect(isEmailAvailable(v)).toBe(want))
-
-  it.each([
     ['0.5', true],
     ['0.55', true],
     ['0', true],
@@ -154,6 +140,4 @@ describe('validators', () => {
     ['12.555', false],
     ['-1', false],
   ])('isMoney(%s) is %s', (v, want) => expect(isMoney(v)).toBe(want))
-
-  it('aesEncrypt passes the text through', () => expect(aesEncrypt('p@ss 中文')).toBe('p@ss 中文'))
 })

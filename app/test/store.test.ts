@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
-import { checkLogin, configMap, get, messageOf, resetConfigMap, set, MP_VERSION_ISNEW, SPREAD } from '@/template'
+import { checkLogin, configMap, get, messageOf, resetConfigMap, set, SPREAD } from '@/template'
 import { fakeApi, ok } from './fakeApi'
 
 const user = { uid: 7, nickname: '豆豆', avatar: '', phone: '13800138000', is_promoter: 0, extension_status: 0, service: null }
@@ -83,8 +83,8 @@ describe('template services', () => {
     ['nothing', undefined, ''],
   ])('should turn %s into its toast text', (_n, value, text) => expect(messageOf(value)).toBe(text))
 
-  it('should answer false for an absent "MP_VERSION_ISNEW" and keep "spread"', () => {
-    expect(get(MP_VERSION_ISNEW)).toBe(false)
+  it('should answer false for an absent key and keep "spread"', () => {
+    expect(get('absent')).toBe(false)
     set(SPREAD, 12)
     expect(get(SPREAD)).toBe(12)
   })

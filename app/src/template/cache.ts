@@ -17,5 +17,4 @@ export function remove(key: string): void {
 export const Cache = { get, set, remove }
 
 /** Keys the app's pages use. */
-export const MP_VERSION_ISNEW = 'MP_VERSION_ISNEW'
 export const SPREAD = 'spread'

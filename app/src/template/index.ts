@@ -1,6 +1,6 @@
 // What stands in for the shop template: its services for the app's pages.
 export { Tips, messageOf, type TipsOptions } from './tips'
-export { Cache, get, set, remove, MP_VERSION_ISNEW, SPREAD } from './cache'
+export { Cache, get, set, remove, SPREAD } from './cache'
 export { configMap, useConfigMap, resetConfigMap } from './config'
 export { checkLogin } from './checkLogin'
 export { toLogin, LOGIN_PAGE } from './login'
