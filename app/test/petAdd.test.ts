@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { chongwuzengjia } from '@/api/chongwu'
+import { chongwulist, chongwuxiugai, chongwuzengjia } from '@/api/chongwu'
 import { showToast } from '@/platform/toast'
 import { pickerState, settlePicker } from '@/platform/pickers'
 import { sendImage } from '@/template/upload'
@@ -8,7 +8,7 @@ import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { dateText } from '@/utils/petAge'
 import { later, mountApp, type MountedApp } from './helpers'
 
-vi.mock('@/api/chongwu', () => ({ chongwuzengjia: vi.fn() }))
+vi.mock('@/api/chongwu', () => ({ chongwuzengjia: vi.fn(), chongwulist: vi.fn(), chongwuxiugai: vi.fn() }))
 vi.mock('@/api/user', async (orig) => ({
   ...(await orig<object>()),
   getUserInfo: vi.fn(async () => ({ status: 200, message: 'ok', data: { uid: 1, phone: '' } })),
@@ -168,3 +168,30 @@ describe('add pet page', () => {
     expect(add.mock.calls[0]![0]).toMatchObject({ shengri: '2021-05-07', xingbie: '2' })
   })
 })
+
+describe('edit pet page', () => {
+  const pet = { id: 7, nicheng: '团子', zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: 'http://h/oss/images/t.jpg', xingbie: '2', shengri: '2020-5-20' }
+
+  it('should open filled with the pet, titled "编辑宠物", and save it in place with the same checks', async () => {
+    vi.mocked(chongwulist).mockResolvedValue({ status: 200, message: 'ok', data: [{ ...pet, id: 6, nicheng: '别的' }, pet] })
+    vi.mocked(chongwuxiugai).mockResolvedValue({ status: 200, message: 'ok', data: { msg: '修改成功' } })
+    await navigateTo('/pages/chongwu/zengjia?id=7')
+    await later(5)
+    expect(getCurrentPages().at(-1)!.title.value).toBe('编辑宠物')
+    expect(q<HTMLInputElement>('.pa-nicheng input').value).toBe('团子')
+    expect(q<HTMLInputElement>('.pa-breed input').value).toBe('布偶猫')
+    expect(q<HTMLInputElement>('.pa-birthday input').value).toBe('2020-5-20')
+    expect(q('.pa-avatar img').getAttribute('src')).toBe(pet.touxiang)
+
+    await typeName('')
+    await tapSubmit()
+    expect(toasts().at(-1)).toBe('请输入您的宠物的昵称')
+    expect(chongwuxiugai).not.toHaveBeenCalled()
+    await typeName('大团子')
+    await tapSubmit()
+    expect(vi.mocked(chongwuxiugai).mock.calls[0]![0]).toEqual({ id: '7', nicheng: '大团子', zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: pet.touxiang, xingbie: '2', shengri: '2020-5-20' })
+    expect(add).not.toHaveBeenCalled()
+    expect(toasts().at(-1)).toBe('修改成功')
+  })
+})
+

@@ -11,7 +11,8 @@ import { useSignIn } from '@/template/useSignIn'
 /** The add page of one kind: its form, the pickers, the photo row and the guarded submission. */
 export function useRecordAdd(kind: HealthKind) {
   const page = usePage()
-  const sign = useSignIn()
+  // an edit opened signed out fills its form once the user has signed in through the prompt
+  const sign = useSignIn({ afterSignIn: () => editing.value && void fillFrom(editing.value) })
   const form = reactive(formDefaults(kind))
   const chongwuid = ref('')
   /** the submit guard: true while no submission is in flight */
@@ -25,10 +26,11 @@ export function useRecordAdd(kind: HealthKind) {
   onLoad((query) => {
     chongwuid.value = query.chongwuid ?? ''
     Object.assign(form, formDefaults(kind))
-    if (!sign.checkOnArrival(true) || !query.id) return
+    const signedIn = sign.checkOnArrival(true)
+    if (!query.id) return
     editing.value = query.id
     setNavigationBarTitle(`编辑${kindOf(kind).texts.name}记录`)
-    void fillFrom(query.id)
+    if (signedIn) void fillFrom(query.id)
   })
 
   // the form of an edit starts as the record is now
