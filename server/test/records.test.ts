@@ -295,3 +295,13 @@ describe('pictures a deletion frees', () => {
     }
   })
 })
+
+describe('the edit-count migration', () => {
+  it('should run again after a start stopped half-way through it', async () => {
+    const { up } = await import('../src/db/migrations/0100_record_edits.js')
+    // the column and indexes are there already, as after a stop before the migration was recorded
+    await up(t.app.db)
+    const pets = (await t.app.db.introspection.getTables()).find((x) => x.name === 'pets')!
+    expect(pets.columns.filter((c) => c.name === 'health_rev')).toHaveLength(1)
+  })
+})

@@ -6,7 +6,11 @@ import type { Kysely } from 'kysely'
 const photoTables = ['health_tizhong', 'health_xihu', 'health_yimiao', 'health_quchong', 'health_bingli', 'health_huaxiao', 'health_tixing']
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('pets').addColumn('health_rev', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // SQLite runs a migration outside a transaction: a start stopped after the column was added runs this again
+  const pets = (await db.introspection.getTables()).find((t) => t.name === 'pets')
+  if (!pets?.columns.some((c) => c.name === 'health_rev')) {
+    await db.schema.alterTable('pets').addColumn('health_rev', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  }
   for (const t of photoTables) await db.schema.createIndex(`${t}_photo`).ifNotExists().on(t).column('beizhuzhaopian').execute()
   await db.schema.createIndex('pets_touxiang').ifNotExists().on('pets').column('touxiang').execute()
   await db.schema.createIndex('users_avatar').ifNotExists().on('users').column('avatar').execute()
