@@ -10,6 +10,9 @@ const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
 
+// the home page's design is asked for while the page itself still loads
+if (/^\/(pages\/index\/index)?$/.test(location.pathname)) void import('./api/home').then((m) => m.prefetchDiy('home'))
+
 // the splash stays until the first page is drawn
 void startRuntime().finally(() => {
   requestAnimationFrame(() => {
