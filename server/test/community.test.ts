@@ -332,6 +332,17 @@ describe('lists', () => {
     expect(await page(2)).toEqual([])
   })
 
+  it("should show a signed-out visitor a like or a new post at once, though the visitor's pages are kept", async () => {
+    const anon = async () => (await t.app.inject({ method: 'GET', url: '/api/community/list?category_id=0&limit=5' })).json().data.list as CommunityPostRecord[]
+    const id = await newPost(alice)
+    expect((await anon())[0]).toMatchObject({ id, count_start: 0 })
+    expect((await anon())[0]!.id).toBe(id)
+    await postAs(bob, '/api/community/like', { id, status: 1 })
+    expect((await anon())[0]).toMatchObject({ id, count_start: 1 })
+    const newer = await newPost(bob)
+    expect((await anon())[0]!.id).toBe(newer)
+  })
+
   it('should walk a category page by page without repeats, newest first', async () => {
     const seen: number[] = []
     let last = 0

@@ -18,12 +18,9 @@ export const VideoCategory = -1
 export const coverQuery = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 
 const zone = 'Asia/Shanghai'
-const parts = (d: Date) =>
-  Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  ) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>
+// made once: building a formatter costs far more than using it
+const chinaTime = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+const parts = (d: Date) => Object.fromEntries(chinaTime.formatToParts(d).map((p) => [p.type, p.value])) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>
 
 /** "2026-12-23 20:15" in China's time. */
 export function dateTimeText(iso: string): string {
@@ -379,4 +376,32 @@ export async function insertVideoPost(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+// The "发现" pages a signed-out visitor sees are the same for everyone: they are kept for a moment, so a
+// crowd opening the community costs one query per page. Any community write of this instance starts a new
+// version; writes of other instances show within the lifetime.
+const PUBLIC_PAGE_MS = 2000
+const PUBLIC_PAGES_KEPT = 256
+let communityVersion = 0
+const publicPages = new Map<string, { at: number; value: unknown }>()
+
+/** Marks the community changed: kept public pages are not used again. */
+export function communityChanged(): void {
+  communityVersion++
+  publicPages.clear()
+}
+
+/** A public page from the short-lived store, or made by `make` and kept. */
+export async function publicPage<T>(key: string, make: () => Promise<T>): Promise<T> {
+  const k = communityVersion + '|' + key
+  const hit = publicPages.get(k)
+  if (hit && Date.now() - hit.at < PUBLIC_PAGE_MS) return hit.value as T
+  const version = communityVersion
+  const value = await make()
+  if (version === communityVersion) {
+    if (publicPages.size >= PUBLIC_PAGES_KEPT) publicPages.delete(publicPages.keys().next().value!)
+    publicPages.set(k, { at: Date.now(), value })
+  }
+  return value
 }

@@ -19,7 +19,10 @@ import {
   TakenDown,
   UnderReview,
   type PostRow,
+  communityChanged,
+  publicPage,
 } from '../repos/community.js'
+import { requestOrigin } from '../storage/index.js'
 
 const maxPictures = 6
 const maxContent = 600
@@ -116,6 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         refusal: status === Published ? '' : (old?.refusal ?? ''),
         updated_at: now,
       }
+      communityChanged()
       if (old) {
         await db.updateTable('posts').set(values).where('id', '=', old.id).where('uid', '=', user.uid).execute()
         return envelope({ community_id: old.id }, status === Published ? '保存成功' : '已提交审核')
@@ -150,6 +154,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const row = await db.selectFrom('posts').select(['id', 'uid']).where('id', '=', body.id).executeTakeFirst()
       if (!row || row.uid !== user.uid) throw notFound('内容不存在')
       await deletePost(db, row.id)
+      communityChanged()
       return envelope(undefined, '删除成功')
     },
   })
@@ -162,13 +167,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ query, user, req }) => {
       const limit = Math.min(Math.max(Number(query.limit) || 10, 1), 30)
       const category = Number(query.category_id)
-      // category 0 ("推荐") is everything published
-      let q = category === 0 ? published() : published().where('category_id', '=', category)
-      // keyset paging: the next page starts below the smallest id shown, however deep the list goes
-      if (query.last_id && query.last_id !== '0') q = q.where('id', '<', Number(query.last_id))
-      const rows = await q.orderBy('id', 'desc').limit(limit).execute()
-      const list = await userPage(rows, req, user.uid)
-      return envelope({ list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 })
+      const lastId = Number(query.last_id) || 0
+      const make = async () => {
+        // category 0 ("推荐") is everything published
+        let q = category === 0 ? published() : published().where('category_id', '=', category)
+        // keyset paging: the next page starts below the smallest id shown, however deep the list goes
+        if (lastId) q = q.where('id', '<', lastId)
+        const rows = await q.orderBy('id', 'desc').limit(limit).execute()
+        const list = await userPage(rows, req, user.uid)
+        return { list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 }
+      }
+      // a signed-out visitor's page holds nothing of its own
+      if (user.uid) return envelope(await make())
+      return envelope(await publicPage(`list|${category}|${lastId}|${limit}|${requestOrigin(req)}`, make))
     },
   })
 
@@ -194,6 +205,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const row = await findVisiblePost(db, body.id, user)
       if (!row) throw notFound('内容不存在')
       const r = await setLike(db, 'post', row.id, user.uid, body.status === 1)
+      communityChanged()
       return envelope({ relevance_id: r.liked ? String(row.id) : '', count_start: r.count }, r.liked ? '点赞成功' : '已取消点赞')
     },
   })
@@ -240,6 +252,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .execute()
         return row.id
       })
+      communityChanged()
       const users = await db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', 'in', [user.uid, replyUid || user.uid]).execute()
       const who = (uid: number) => {
         const u = users.find((x) => x.uid === uid)
@@ -291,6 +304,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .where('id', '=', c.post_id)
           .execute()
       })
+      communityChanged()
       return envelope(undefined, '删除成功')
     },
   })
@@ -486,6 +500,7 @@ export async function moderatePost(
   reason = '',
 ): Promise<boolean> {
   const status = action === 'approve' ? Published : action === 'refuse' ? Refused : TakenDown
+  communityChanged()
   const r = await db
     .updateTable('posts')
     .set({ status, refusal: action === 'approve' ? '' : reason.slice(0, 200), updated_at: new Date().toISOString() })

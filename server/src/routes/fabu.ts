@@ -8,7 +8,7 @@ import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
 import { busy } from '../storage/http.js'
 import { QueueFull } from '../lib/queue.js'
-import { insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
+import { communityChanged, insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
 /** Shortest and longest video accepted for publishing, in seconds. */
 export const MIN_SECONDS = 1
@@ -85,6 +85,7 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
       if (post) {
         const status = app.settings.communityReview ? UnderReview : Published
         await insertVideoPost(trx, { uid: me.uid, videoId: id, key, title, jingdu: place.jingdu, weidu: place.weidu, status }, post, q)
+        communityChanged()
       }
       return { id }
     })
