@@ -6,6 +6,7 @@ import { multipart, picture, sampleVideo } from './upload-helpers.js'
 import { communitySeed } from '../src/seed/community.js'
 import { runModerate } from '../src/cli/moderate.js'
 import { relativeTimeText } from '../src/repos/community.js'
+import { insertVideo } from '../src/repos/videos.js'
 
 let t: TestApp
 let alice: Login
@@ -398,6 +399,23 @@ describe('the seed', () => {
       .executeTakeFirstOrThrow()
     expect(Number(likes.n)).toBe(seeded.reduce((s, p) => s + p.count_start, 0))
     expect(seeded.some((p) => p.count_reply > 1)).toBe(true)
+  })
+})
+
+describe('the seed with the feed seeded first', () => {
+  it("should make the feed's videos video posts in the video category", async () => {
+    const fresh = await build()
+    try {
+      const u = await signUp(fresh.app)
+      const videoId = await insertVideo(fresh.app.db, { uid: u.uid, mer_id: 0, media: 'videos/seed/1.mp4', title: '猫猫跑酷', msg: '猫猫跑酷', jingdu: 0, weidu: 0 })
+      await fresh.app.db.transaction().execute((trx) => communitySeed.rows(trx, fresh.app))
+      const list = (await fresh.app.inject({ method: 'GET', url: '/api/community/list?category_id=-1' })).json().data.list as CommunityPostRecord[]
+      expect(list.map((p) => [p.is_type, p.uid, p.content])).toEqual([[2, u.uid, '猫猫跑酷']])
+      expect(list[0]!.src).toMatch(/\/oss\/videos\/seed\/1\.mp4$/)
+      expect((await fresh.app.db.selectFrom('posts').select('video_id').where('is_type', '=', 2).executeTakeFirstOrThrow()).video_id).toBe(videoId)
+    } finally {
+      await fresh.close()
+    }
   })
 })
 

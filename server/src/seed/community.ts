@@ -197,6 +197,44 @@ export const communitySeed: SeedModule = {
       if (post.status === Published) published.push({ id: row.id, uid: uids[post.who]! })
     }
 
+    // the feed's first videos are community video posts too
+    const videos = await trx.selectFrom('videos').select(['id', 'uid', 'media', 'title', 'jingdu', 'weidu']).orderBy('id').limit(6).execute()
+    for (const v of videos) {
+      await trx
+        .insertInto('posts')
+        .values({
+          uid: v.uid,
+          is_type: 2,
+          category_id: VideoCategory,
+          topic_id: 0,
+          content: v.title || '分享一段毛孩子的视频',
+          images: '[]',
+          video: v.media,
+          video_id: v.id,
+          chongwuid: 0,
+          chongwuname: '',
+          chongwuzhonglei: '',
+          chongwupinzhong: '',
+          jingdu: Number(v.jingdu) || 0,
+          weidu: Number(v.weidu) || 0,
+          nation: '',
+          province: '',
+          city: '',
+          district: '',
+          street: '',
+          street_number: '',
+          address: '',
+          recommend: '',
+          status: Published,
+          refusal: '',
+          count_start: 0,
+          count_reply: 0,
+          created_at: p.posts.at(-1)!.created,
+          updated_at: p.posts.at(-1)!.created,
+        })
+        .execute()
+    }
+
     // follows: each author follows the next two
     const now = p.posts.at(-1)!.created
     await trx
