@@ -33,7 +33,7 @@ describe('vant styles', () => {
           const name = raw.trim().split(/\s+as\s+/)[0]!.trim()
           if (!name || name.startsWith('type ')) continue
           // a component imported by hand would skip its style
-          expect(name, `${f} imports ${name}`).toMatch(/^[a-z]/)
+          expect(name, `${f} imports the component ${name}: use its <van-*> tag, the build imports it with its style`).toMatch(/^[a-z]/)
           if (styleOf[name]) expect(text, `${f} calls ${name}`).toContain(`import 'vant/es/${styleOf[name]}/style/index'`)
         }
       }
