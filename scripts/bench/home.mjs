@@ -19,7 +19,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 // with the seed's pictures, so the pictures weigh what they will
-const server = await startServer('home', { APP_DIST: appDist, SEED_MEDIA: '1' })
+const server = await startServer('home', { APP_DIST: appDist, SEED_MEDIA: '1' }, { startSeconds: 300 })
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--no-sandbox', '--disable-dev-shm-usage'] })
 
 async function firstLoad(route) {
