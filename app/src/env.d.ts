@@ -13,7 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_AD_ADVERTISER_ID?: string
   readonly VITE_AD_SPLASH_ID?: string
   readonly VITE_STAT_SPACE_ID?: string
-  readonly VITE_STAT_CLIENT_SECRET?: string
   readonly VITE_STAT_ENDPOINT?: string
 }
 interface ImportMetaEnv {

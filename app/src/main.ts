@@ -4,7 +4,12 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
-import { startRuntime } from './runtime'
+import { getCurrentPages, onAnyPageUnload, startRuntime } from './runtime'
+import { releaseFiles, setFileOwner } from './platform/media'
+
+// picked, cropped and downloaded files live as long as the page that made them
+setFileOwner(() => getCurrentPages().at(-1))
+onAnyPageUnload(releaseFiles)
 
 const app = createApp(App)
 app.use(createPinia())

@@ -364,7 +364,6 @@ export const appSettings = {
     enabled: true,
     version: '2',
     spaceId: import.meta.env.VITE_STAT_SPACE_ID ?? '',
-    clientSecret: import.meta.env.VITE_STAT_CLIENT_SECRET ?? '',
     endpoint: import.meta.env.VITE_STAT_ENDPOINT ?? '',
   },
 } as const

@@ -6,18 +6,34 @@ export interface PickedFile {
   size: number
 }
 
-// Local paths handed to pages stand for files; uploads find the file again by its path.
-const files = new Map<string, File>()
+// Local paths handed to pages stand for files; uploads find the file again by its path. Each path
+// belongs to the page on top when it was made, and is let go when that page unloads.
+const files = new Map<string, { file: File; owner: unknown }>()
+let ownerNow: () => unknown = () => undefined
+
+/** Names the owner of the files registered from now on (the runtime's top page). */
+export function setFileOwner(fn: () => unknown): void {
+  ownerNow = fn
+}
 
 export function registerFile(file: File | Blob, name = 'file'): string {
   const f = file instanceof File ? file : new File([file], name, { type: file.type })
   const path = URL.createObjectURL(f)
-  files.set(path, f)
+  files.set(path, { file: f, owner: ownerNow() })
   return path
 }
 
+/** Revokes the local paths an owner made: their files can be freed. */
+export function releaseFiles(owner: unknown): void {
+  for (const [path, entry] of files) {
+    if (entry.owner !== owner) continue
+    files.delete(path)
+    URL.revokeObjectURL(path)
+  }
+}
+
 export async function fileOf(path: string): Promise<File> {
-  const f = files.get(path)
+  const f = files.get(path)?.file
   if (f) return f
   const blob = await (await fetch(path)).blob()
   return new File([blob], path.split('/').pop() || 'file', { type: blob.type })

@@ -5,6 +5,7 @@ export {
   reLaunch,
   switchTab,
   getCurrentPages,
+  onAnyPageUnload,
   previousPage,
   setNavigationBarTitle,
   usePageOnTop,

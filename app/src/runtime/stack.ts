@@ -67,11 +67,20 @@ function showPage(p: PageInstance | undefined) {
   if (p && p.loaded) callHooks(p, 'show')
 }
 
+const unloadListeners = new Set<(p: PageInstance) => void>()
+
+/** Calls fn after any page unloads (what a page made and left behind can then be let go); answers the stop. */
+export function onAnyPageUnload(fn: (p: PageInstance) => void): () => void {
+  unloadListeners.add(fn)
+  return () => unloadListeners.delete(fn)
+}
+
 function unloadPage(p: PageInstance) {
   if (p.unloaded) return
   callHooks(p, 'unload')
   p.unloaded = true
   if (p.isTab) tabs.delete(p.route)
+  for (const fn of unloadListeners) fn(p)
 }
 
 async function afterRender() {
