@@ -40,11 +40,27 @@ const fontFiles = (): Plugin => {
   }
 }
 
+// Vant's icon font ships inside its styles; its fallback on a foreign CDN would be a request to a
+// third party (and is refused by the page's Content-Security-Policy), so the fallback goes.
+const ownFonts = (): Plugin & { postcssPlugin: string } =>
+  ({
+    postcssPlugin: 'own-fonts',
+    AtRule: {
+      'font-face'(rule: { walkDecls(prop: string, fn: (d: { value: string }) => void): void }) {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?![^(]*\))/)
+          const kept = sources.filter((s) => !/url\(\s*["']?(https?:)?\/\//i.test(s))
+          if (kept.length > 0 && kept.length < sources.length) decl.value = kept.join(',')
+        })
+      },
+    },
+  }) as unknown as Plugin & { postcssPlugin: string }
+
 export default defineConfig({
   // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
   plugins: [fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx() as never] } },
+  css: { postcss: { plugins: [rpx() as never, ownFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },
   // the manifest tells the server which chunks each page needs, so its HTML can announce them
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },

@@ -17,6 +17,7 @@ import { registerLimits } from './lib/limits.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
+import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
 
 declare module 'fastify' {
@@ -120,6 +121,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     if (req.url.startsWith('/api/') && (await siteClosedNow())) throw siteClosed()
   })
 
+  apiCacheHeaders(app)
+
   // files arrive one per request; the size limit is set per route
   await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
   await registerLimits(app)
@@ -160,7 +163,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   }
 
   const pageHtml = appHtml(settings.appDist)
-  const sendIndex = (reply: FastifyReply, url: string) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageHtml(url))
+  const policy = appPolicy(settings.storagePublicUrl)
+  const sendIndex = (reply: FastifyReply, url: string) =>
+    pageHeaders(reply, policy).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageHtml(url))
   if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(reply, req.url))
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/** Adds names to a reply's Vary header, keeping those already there. */
+export function addVary(reply: FastifyReply, ...names: string[]): void {
+  const have = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  const lower = new Set(have.map((v) => v.toLowerCase()))
+  for (const n of names) if (!lower.has(n.toLowerCase())) have.push(n)
+  reply.header('vary', have.join(', '))
+}
+
+/**
+ * The Content-Security-Policy of the app's page: scripts only from our own files (the build puts no
+ * script inline), pictures and media from our origin and the storage origin, no framing by others.
+ * Styles may be inline: the components set style attributes.
+ */
+export function appPolicy(storagePublicUrl: string): string {
+  let storage = ''
+  try {
+    storage = storagePublicUrl ? new URL(storagePublicUrl).origin : ''
+  } catch {
+    storage = ''
+  }
+  const own = storage ? `'self' ${storage}` : `'self'`
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${own} data: blob:`,
+    `media-src ${own} blob:`,
+    `connect-src ${own}`,
+    `font-src 'self' data:`,
+    // the web page of the app shows outside pages in a frame
+    `frame-src 'self' https: http:`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ')
+}
+
+/** Headers of the app's HTML page. */
+export function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
+  return reply
+    .header('content-security-policy', policy)
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'strict-origin-when-cross-origin')
+}
+
+/**
+ * API replies: an answer given to a signed-in request is that user's and is never kept by a cache; any
+ * answer may differ by sign-in, and (behind a trusted proxy) its addresses by the forwarded origin.
+ */
+export function apiCacheHeaders(app: FastifyInstance): void {
+  const byOrigin = app.settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : []
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/')) return payload
+    addVary(reply, 'X-Token', ...byOrigin)
+    if (req.headers['x-token']) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}
