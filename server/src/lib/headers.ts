@@ -30,7 +30,8 @@ export function appPolicy(storagePublicUrl: string): string {
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${own} data: blob:`,
     `media-src ${own} blob:`,
-    `connect-src ${own}`,
+    // picked files are read back from their local blob: addresses
+    `connect-src ${own} blob:`,
     `font-src 'self' data:`,
     // the web page of the app shows outside pages in a frame
     `frame-src 'self' https: http:`,
