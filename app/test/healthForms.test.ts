@@ -19,7 +19,12 @@ describe('form defaults', () => {
 describe('check before sending', () => {
   const cases: [HealthKind, Record<string, string>, string][] = [
     ['tizhong', {}, '请输入体重重量'],
-    ['tizhong', { tizhong: 'abc' }, ''],
+    ['tizhong', { tizhong: '4.25' }, ''],
+    ['tizhong', { tizhong: 'abc' }, '体重请输入数字，最多两位小数'],
+    ['tizhong', { tizhong: '4.255' }, '体重请输入数字，最多两位小数'],
+    ['tizhong', { tizhong: 'Infinity' }, '体重请输入数字，最多两位小数'],
+    ['huaxiao', { jine: '0x10' }, '金额请输入数字，最多两位小数'],
+    ['huaxiao', { jine: '35.5' }, ''],
     ['xihu', {}, '请输入记录内容'],
     ['xihu', { beizhu: '只写了备注' }, ''],
     ['xihu', { beizhuzhaopian: '/oss/a.jpg' }, ''],

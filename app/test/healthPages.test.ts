@@ -401,13 +401,13 @@ describe('weight add', () => {
   it('should keep the form after a failure and send again on the next tap', async () => {
     mocked(api.tizhongzengjia).mockRejectedValueOnce('请求失败')
     await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
-    await typeWeight('abc')
+    await typeWeight('4.5')
     await tap('确定')
     expect(toasts().at(-1)).toBe('请求失败')
     expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
     await tap('确定')
     expect(api.tizhongzengjia).toHaveBeenCalledTimes(2)
-    expect(mocked(api.tizhongzengjia).mock.calls[1]![0]).toMatchObject({ tizhong: 'abc', danwei: '公斤' })
+    expect(mocked(api.tizhongzengjia).mock.calls[1]![0]).toMatchObject({ tizhong: '4.5', danwei: '公斤' })
   })
 })
 

@@ -365,3 +365,17 @@ export function countdownLabel(date: string, today: Ymd): string {
   const n = daysBetween(today, v)
   return n === 0 ? '今天' : n > 0 ? `${n}天后` : `已过${-n}天`
 }
+
+/** Fields that hold an amount (a weight, a sum of money) and their names in messages. */
+const amountFields = { tizhong: '体重', jine: '金额' } as const
+const AMOUNT = /^[0-9]{1,12}(\.[0-9]{1,2})?$/
+
+/** The message for the first amount that is not a decimal number of at most two decimals, or ''. */
+export function amountFault(values: Readonly<Record<string, unknown>>): string {
+  for (const [field, label] of Object.entries(amountFields)) {
+    const v = values[field]
+    if (v === undefined || v === '') continue
+    if (typeof v !== 'string' || !AMOUNT.test(v)) return `${label}请输入数字，最多两位小数`
+  }
+  return ''
+}

@@ -12,7 +12,7 @@ import { validationMessage } from './lib/validation.js'
 import { appHtml } from './lib/appHtml.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
-import { registerStorageRoutes } from './storage/http.js'
+import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
 import { registerLimits } from './lib/limits.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { decorateMedia } from './storage/media.js'
@@ -127,6 +127,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
   await registerLimits(app)
   registerStorageRoutes(app)
+  await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

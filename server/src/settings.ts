@@ -70,10 +70,12 @@ export interface Settings {
   idleTimeoutMs: number
   /** most connections open at once; further ones are refused */
   maxConnections: number
-  /** largest picture upload in pixels (width × height × frames) */
+  /** largest still picture upload in pixels (width × height) */
   imageMaxPixels: number
   /** most frames of an animated picture upload */
   imageMaxFrames: number
+  /** largest animated picture upload in pixels, all frames together (re-encoding animations is slow) */
+  imageMaxAnimationPixels: number
   /** pictures re-encoded at once; more wait in the queue */
   imageWorkers: number
   /** pictures that may wait; beyond that an upload is refused as busy */
@@ -178,8 +180,9 @@ export const envSchema = Type.Object({
   REQUEST_TIMEOUT_MS: int(600_000, 100, 24 * 3_600_000),
   IDLE_TIMEOUT_MS: int(60_000, 100, 3_600_000),
   MAX_CONNECTIONS: int(2000, 1, 1_000_000),
-  IMAGE_MAX_PIXELS: int(40_000_000, 1),
-  IMAGE_MAX_FRAMES: int(100, 1, 10_000),
+  IMAGE_MAX_PIXELS: int(50_000_000, 1),
+  IMAGE_MAX_FRAMES: int(50, 1, 10_000),
+  IMAGE_MAX_ANIMATION_PIXELS: int(8_000_000, 1),
   IMAGE_WORKERS: int(2, 1, 64),
   IMAGE_QUEUE: int(16, 0, 10_000),
   SIGNIN_LIMIT_PER_CLIENT: int(20, 1, 1_000_000),
@@ -302,6 +305,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     maxConnections: e.MAX_CONNECTIONS,
     imageMaxPixels: e.IMAGE_MAX_PIXELS,
     imageMaxFrames: e.IMAGE_MAX_FRAMES,
+    imageMaxAnimationPixels: e.IMAGE_MAX_ANIMATION_PIXELS,
     imageWorkers: e.IMAGE_WORKERS,
     imageQueue: e.IMAGE_QUEUE,
     signinLimitPerClient: e.SIGNIN_LIMIT_PER_CLIENT,

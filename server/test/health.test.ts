@@ -77,12 +77,12 @@ describe('health records', () => {
     const pet = await newPet(alice)
     const odd = '"引号" \\ 反斜杠\n换行\t 🐱 <b>&amp;</b> \u0001'
     const photo = await uploadPicture(t.app, alice)
-    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: 'abc', danwei: '克', beizhu: odd, beizhuzhaopian: photo }))
+    await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: '4.25', danwei: '克', beizhu: odd, beizhuzhaopian: photo }))
     const res = await list(alice, 'tizhong', pet)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toMatchObject({ status: 200, message: 'success', data: [{ beizhu: odd, id: expect.any(Number) }] })
     await add(alice, 'xihu', sample('xihu', pet, { jilushijian: '08:30' }))
-    expect(await listed('tizhong', pet)).toMatchObject([{ tizhong: 'abc', danwei: '克', jiluriqi: '2024-3-7', jilushijian: '9:5', beizhuzhaopian: photo }])
+    expect(await listed('tizhong', pet)).toMatchObject([{ tizhong: '4.25', danwei: '克', jiluriqi: '2024-3-7', jilushijian: '9:5', beizhuzhaopian: photo }])
     expect(await listed('xihu', pet)).toMatchObject([{ xiaofeiriqi: '2024-03-07', jilushijian: '08:30', leixing: '洗澡、剪指甲' }])
   })
 
@@ -146,7 +146,7 @@ describe('health records', () => {
     const pet = await newPet(alice)
     const photoPath = new URL(await uploadPicture(t.app, alice)).pathname
     const cases: [HealthKind, Record<string, unknown>][] = [
-      ['tizhong', { beizhu: '长'.repeat(2000), tizhong: '1'.repeat(50) }],
+      ['tizhong', { beizhu: '长'.repeat(2000), tizhong: '123456789012.99' }],
       ['xihu', { leixing: '', beizhu: '只写备注' }],
       ['xihu', { leixing: '', beizhu: '', beizhuzhaopian: photoPath }],
       ['bingli', { zhengzhuangmiaoshu: '', zhiliaofangan: '', beizhu: '' }],

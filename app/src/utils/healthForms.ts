@@ -1,7 +1,7 @@
 // The add forms of the health logs: defaults, the check before sending, the fields sent and the
 // picker ranges. Pages hold the form state; everything here is plain data in, plain data out.
 import type { HealthKind } from '@mqd/common/ops'
-import { kindOf, missingContent, readDate, ymdText, type AddPayload } from '@mqd/common/health'
+import { amountFault, kindOf, missingContent, readDate, ymdText, type AddPayload } from '@mqd/common/health'
 import { dateText } from '@/utils/petAge'
 
 export { countdownLabel, nextReminderDate, localYmd } from '@mqd/common/health'
@@ -30,7 +30,7 @@ export function formDefaults(kind: HealthKind, now: Date = new Date()): HealthFo
 }
 
 /** The toast of a form that may not be sent yet, or '' when it may. */
-export const formCheck = (kind: HealthKind, form: HealthForm): string => missingContent(kind, form)
+export const formCheck = (kind: HealthKind, form: HealthForm): string => missingContent(kind, form) || amountFault(form)
 
 /**
  * The fields an add sends, in the order its operation takes them. A field the form has no row for

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 import type { PhoneTable, SnapshotCountTable } from './limitsSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
-import type { UploadTable } from './uploads.js'
+import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { PushDB } from './pushSchema.js'
 import type * as C from './communitySchema.js'
@@ -173,6 +173,7 @@ export interface DB extends PushDB {
   search_words: SearchWordTable
   news: NewsTable
   uploads: UploadTable
+  upload_claims: UploadClaimTable
   video_comments: VideoCommentTable
   video_comment_likes: VideoCommentLikeTable
   video_uploads: VideoUploadTable

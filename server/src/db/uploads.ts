@@ -4,3 +4,9 @@ export interface UploadTable {
   uid: number
   created_at: string
 }
+
+/** Keys of video upload policies already used (or in use). */
+export interface UploadClaimTable {
+  key: string
+  created_at: string
+}

@@ -12,6 +12,7 @@ import {
   nextReminderDate,
   readDate,
   zidingyidanweiValues,
+  amountFault,
 } from '@mqd/common/health'
 import { defineOp, type OpReply } from '../lib/op.js'
 import { isPostgres } from '../db/ddl.js'
@@ -73,7 +74,7 @@ export function recordFault(kind: HealthKind, body: Record<string, string | unde
       if (!(c.values.includes(v) || (c.emptyOk && v === ''))) return `${label}取值不正确`
     }
   }
-  return missingContent(kind, body)
+  return missingContent(kind, body) || amountFault(body)
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OssPolicy } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, tooLarge } from '../lib/errors.js'
-import { cleanImage, NotAnImage } from '../lib/images.js'
+import { cleanImage, NotAnImage, TooCostly } from '../lib/images.js'
+import { workQueue } from '../lib/workQueue.js'
 import { readingForm } from '../lib/multipart.js'
 import { newKey, storageOrigin } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
@@ -12,6 +13,9 @@ const mib = (n: number) => Math.round(n / 1024 / 1024)
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { settings, storage } = app
+  // re-encoding is the costly part of an upload: a few at a time, a few more waiting, the rest refused
+  const imageWork = workQueue(settings.imageWorkers, settings.imageQueue)
+  const limits = { maxPixels: settings.imageMaxPixels, maxFrames: settings.imageMaxFrames, maxAnimationPixels: settings.imageMaxAnimationPixels }
 
   /** Reads the picture under "field"; the form's filename and name never name anything on our side. */
   async function readPicture(req: FastifyRequest): Promise<Buffer> {
@@ -43,9 +47,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const input = await readPicture(req)
         let img
         try {
-          img = await cleanImage(input)
+          img = await imageWork.run(() => cleanImage(input, limits))
         } catch (err) {
           if (err instanceof NotAnImage) throw badInput('只能上传图片')
+          if (err instanceof TooCostly) throw tooLarge('图片尺寸或帧数太大，请换一张图片')
           throw err
         }
         const key = newKey('images', img.ext)

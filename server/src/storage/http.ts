@@ -251,9 +251,17 @@ export function registerStorageRoutes(app: FastifyInstance): void {
       if (!check.ok) throw notYours(check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
       const { key, maxSize } = check.policy
       if ((fields.key !== undefined && fields.key !== key) || !isSafeKey(key) || !isVideoKey(key)) throw notYours('上传凭证无效')
-      if (await storage.exists(key)) throw badInput('上传凭证已使用')
+      // one insert claims the policy: of uploads racing with it, only one gets past here
+      const claimed = await app.db
+        .insertInto('upload_claims')
+        .values({ key, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .returning('key')
+        .executeTakeFirst()
+      if (!claimed || (await storage.exists(key))) throw badInput('上传凭证已使用')
 
       const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.upload`)
+      let stored = false
       try {
         try {
           await pipeline(part.file, fs.createWriteStream(tmp))
@@ -268,6 +276,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
         await checkVideo(tmp, settings.videoMaxSeconds)
         await storage.putFile(key, tmp, contentTypeOf(key))
+        stored = true
         // whose upload the key is: publishing checks it
         const uid = check.policy.uid
         if (typeof uid === 'number' && uid > 0) {
@@ -279,6 +288,8 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         }
       } finally {
         await fsp.rm(tmp, { force: true })
+        // a failed upload (too large, not a video, cut off) leaves the policy usable for another try
+        if (!stored) await app.db.deleteFrom('upload_claims').where('key', '=', key).execute()
       }
       return envelope({ path: '/oss/' + key, url: storage.publicUrl(key, req) }, '上传成功')
     }
@@ -293,6 +304,30 @@ async function checkVideo(file: string, maxSeconds: number): Promise<void> {
   if (probe.duration > maxSeconds) {
     throw badInput(`视频时长不能超过${maxSeconds % 60 === 0 ? `${maxSeconds / 60}分钟` : `${maxSeconds}秒`}`)
   }
+}
+
+/**
+ * Removes the temporary files of video uploads cut off by a crash. Only files older than the longest
+ * a request may take: another instance on the same folder may be receiving one right now.
+ */
+export async function cleanStaleUploads(tmpDir: string, olderThanMs: number, now = Date.now()): Promise<number> {
+  let names: string[]
+  try {
+    names = await fsp.readdir(tmpDir)
+  } catch {
+    return 0
+  }
+  let removed = 0
+  for (const name of names) {
+    if (!name.endsWith('.upload')) continue
+    const file = path.join(tmpDir, name)
+    const st = await fsp.stat(file).catch(() => null)
+    if (st?.isFile() && now - st.mtimeMs > olderThanMs) {
+      await fsp.rm(file, { force: true })
+      removed++
+    }
+  }
+  return removed
 }
 
 function videoTooLarge(max: number) {
