@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
+import { addPet, api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
 
 const e = useE2E()
 
@@ -38,5 +38,25 @@ describe('the app under its Content-Security-Policy', () => {
     // Vant's icons draw from the font inside the styles
     expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).map((f) => f.status))).toContain('loaded')
     expect(await violations()).toEqual([])
+  })
+})
+
+describe('amounts in the record forms', () => {
+  it('should refuse a weight with three decimals with a toast, and send a good one', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const id = await addPet(server, me, '团子')
+    await signInPage(page, me)
+    await openRoute(page, `/pages/chongwuguanli/tizhongadd?chongwuid=${id}`)
+    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入测量的体重').fill('4.555')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.getByText('体重请输入数字，最多两位小数').waitFor()
+    expect((await api(server, 'GET', 'chongwu/tizhonglist', { chongwuid: id }, me.token)).data).toEqual([])
+    await form.getByPlaceholder('请输入测量的体重').fill('4.55')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.getByText('添加成功').waitFor()
+    await expect.poll(async () => (await api(server, 'GET', 'chongwu/tizhonglist', { chongwuid: id }, me.token)).data.map((r: { tizhong: string }) => r.tizhong)).toEqual(['4.55'])
   })
 })
