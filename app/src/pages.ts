@@ -245,6 +245,8 @@ const subPackages: SubPackage[] = [
       ['addGoods/index', shop('添加商品')],
       ['addGoods/secound', shop('添加商品')],
       ['addGoods/addGoodDetils', shop('商品详情')],
+      // the merchant's product-variant pages (one price, several variants, variant attributes); the route
+      // names are the shop's own, so its links keep working
       ['addGoods/singleSpecification', shop('单规格')],
       ['addGoods/mulSpecification', shop('多规格')],
       ['addGoods/specificationProperties', shop('规格属性')],
