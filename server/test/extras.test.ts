@@ -195,6 +195,14 @@ describe('push', () => {
     expect(mine.json().data.on).toBe(true)
   })
 
+  it('should keep at most ten devices per user, the newest', async () => {
+    const u = await signUp(t.app)
+    const devices = []
+    for (let i = 0; i < 12; i++) devices.push(await device(u))
+    const rows = await t.app.db.selectFrom('push_subscriptions').select('endpoint').where('uid', '=', u.uid).execute()
+    expect(rows.map((r) => r.endpoint).sort()).toEqual(devices.slice(2).map((d) => d.endpoint).sort())
+  })
+
   it('should refuse a subscription that points anywhere else', async () => {
     const res = await injectAs(t.app, alice, { method: 'POST', url: '/api/push/subscribe', payload: { endpoint: 'http://169.254.169.254/latest', keys: { p256dh: 'x', auth: 'y' } } })
     expect(res.statusCode).toBe(400)

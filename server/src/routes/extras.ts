@@ -38,6 +38,9 @@ function phoneToday(text: string | undefined) {
   return Math.abs(diff) <= 86400000 ? phone : server
 }
 
+/** devices one user may have notifications on */
+const DEVICES = 10
+
 const attachment = (name: string) => `attachment; filename="${encodeURIComponent(name)}"; filename*=UTF-8''${encodeURIComponent(name)}`
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -112,6 +115,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .values({ uid: user.uid, endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, created_at: new Date().toISOString() })
         .onConflict((oc) => oc.column('endpoint').doUpdateSet({ uid: user.uid, p256dh: body.keys.p256dh, auth: body.keys.auth }))
         .execute()
+      // a user's devices are bounded: the oldest beyond the newest DEVICES are forgotten
+      const keep = db.selectFrom('push_subscriptions').select('id').where('uid', '=', user.uid).orderBy('id', 'desc').limit(DEVICES)
+      await db.deleteFrom('push_subscriptions').where('uid', '=', user.uid).where('id', 'not in', keep).execute()
       return envelope({ msg: '已开启提醒通知' }, '已开启提醒通知')
     },
   })
