@@ -123,3 +123,37 @@ export async function slowPhone(browser) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return { context, page, cdp }
 }
+
+/** JSON calls to the server's API. */
+export const apiCaller = (url) => async (method, p, body, headers = {}) =>
+  (await fetch(url + '/api/' + p, { method, headers: { 'content-type': 'application/json', ...headers }, body: body && JSON.stringify(body) })).json()
+
+/** A signed-up user with one pet (an uploaded avatar, the first breed): the sign-in, its headers and the pet's id. */
+export async function petOwner(url, phone) {
+  const call = apiCaller(url)
+  const reg = await call('POST', 'register', { phone, password: 'bench-pass-1' })
+  const headers = { 'x-token': 'Bearer ' + reg.data.token }
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  const form = new FormData()
+  form.append('field', new Blob([png], { type: 'image/png' }), 'a.png')
+  const up = await (await fetch(url + '/api/upload/image/field', { method: 'POST', headers, body: form })).json()
+  const species = (await call('GET', 'chongwu/chongwupinzhong')).data.find((s) => s.xiaji.length)
+  const pet = await call('POST', 'chongwu/chongwuzengjia', { nicheng: '团子', zhonglei: species.name, pinzhong: species.xiaji[0].name, touxiang: up.data.path, xingbie: '1', shengri: '2019-3-15' }, headers)
+  if (pet.status !== 200) throw new Error('pet: ' + JSON.stringify(pet))
+  return { reg, headers, photo: up.data.path, chongwuid: String(pet.data.id), call }
+}
+
+/** A phone (375x812, touch) signed in as `reg`, with the CPU slowed down 4x and the network as it is. */
+export async function signedInPhone(browser, url, reg) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(url + '/api/ping')
+  await page.evaluate((saved) => localStorage.setItem('mqd_login', saved), JSON.stringify({ token: reg.data.token, exp: reg.data.exp, uid: reg.data.user.uid, userInfo: reg.data.user }))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return page
+}
+
+/** The weight log of a pet as the record menu opens it. */
+export const weightLogUrl = (url, chongwuid) =>
+  `${url}/pages/chongwuguanli/tizhonglist?chongwuid=${chongwuid}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`

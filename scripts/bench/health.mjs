@@ -1,38 +1,16 @@
 // Health records: a pet with 2,000 weight records. The weight list against a bare route of the same
 // server, then the list page's time to first draw in Chromium with the CPU slowed down 4x.
-import fs from 'node:fs'
-import path from 'node:path'
-import { spawnSync } from 'node:child_process'
-import sharp from 'sharp'
 import { chromium } from 'playwright-core'
-import { load, report, root, startServer } from './_lib.mjs'
+import { ensureAppBuilt, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
 
 const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
 const RUNS = 5
-const appDist = path.join(root, 'app/dist')
+ensureAppBuilt()
 
-if (!fs.existsSync(path.join(appDist, 'index.html'))) {
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) throw new Error('the app build failed')
-}
-
-const server = await startServer('health', { APP_DIST: appDist })
+const server = await startServer('health')
 try {
   const { url } = server
-  const call = async (method, p, body, headers = {}) =>
-    (await fetch(url + '/api/' + p, { method, headers: { 'content-type': 'application/json', ...headers }, body: body && JSON.stringify(body) })).json()
-
-  const reg = await call('POST', 'register', { phone: '13900004321', password: 'bench-pass-1' })
-  const headers = { 'x-token': 'Bearer ' + reg.data.token }
-
-  const form = new FormData()
-  const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#f59f00' } }).jpeg().toBuffer()
-  form.append('field', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg')
-  const up = await (await fetch(url + '/api/upload/image/field', { method: 'POST', headers, body: form })).json()
-  const species = (await call('GET', 'chongwu/chongwupinzhong')).data.find((s) => s.xiaji.length)
-  const pet = await call('POST', 'chongwu/chongwuzengjia', { nicheng: '团子', zhonglei: species.name, pinzhong: species.xiaji[0].name, touxiang: up.data.path, xingbie: '1', shengri: '2019-3-15' }, headers)
-  if (pet.status !== 200) throw new Error('pet: ' + JSON.stringify(pet))
-  const chongwuid = String(pet.data.id)
+  const { reg, headers, photo, chongwuid, call } = await petOwner(url, '13900004321')
 
   // 2,000 weighings over the last years, added through the operation, 20 at a time
   const start = Date.UTC(2019, 3, 1)
@@ -43,7 +21,7 @@ try {
         const d = new Date(start + n * 86400000)
         return call('POST', 'chongwu/tizhongzengjia', {
           tizhong: (3 + (n % 30) / 10).toFixed(1),
-          beizhuzhaopian: n % 10 === 0 ? up.data.path : '',
+          beizhuzhaopian: n % 10 === 0 ? photo : '',
           danwei: '公斤',
           jiluriqi: `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`,
           jilushijian: `${n % 24}:${n % 60}`,
@@ -67,15 +45,10 @@ try {
   })
 
   // the list page in Chromium, 4x CPU slowdown: first paint, first record drawn, every record drawn
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  const browser = await launchChromium(chromium)
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
-    const page = await context.newPage()
-    await page.goto(url + '/api/ping')
-    await page.evaluate((saved) => localStorage.setItem('mqd_login', saved), JSON.stringify({ token: reg.data.token, exp: reg.data.exp, uid: reg.data.user.uid, userInfo: reg.data.user }))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const pageUrl = `${url}/pages/chongwuguanli/tizhonglist?chongwuid=${chongwuid}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
+    const page = await signedInPhone(browser, url, reg)
+    const pageUrl = weightLogUrl(url, chongwuid)
     const runs = []
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank')
