@@ -19,6 +19,7 @@ import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
+import { registerSampleSnapshots } from './storage/sampleSnapshots.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +133,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   await registerRoutes(app)
+  registerSampleSnapshots(app)
 
   const publicDir = app.publicDir
   fs.mkdirSync(path.join(publicDir, 'staticc'), { recursive: true })

@@ -16,5 +16,6 @@ import records from './records.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop, vcomments, extras, community, records]) await plugin(app)
+  // each group is its own encapsulated context: its hooks and decorations stay inside it
+  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop, vcomments, extras, community, records]) await app.register(plugin)
 }
