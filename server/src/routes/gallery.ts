@@ -3,6 +3,7 @@ import { galleryLists } from '@mqd/common/ops'
 import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
+import { curatedItems, findHouseAd, listBanners, listCategories, listItems } from '../repos/gallery.js'
 
 // Gallery: categories, banners, the five item lists (paged) and their curated lists, and the house ad of
 // the rewarded video. Nothing here needs sign-in.
@@ -20,20 +21,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'tufenlei', {
     async handler({ query, req }) {
-      const rows = await db
-        .selectFrom('gallery_categories')
-        .select(['id', 'name', 'image', 'color'])
-        .where('parent_id', '=', Number(query.id ?? 0))
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const rows = await listCategories(db, Number(query.id ?? 0))
       return envelope<CategoryEntry[]>(rows.map((r) => ({ ...r, image: r.image ? mediaUrl(r.image, req) : '' })))
     },
   })
 
   defineOp(app, 'banner', {
     async handler({ req }) {
-      const rows = await db.selectFrom('gallery_banners').select(['type', 'media']).orderBy('sort').orderBy('id').execute()
+      const rows = await listBanners(db)
       return envelope<BannerEntry[]>(rows.map((r) => ({ type: r.type as BannerEntry['type'], url: mediaUrl(r.media, req) })))
     },
   })
@@ -45,30 +40,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         async handler({ query, req }) {
         const n = Number(query.page)
         if (!Number.isSafeInteger(n * size)) throw badInput('参数 page 太大')
-        const rows = await db
-          .selectFrom('gallery_items')
-          .select(['id', 'media'])
-          .where('kind', '=', kind)
-          .where('fenleiid', '=', Number(query.fenleiid))
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(size)
-          .offset(n * size)
-          .execute()
+        const rows = await listItems(db, kind, Number(query.fenleiid), { limit: size, offset: n * size })
         return envelope(items(rows, req))
       },
     })
     defineOp(app, `${list}listjingxuan`, {
       async handler({ req }) {
-        const rows = await db
-          .selectFrom('gallery_items')
-          .select(['id', 'media'])
-          .where('kind', '=', kind)
-          .where('jingxuan', '=', 1)
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(CURATED_MAX)
-          .execute()
+        const rows = await curatedItems(db, kind, CURATED_MAX)
         return envelope(items(rows, req))
       },
     })
@@ -76,7 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'houseAd', {
     async handler({ query, req }) {
-      const row = await db.selectFrom('house_ads').select(['unit_id', 'media', 'seconds']).where('unit_id', '=', query.unit).executeTakeFirst()
+      const row = await findHouseAd(db, query.unit)
       if (!row) throw notFound('广告位不存在')
       return envelope<HouseAd>({ unitId: row.unit_id, video: mediaUrl(row.media, req), seconds: row.seconds })
     },
