@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
@@ -315,4 +315,36 @@ export async function pointsPage(db: Database, uid: number, page: number, size =
     .limit(size)
     .offset((page - 1) * size)
     .execute()
+}
+
+export async function findInstitution(db: Database, id: number) {
+  return db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export type NewSignup = Omit<Insertable<DB['mer_signups']>, 'id' | 'created_at'>
+
+export async function insertSignup(db: Database, s: NewSignup): Promise<number> {
+  const row = await db
+    .insertInto('mer_signups')
+    .values({ ...s, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Who uploaded a video file and the video published from it (0: none yet). */
+export async function findVideoUpload(db: Database, key: string) {
+  return db.selectFrom('video_uploads').select(['uid', 'video_id']).where('key', '=', key).executeTakeFirst()
+}
+
+/** Marks the user's upload as published by `videoId`; false when it was taken already (or is not theirs). */
+export async function claimVideoUpload(db: Database, key: string, uid: number, videoId: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('video_uploads')
+    .set({ video_id: videoId })
+    .where('key', '=', key)
+    .where('uid', '=', uid)
+    .where('video_id', '=', 0)
+    .executeTakeFirst()
+  return Number(claimed.numUpdatedRows) === 1
 }

@@ -9,6 +9,7 @@ import { petSummary } from '../summary/data.js'
 import { findPdfFont, parseSections, summaryPdf, type PdfFont } from '../summary/pdf.js'
 import { endpointAllowed, startPushScheduler, vapidKeys, webPushSender, type VapidKeys } from '../push/index.js'
 import { csvTable } from '../lib/csv.js'
+import { dropSubscription, dueReminders, hasSubscription, healthRowsOfPets, saveSubscription } from '../repos/extras.js'
 
 /** At most `size` jobs at once and `queue` waiting; more are refused rather than piled up. */
 function limiter(size: number, queue: number) {
@@ -82,22 +83,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'dueReminders', {
     handler: async ({ user, query, req }) => {
       const today = phoneToday(query.today)
-      const rows = await db
-        .selectFrom('health_tixing as r')
-        .innerJoin('pets as p', 'p.id', 'r.chongwuid')
-        .select(['r.id', 'r.chongwuid', 'p.nicheng', 'p.touxiang', 'r.xiaofeiriqi', 'r.jilushijian', 'r.leixing', 'r.beizhu', 'r.chongfu'])
-        .where('p.uid', '=', user.uid)
-        .where('r.done', '=', 0)
-        .execute()
-      const key = (s: string) => {
-        const d = readDate(s)
-        return d ? d.y * 10000 + d.m * 100 + d.d : Number.MAX_SAFE_INTEGER
-      }
-      const limit = today.y * 10000 + today.m * 100 + today.d
-      const list = rows
-        .filter((r) => key(r.xiaofeiriqi) <= limit)
-        .sort((a, b) => key(a.xiaofeiriqi) - key(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id)
-        .map((r) => ({ ...r, touxiang: app.mediaUrl(r.touxiang, req) }))
+      const list = (await dueReminders(db, user.uid, today)).map((r) => ({ ...r, touxiang: app.mediaUrl(r.touxiang, req) }))
       return envelope({ count: list.length, list })
     },
   })
@@ -109,30 +95,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'pushSubscribe', {
     handler: async ({ body, user }) => {
       if (!endpointAllowed(body.endpoint, push.serviceHosts)) throw badInput('不支持的推送服务')
-      // a device that changes hands follows its new owner
-      await db
-        .insertInto('push_subscriptions')
-        .values({ uid: user.uid, endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.column('endpoint').doUpdateSet({ uid: user.uid, p256dh: body.keys.p256dh, auth: body.keys.auth }))
-        .execute()
       // a user's devices are bounded: the oldest beyond the newest DEVICES are forgotten
-      const keep = db.selectFrom('push_subscriptions').select('id').where('uid', '=', user.uid).orderBy('id', 'desc').limit(DEVICES)
-      await db.deleteFrom('push_subscriptions').where('uid', '=', user.uid).where('id', 'not in', keep).execute()
+      await saveSubscription(db, user.uid, body, DEVICES)
       return envelope({ msg: '已开启提醒通知' }, '已开启提醒通知')
     },
   })
 
   defineOp(app, 'pushUnsubscribe', {
     handler: async ({ body, user }) => {
-      await db.deleteFrom('push_subscriptions').where('endpoint', '=', body.endpoint).where('uid', '=', user.uid).execute()
+      await dropSubscription(db, user.uid, body.endpoint)
       return envelope({ msg: '已关闭提醒通知' }, '已关闭提醒通知')
     },
   })
 
   defineOp(app, 'pushStatus', {
     handler: async ({ query, user }) => {
-      const row = await db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', query.endpoint).where('uid', '=', user.uid).executeTakeFirst()
-      return envelope({ on: !!row })
+      return envelope({ on: await hasSubscription(db, user.uid, query.endpoint) })
     },
   })
 
@@ -150,15 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         for (const kind of healthKinds) {
           const def = kindOf(kind)
           const fields = [...def.recordFields, ...(def.done ? ['done'] : [])]
-          const rows = ids.length
-            ? await (db as unknown as import('kysely').Kysely<Record<string, Record<string, string | number>>>)
-                .selectFrom(`health_${kind}`)
-                .selectAll()
-                .where('chongwuid', 'in', ids)
-                .orderBy('chongwuid')
-                .orderBy('id')
-                .execute()
-            : []
+          const rows = await healthRowsOfPets(db, kind, ids)
           const listed = rows.map((r) => ({
             ...r,
             ...(typeof r.beizhuzhaopian === 'string' ? { beizhuzhaopian: app.mediaUrl(r.beizhuzhaopian, req) } : {}),

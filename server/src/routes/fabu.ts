@@ -3,7 +3,7 @@ import type { FabuFields } from '@mqd/common/ops/vcomments'
 import type { SessionUser } from '../auth/session.js'
 import { findUser } from '../auth/users.js'
 import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
-import { insertVideo } from '../repos/videos.js'
+import { claimVideoUpload, findInstitution, findVideoUpload, insertVideo } from '../repos/videos.js'
 import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
 import { busy } from '../storage/http.js'
@@ -51,7 +51,7 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
 
   const place = me.mer_id > 0 ? await institutionPlace(app, me.mer_id) : placeOf(q.jingdu, q.weidu)
 
-  const upload = await db.selectFrom('video_uploads').select(['uid', 'video_id']).where('key', '=', key).executeTakeFirst()
+  const upload = await findVideoUpload(db, key)
   if (!upload) throw badInput('视频不存在，请重新上传')
   if (upload.uid !== me.uid) throw notYours('只能发布自己上传的视频')
   if (upload.video_id !== 0) throw badInput('该视频已发布')
@@ -74,14 +74,7 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
         weidu: place.weidu,
       })
       // the claim: a second publish of the same upload finds it taken and rolls its video back
-      const claimed = await trx
-        .updateTable('video_uploads')
-        .set({ video_id: id })
-        .where('key', '=', key)
-        .where('uid', '=', me.uid)
-        .where('video_id', '=', 0)
-        .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
+      if (!(await claimVideoUpload(trx, key, me.uid, id))) throw new AlreadyPublished()
       if (post) {
         const status = app.settings.communityReview ? UnderReview : Published
         await insertVideoPost(trx, { uid: me.uid, videoId: id, key, title, jingdu: place.jingdu, weidu: place.weidu, status }, post, q)
@@ -98,7 +91,7 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
 }
 
 async function institutionPlace(app: FastifyInstance, merId: number): Promise<{ jingdu: number; weidu: number }> {
-  const mer = await app.db.selectFrom('institutions').select(['long', 'lat']).where('id', '=', merId).executeTakeFirst()
+  const mer = await findInstitution(app.db, merId)
   return mer ? { jingdu: Number(mer.long), weidu: Number(mer.lat) } : { jingdu: 0, weidu: 0 }
 }
 

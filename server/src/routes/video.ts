@@ -7,7 +7,9 @@ import {
   chinaDay,
   claimPoints,
   distanceMetres,
+  findInstitution,
   findVideo,
+  insertSignup,
   LIKE_POINTS,
   nextFeed,
   playerId,
@@ -117,7 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   const institution = async (id: number) => {
-    const m = await db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
+    const m = await findInstitution(db, id)
     if (!m) throw notFound('机构不存在')
     return m
   }
@@ -151,12 +153,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!phone.test(body.phone.trim())) throw badInput('请输入正确的手机号码')
       if (!pet) throw badInput('请输入宠物信息')
       await institution(body.mer_id)
-      const row = await db
-        .insertInto('mer_signups')
-        .values({ mer_id: body.mer_id, uid: user.uid, name, phone: body.phone.trim(), pet, note, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return envelope({ id: row.id }, '报名成功')
+      const id = await insertSignup(db, { mer_id: body.mer_id, uid: user.uid, name, phone: body.phone.trim(), pet, note })
+      return envelope({ id }, '报名成功')
     },
   })
 

@@ -11,10 +11,15 @@ export type Summary = Static<typeof PetSummary>
 const byDateDesc = (a: { xiaofeiriqi: string; id: number }, b: { xiaofeiriqi: string; id: number }) =>
   dayKey(b.xiaofeiriqi) - dayKey(a.xiaofeiriqi) || b.id - a.id
 
-function dayKey(text: string): number {
+/** A date text as a sortable number; 0 when it is no date. */
+export function dayKey(text: string): number {
   const d = readDate(text)
   return d ? d.y * 10000 + d.m * 100 + d.d : 0
 }
+
+/** Reminders soonest first: by date, then time of day, then the order they were made. */
+export const bySoonest = (a: { xiaofeiriqi: string; jilushijian: string; id: number }, b: { xiaofeiriqi: string; jilushijian: string; id: number }) =>
+  dayKey(a.xiaofeiriqi) - dayKey(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id
 
 /** Everything the health summary shows of one pet (already checked to be the user's). */
 export async function petSummary(db: Database, pet: PetRecord, today = localYmd()): Promise<Summary> {
@@ -55,7 +60,7 @@ export async function petSummary(db: Database, pet: PetRecord, today = localYmd(
     weights,
     yimiao: yimiao.sort(byDateDesc),
     quchong: quchong.sort(byDateDesc),
-    tixing: tixing.sort((a, b) => dayKey(a.xiaofeiriqi) - dayKey(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id),
+    tixing: tixing.sort(bySoonest),
     bingli: bingli.sort(byDateDesc),
     huaxiao: {
       year: today.y,
