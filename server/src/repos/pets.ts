@@ -1,5 +1,8 @@
 import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
+import type { DB } from '../db/schema.js'
+import { holdPicture } from '../storage/release.js'
 
 const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbie', 'shengri'] as const
 
@@ -23,13 +26,21 @@ export async function listPets(db: Database, uid: number): Promise<PetRecord[]> 
   return db.selectFrom('pets').select(petColumns).where('uid', '=', uid).orderBy('id', 'asc').execute()
 }
 
-export async function insertPet(db: Database, uid: number, pet: Omit<PetRecord, 'id'>): Promise<number> {
+export async function insertPet(db: Database | Transaction<DB>, uid: number, pet: Omit<PetRecord, 'id'>): Promise<number> {
   const row = await db
     .insertInto('pets')
     .values({ uid, ...pet, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * Adds a pet with its avatar's upload claimed in the same transaction, so a release at the same moment
+ * cannot take the picture; null when that upload is gone.
+ */
+export async function addPet(db: Database, uid: number, pet: Omit<PetRecord, 'id'>): Promise<number | null> {
+  return db.transaction().execute(async (trx) => ((await holdPicture(trx, pet.touxiang)) ? insertPet(trx, uid, pet) : null))
 }
 
 /** Species in their order, each with its breeds in order. */

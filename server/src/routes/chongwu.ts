@@ -4,9 +4,8 @@ import type { PetBody } from '@mqd/common/ops/pets'
 import type { PetRecord } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
-import { breedOfSpeciesExists, insertPet, listPets, listSpecies } from '../repos/pets.js'
+import { addPet, breedOfSpeciesExists, listPets, listSpecies } from '../repos/pets.js'
 import { ownPicture } from '../storage/media.js'
-import { holdPicture } from '../storage/release.js'
 
 /** "2021-5-7" or "2021-05-07" as a real calendar date; null otherwise. */
 export function readBirthday(s: string): Date | null {
@@ -59,11 +58,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'chongwuzengjia', {
     handler: async ({ body, user, req }) => {
       const pet = await checkedPet(app, user.uid, body, req)
-      // the avatar's upload is claimed with the insert, so a release at the same moment cannot take it
-      const id = await app.db.transaction().execute(async (trx) => {
-        if (!(await holdPicture(trx, pet.touxiang))) throw badInput('请上传宠物的头像')
-        return insertPet(trx, user.uid, pet)
-      })
+      const id = await addPet(app.db, user.uid, pet)
+      if (id === null) throw badInput('请上传宠物的头像')
       return envelope({ msg: '添加成功', id })
     },
   })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import { addBodyFields } from '@mqd/common/ops/health'
 import {
@@ -15,11 +14,10 @@ import {
   amountFault,
 } from '@mqd/common/health'
 import { defineOp, type OpReply } from '../lib/op.js'
-import { isPostgres } from '../db/ddl.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 import { mediaBase, ownPicture } from '../storage/media.js'
-import { holdPicture } from '../storage/release.js'
+import { findReminder, finishReminder, growthStamp, insertRecord, moveReminder, recordTable, recordsJson } from '../repos/health.js'
 
 const labels: Record<string, string> = {
   tizhong: '体重',
@@ -79,25 +77,6 @@ export function recordFault(kind: HealthKind, body: Record<string, string | unde
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const onPostgres = isPostgres(db)
-
-  /**
-   * A pet's records of one kind, oldest first, each with the pet's id and birthday, as the JSON text
-   * of the list. The database builds it: a long log is neither turned into objects nor serialised here.
-   */
-  async function recordsJson(table: string, columns: string[], pet: { id: number; shengri: string }, base: string): Promise<string> {
-    // keys and columns are the fixed names of the table, never user input; a photo is stored as its
-    // storage key and listed as its address for this client
-    const value = (c: string) => (c === 'beizhuzhaopian' ? sql`case when ${sql.ref(c)} = '' then '' else ${base} || ${sql.ref(c)} end` : sql.ref(c))
-    const pairs = columns.flatMap((c) => [sql.lit(c), value(c)])
-    pairs.push(sql.lit('chongwuid'), sql`cast(${String(pet.id)} as text)`, sql.lit('shengri'), sql`cast(${pet.shengri} as text)`)
-    const fields = sql.join(pairs)
-    const list = onPostgres
-      ? sql<string>`coalesce(json_agg(json_build_object(${fields}) order by id), '[]'::json)::text`
-      : sql<string>`json_group_array(json_object(${fields}) order by id)`
-    const { rows } = await sql<{ list: string }>`select ${list} as list from ${sql.table(table)} where chongwuid = ${pet.id}`.execute(db)
-    return rows[0]?.list ?? '[]'
-  }
 
   /**
    * Answers of the logs (every kind but reminders, which change when done), kept per pet. An entry is
@@ -121,14 +100,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       cachedBytes -= v.body.length
     }
   }
-  // the pet's edit count covers what count and newest id cannot see: an edited or a deleted record
-  async function growthStamp(table: string, petId: number, shengri: string): Promise<string> {
-    const { rows } = await sql<{ n: number | string; last: number | string | null; rev: number | string | null }>`select count(*) as n, max(id) as last, (select health_rev from pets where id = ${petId}) as rev from ${sql.table(table)} where chongwuid = ${petId}`.execute(db)
-    return `${rows[0]?.n ?? 0}:${rows[0]?.last ?? 0}:${rows[0]?.rev ?? 0}:${shengri}`
-  }
-
-  // the seven tables share one shape of code; their row types live in db/schema.ts
-  type Records = Kysely<Record<string, Record<string, string | number>>>
 
   async function ownedPet(uid: number, chongwuid: string) {
     const pet = await findOwnedPet(db, uid, chongwuid)
@@ -137,7 +108,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   for (const kind of healthKinds) {
-    const table = `health_${kind}`
+    const table = recordTable(kind)
     const def = kindOf(kind)
     const fields = def.recordFields
     const columns = ['id', ...fields, ...(def.done ? ['done'] : [])]
@@ -150,11 +121,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply<never>
         const base = mediaBase(app.storage, req)
         const key = `${table}:${pet.id}:${base}`
-        const stamp = growing ? await growthStamp(table, pet.id, pet.shengri) : ''
+        const stamp = growing ? `${await growthStamp(db, kind, pet.id)}:${pet.shengri}` : ''
         const hit = growing ? cache.get(key) : undefined
         if (hit && hit.stamp === stamp) return send(hit.body)
         // the list arrives as JSON text from the database; it goes out as it is
-        const body = `{"status":200,"message":"success","data":${await recordsJson(table, columns, pet, base)}}`
+        const body = `{"status":200,"message":"success","data":${await recordsJson(db, kind, columns, pet, base)}}`
         if (growing) remember(key, stamp, body)
         return send(body)
       },
@@ -174,10 +145,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           if (!photo) throw badInput('备注照片地址不正确')
           row.beizhuzhaopian = photo
         }
-        await db.transaction().execute(async (trx) => {
-          if (row.beizhuzhaopian && !(await holdPicture(trx, String(row.beizhuzhaopian)))) throw badInput('备注照片地址不正确')
-          await (trx as unknown as Records).insertInto(table).values(row).execute()
-        })
+        if (!(await insertRecord(db, kind, row))) throw badInput('备注照片地址不正确')
         return envelope({ msg: '添加成功' }, '添加成功')
       },
     })
@@ -188,21 +156,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const id = Number(body.id)
       // ids are 32-bit integers in the database; a larger one names no reminder
       if (id > 2147483647) throw notFound('提醒不存在')
-      const rec = await db
-        .selectFrom('health_tixing')
-        .select(['id', 'chongwuid', 'xiaofeiriqi', 'chongfu', 'zidingyidanwei', 'zidingyipinlv', 'done', 'anchor'])
-        .where('id', '=', id)
-        .executeTakeFirst()
+      const rec = await findReminder(db, id)
       // another user's reminder answers like a missing one
       if (!rec || !(await findOwnedPet(db, user.uid, rec.chongwuid))) throw notFound('提醒不存在')
       const next = nextReminderDate(rec, localYmd())
       if (next) {
         // the series keeps its first date; every later date is counted from it
         const anchor = rec.anchor || rec.xiaofeiriqi
-        await db.updateTable('health_tixing').set({ xiaofeiriqi: next, anchor }).where('id', '=', id).execute()
+        await moveReminder(db, id, next, anchor)
         return envelope({ msg: '已完成', xiaofeiriqi: next, done: 0 }, '已完成')
       }
-      await db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', id).execute()
+      await finishReminder(db, id)
       return envelope({ msg: '已完成', xiaofeiriqi: rec.xiaofeiriqi, done: 1 }, '已完成')
     },
   })

@@ -4,6 +4,7 @@ import { mapDesignMedia } from '@mqd/common/designCheck'
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import { currentDesign } from '../lib/designs.js'
+import { findNews, listNews } from '../repos/home.js'
 
 // The configurable screens and the announcements; nothing here needs sign-in.
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -33,29 +34,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async handler({ query, req }) {
       const page = Number(query.page ?? 1)
       const limit = Number(query.limit ?? 10)
-      const base = db.selectFrom('news').where('is_show', '=', 1)
-      const [rows, total] = await Promise.all([
-        base
-          .select(['id', 'title', 'synopsis', 'image', 'add_time'])
-          .orderBy('add_time', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset((page - 1) * limit)
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return envelope({ list: rows.map((r) => ({ ...r, image: app.mediaUrl(r.image, req) })), count: Number(total.n) })
+      const { rows, count } = await listNews(db, page, limit)
+      return envelope({ list: rows.map((r) => ({ ...r, image: app.mediaUrl(r.image, req) })), count })
     },
   })
 
   defineOp(app, 'newsDetail', {
     async handler({ query, req }) {
-      const row = await db
-        .selectFrom('news')
-        .select(['id', 'title', 'image', 'add_time', 'content'])
-        .where('id', '=', Number(query.id))
-        .where('is_show', '=', 1)
-        .executeTakeFirst()
+      const row = await findNews(db, Number(query.id))
       if (!row) throw notFound('资讯不存在')
       return envelope({ ...row, image: app.mediaUrl(row.image, req) })
     },

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
-import { healthKinds, kindOf, type HealthKind } from '@mqd/common/health'
-import type { DB } from '../db/schema.js'
-import { isPostgres } from '../db/ddl.js'
+import { healthKinds, kindOf } from '@mqd/common/health'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet, petIdOf } from '../repos/pets.js'
+import { deletePet, deleteRecord, findRecord, updatePet, updateRecord } from '../repos/records.js'
+import type { RecordRow } from '../repos/health.js'
 import { ownPicture } from '../storage/media.js'
-import { holdPicture, releasePictures } from '../storage/release.js'
+import { releasePictures } from '../storage/release.js'
 import { checkedPet } from './chongwu.js'
 import { recordFault } from './health.js'
 
@@ -15,35 +14,19 @@ import { recordFault } from './health.js'
 // another user's pet or record answers like a missing one and nothing is written. Pictures a change
 // stops using are released once it is committed.
 
-type Row = Record<string, string | number>
-const loose = (db: Kysely<DB> | Transaction<DB>) => db as unknown as Kysely<Record<string, Row>>
-const tableOf = (kind: HealthKind) => `health_${kind}`
-
-/** Makes every kept answer of the pet's logs stale, on every instance (the lists' stamp reads it). */
-const bumpRevision = (trx: Transaction<DB>, petId: number) =>
-  trx
-    .updateTable('pets')
-    .set((eb) => ({ health_rev: eb('health_rev', '+', 1) }))
-    .where('id', '=', petId)
-    .execute()
-
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const onPostgres = isPostgres(db)
 
   defineOp(app, 'chongwuxiugai', {
     handler: async ({ body, user, req }) => {
       const old = await findOwnedPet(db, user.uid, body.id)
       if (!old) throw notFound('宠物不存在')
-      const before = await db.selectFrom('pets').select('touxiang').where('id', '=', old.id).executeTakeFirstOrThrow()
-      const pet = await checkedPet(app, user.uid, body, req, before.touxiang)
-      const changed = await db.transaction().execute(async (trx) => {
-        if (pet.touxiang !== before.touxiang && !(await holdPicture(trx, pet.touxiang))) throw badInput('请上传宠物的头像')
-        const res = await trx.updateTable('pets').set(pet).where('id', '=', old.id).where('uid', '=', user.uid).executeTakeFirst()
-        return Number(res.numUpdatedRows) > 0
-      })
-      if (!changed) throw notFound('宠物不存在')
-      if (pet.touxiang !== before.touxiang) await releasePictures(app, [before.touxiang])
+      const before = old.touxiang
+      const pet = await checkedPet(app, user.uid, body, req, before)
+      const done = await updatePet(db, user.uid, old.id, pet, before)
+      if (done === 'no-picture') throw badInput('请上传宠物的头像')
+      if (done === 'gone') throw notFound('宠物不存在')
+      if (pet.touxiang !== before) await releasePictures(app, [before])
       return envelope({ msg: '修改成功' }, '修改成功')
     },
   })
@@ -51,19 +34,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'chongwushanchu', {
     handler: async ({ body, user }) => {
       const id = petIdOf(body.id)
-      // the pet and all its records go in one transaction: a failure half-way leaves the pet whole
-      const freed = id === null ? null : await db.transaction().execute(async (trx) => {
-        const q = trx.selectFrom('pets').select('touxiang').where('id', '=', id).where('uid', '=', user.uid)
-        const pet = await (onPostgres ? q.forUpdate() : q).executeTakeFirst()
-        if (!pet) return null
-        const photos = [pet.touxiang]
-        for (const kind of healthKinds) {
-          const rows = await loose(trx).deleteFrom(tableOf(kind)).where('chongwuid', '=', id).returning('beizhuzhaopian').execute()
-          for (const r of rows) if (r.beizhuzhaopian) photos.push(String(r.beizhuzhaopian))
-        }
-        await trx.deleteFrom('pets').where('id', '=', id).execute()
-        return photos
-      })
+      const freed = id === null ? null : await deletePet(db, user.uid, id)
       if (!freed) throw notFound('宠物不存在')
       await releasePictures(app, freed)
       return envelope({ msg: '删除成功' }, '删除成功')
@@ -71,14 +42,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   for (const kind of healthKinds) {
-    const table = tableOf(kind)
     const def = kindOf(kind)
     const fields = def.recordFields
 
     /** The record with the id when its pet is the user's, else a 404 like a missing record. */
-    async function ownedRecord(uid: number, sentId: string): Promise<Row> {
+    async function ownedRecord(uid: number, sentId: string): Promise<RecordRow> {
       const id = petIdOf(sentId)
-      const rec = id === null ? undefined : await loose(db).selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+      const rec = id === null ? undefined : await findRecord(db, kind, id)
       if (!rec || !(await findOwnedPet(db, uid, rec.chongwuid))) throw notFound('记录不存在')
       return rec
     }
@@ -89,7 +59,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const rec = await ownedRecord(user.uid, texts.id ?? '')
         const fault = recordFault(kind, texts)
         if (fault) throw badInput(fault)
-        const row: Row = {}
+        const row: RecordRow = {}
         for (const f of fields) row[f] = texts[f] ?? ''
         const oldPhoto = String(rec.beizhuzhaopian ?? '')
         if (row.beizhuzhaopian) {
@@ -104,11 +74,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           row.anchor = ''
           row.done = 0
         }
-        await db.transaction().execute(async (trx) => {
-          if (row.beizhuzhaopian && row.beizhuzhaopian !== oldPhoto && !(await holdPicture(trx, String(row.beizhuzhaopian)))) throw badInput('备注照片地址不正确')
-          await loose(trx).updateTable(table).set(row).where('id', '=', rec.id!).execute()
-          await bumpRevision(trx, Number(rec.chongwuid))
-        })
+        const newPhoto = row.beizhuzhaopian && row.beizhuzhaopian !== oldPhoto ? String(row.beizhuzhaopian) : null
+        if (!(await updateRecord(db, kind, rec, row, newPhoto))) throw badInput('备注照片地址不正确')
         if (oldPhoto && oldPhoto !== row.beizhuzhaopian) await releasePictures(app, [oldPhoto])
         return envelope({ msg: '修改成功' }, '修改成功')
       },
@@ -117,13 +84,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     defineOp(app, `${kind}shanchu`, {
       handler: async ({ body, user }) => {
         const rec = await ownedRecord(user.uid, body.id)
-        const gone = await db.transaction().execute(async (trx) => {
-          const res = await loose(trx).deleteFrom(table).where('id', '=', rec.id!).executeTakeFirst()
-          if (Number(res.numDeletedRows) === 0) return false
-          await bumpRevision(trx, Number(rec.chongwuid))
-          return true
-        })
-        if (!gone) throw notFound('记录不存在')
+        if (!(await deleteRecord(db, kind, rec))) throw notFound('记录不存在')
         if (rec.beizhuzhaopian) await releasePictures(app, [String(rec.beizhuzhaopian)])
         return envelope({ msg: '删除成功' }, '删除成功')
       },

@@ -18,6 +18,7 @@ import {
   type UserRow,
 } from '../auth/users.js'
 import { ownPicture } from '../storage/media.js'
+import { insertAccount, setAvatar, setNickname, setPasswordHash, setPhone } from '../repos/user.js'
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 const phoneFull = () => badInput('该手机号下的账号已达上限')
@@ -77,8 +78,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         mer_id: 0,
         created_at: new Date().toISOString(),
       })
-      const insert = async (trx: Transaction<DB>, hash: string) =>
-        (await trx.insertInto('users').values(newAccount(hash)).returning('uid').executeTakeFirstOrThrow()).uid
+      const insert = (trx: Transaction<DB>, hash: string) => insertAccount(trx, newAccount(hash))
       const taken = '该手机号已注册，请直接登录'
 
       let uid: number | undefined
@@ -103,7 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const opened = await accountOpenedBy(db, body.phone, body.password)
       if (!opened) throw badInput('手机号或密码错误')
       // a password set under another salt takes the phone's, so the next sign-in costs one check
-      if (opened.stale) await db.updateTable('users').set({ password_hash: opened.hash }).where('uid', '=', opened.account.uid).execute()
+      if (opened.stale) await setPasswordHash(db, opened.account.uid, opened.hash)
       return envelope(await signInAnswer(opened.account.uid, req), '登录成功')
     },
   })
@@ -143,7 +143,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // only a picture this user uploaded may become their avatar
       const key = await ownPicture(app, user.uid, body.avatar, req)
       if (!key) throw badInput('请先上传头像图片')
-      await db.updateTable('users').set({ avatar: key }).where('uid', '=', user.uid).execute()
+      await setAvatar(db, user.uid, key)
       return envelope({ avatar: app.mediaUrl(key, req) }, '头像修改成功')
     },
   })
@@ -152,7 +152,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       if (app.settings.openUpdateInfo === 0) throw editingClosed()
       const nickname = cleanNickname(body.nickname)
-      await db.updateTable('users').set({ nickname }).where('uid', '=', user.uid).execute()
+      await setNickname(db, user.uid, nickname)
       return envelope({ nickname }, '昵称修改成功')
     },
   })
@@ -163,7 +163,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(body.old_password, u.password_hash))) throw badInput('原密码错误')
       // the phone's salt, so a sign-in on the phone stays one check
       const salt = (await phoneSalt(db, u.phone)) ?? undefined
-      await db.updateTable('users').set({ password_hash: await hashPassword(body.password, salt) }).where('uid', '=', u.uid).execute()
+      await setPasswordHash(db, u.uid, await hashPassword(body.password, salt))
       // other devices signed in with the old password are signed out; this one stays
       await revokeOtherTokens(db, u.uid, user.tokenHash)
       return envelope(undefined, '密码修改成功')
@@ -174,10 +174,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const u = await me(user)
       if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')
-      const move = async (trx: Transaction<DB>) => {
-        await trx.updateTable('users').set({ phone: body.phone }).where('uid', '=', u.uid).execute()
-        return u.uid
-      }
+      const move = (trx: Transaction<DB>) => setPhone(trx, u.uid, body.phone)
       const otherPassword = '该手机号已有账号，请输入该账号的登录密码'
       let moved = false
       if ((await accountsOfPhone(db, body.phone)).length === 0) {

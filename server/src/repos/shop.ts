@@ -1,0 +1,57 @@
+import { sql } from 'kysely'
+import type { Database } from '../db/index.js'
+
+// The pet-supplies catalogue: categories, products, hot search words.
+
+/** a LIKE pattern that finds the text as it stands ("%" and "_" typed by the user match only themselves) */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** Shown categories, in their order. */
+export async function listCategories(db: Database) {
+  return db.selectFrom('product_categories').select(['id', 'parent_id', 'cate_name', 'pic']).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+export interface ProductQuery {
+  page: number
+  limit: number
+  /** fixed products, else every product of a category */
+  ids: number[] | null
+  keyword: string
+  /** a category takes in its sub-categories; 0 for all */
+  cid: number
+  order?: string
+}
+
+/** One page of shown products and the count of all that match. */
+export async function listProducts(db: Database, q: ProductQuery) {
+  let base = db.selectFrom('products').where('is_show', '=', 1)
+  if (q.ids) base = base.where('id', 'in', q.ids)
+  else base = base.where('cate_id', '>', 0)
+  if (q.cid) {
+    const cid = q.cid
+    base = base.where((eb) => eb.or([eb('cate_id', '=', cid), eb('cate_id', 'in', eb.selectFrom('product_categories').select('id').where('parent_id', '=', cid))]))
+  }
+  if (q.keyword) base = base.where(sql<boolean>`store_name like ${containsPattern(q.keyword)} escape '\\'`)
+
+  let rows = base.select(['id', 'store_name', 'images', 'price', 'ot_price', 'sales', 'unit_name'])
+  if (q.order === 'sales') rows = rows.orderBy('sales', 'desc')
+  else if (q.order === 'new') rows = rows.orderBy('id', 'desc')
+  else if (q.order === 'price') rows = rows.orderBy(sql`cast(price as numeric)`)
+  else rows = rows.orderBy('sort')
+  const [found, total] = await Promise.all([
+    rows.orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { found, count: Number(total.n) }
+}
+
+export async function hotWords(db: Database): Promise<string[]> {
+  return (await db.selectFrom('search_words').select('word').orderBy('sort').limit(20).execute()).map((r) => r.word)
+}
+
+/** A shown product, or undefined. */
+export async function findProduct(db: Database, id: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+}
