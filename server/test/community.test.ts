@@ -305,6 +305,48 @@ describe('likes, comments and follows', () => {
     expect((await getAs(bob, `/api/community/comments?id=${id}`)).json().data.list).toEqual([])
   })
 
+  // comments whose thread or post is gone, and posts whose reply count is not what is stored
+  async function strays(postId: number) {
+    const db = t.app.db
+    const comments = await db.selectFrom('post_comments').select(['id', 'pid']).where('post_id', '=', postId).execute()
+    const ids = new Set(comments.map((c) => c.id))
+    const post = await db.selectFrom('posts').select('count_reply').where('id', '=', postId).executeTakeFirst()
+    const likes = await db.selectFrom('post_likes').select('uid').where('post_id', '=', postId).execute()
+    return {
+      orphans: comments.filter((c) => c.pid && !ids.has(c.pid)).length,
+      miscounted: post ? post.count_reply !== comments.length : comments.length + likes.length > 0,
+    }
+  }
+
+  it('should leave no reply behind when a comment is deleted while replies arrive', async () => {
+    const id = await newPost(bob)
+    const users = await Promise.all(Array.from({ length: 4 }, () => signUp(t.app)))
+    for (let round = 0; round < 6; round++) {
+      const c = (await postAs(alice, '/api/community/comment', { id, content: '会被删掉' })).json().data
+      const replies = users.map((u) => postAs(u, '/api/community/comment', { id, content: '回复', pid: c.id }))
+      const answers = await Promise.all([...replies, postAs(alice, '/api/community/comment/delete', { id: c.id })])
+      // a reply that lost the race is refused as a missing comment, never a server fault
+      for (const a of answers) expect([200, 404]).toContain(a.json().status)
+      expect(await strays(id)).toEqual({ orphans: 0, miscounted: false })
+    }
+  })
+
+  it('should leave no comment or like behind when a post is deleted while they arrive', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => signUp(t.app)))
+    for (let round = 0; round < 6; round++) {
+      const id = await newPost(bob)
+      const c = (await postAs(alice, '/api/community/comment', { id, content: '先来一条' })).json().data
+      const writes = users.flatMap((u) => [
+        postAs(u, '/api/community/comment', { id, content: '评论' }),
+        postAs(u, '/api/community/comment', { id, content: '回复', pid: c.id }),
+        postAs(u, '/api/community/like', { id, status: 1 }),
+      ])
+      const answers = await Promise.all([...writes, postAs(bob, '/api/community/post/delete', { id })])
+      for (const a of answers) expect([200, 404]).toContain(a.json().status)
+      expect(await strays(id)).toEqual({ orphans: 0, miscounted: false })
+    }
+  })
+
   it('should follow once, list the followed posts, the follows and the fans, and stop following', async () => {
     const carol = await signUp(t.app)
     const dave = await signUp(t.app)

@@ -2,7 +2,7 @@
 // Sets the review state of a community post; the reason shows on the post's detail banner.
 import { loadSettings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
-import { moderatePost } from '../routes/community.js'
+import { moderatePost } from '../repos/community.js'
 
 const actions = ['approve', 'refuse', 'takedown'] as const
 type Action = (typeof actions)[number]

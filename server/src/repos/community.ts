@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import type { Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { CommentReplyRecord, CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
 import type { Database } from '../db/index.js'
 import type { PostTable } from '../db/communitySchema.js'
 import type { Storage } from '../storage/index.js'
 import { mediaUrl } from '../storage/media.js'
+import { isPostgres } from '../db/ddl.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -60,6 +61,28 @@ export interface Viewer {
   uid: number
 }
 
+export interface Page {
+  offset: number
+  limit: number
+}
+
+/** Name and avatar key of each of the users that exist. */
+export async function usersByIds(db: Database, uids: number[]) {
+  if (uids.length === 0) return []
+  return db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', 'in', uids).execute()
+}
+
+export async function findProfile(db: Database, uid: number) {
+  return (await usersByIds(db, [uid]))[0]
+}
+
+/** Which of the authors the viewer follows. */
+async function followedAmong(db: Database, viewer: number, authors: number[]): Promise<Set<number>> {
+  if (!viewer || authors.length === 0) return new Set()
+  const rows = await db.selectFrom('follows').select('author_uid').where('uid', '=', viewer).where('author_uid', 'in', authors).execute()
+  return new Set(rows.map((r) => r.author_uid))
+}
+
 /** Turns rows into posts as the screens read them, with the viewer's likes and follows. */
 export async function presentPosts(
   db: Database,
@@ -73,16 +96,15 @@ export async function presentPosts(
   const postIds = rows.map((r) => r.id)
   const authorIds = [...new Set(rows.map((r) => r.uid))]
   const topicIds = [...new Set(rows.map((r) => r.topic_id).filter((t) => t > 0))]
-  const [authors, topics, likes, follows] = await Promise.all([
-    db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', 'in', authorIds).execute(),
+  const [authors, topics, likes, followed] = await Promise.all([
+    usersByIds(db, authorIds),
     topicIds.length ? db.selectFrom('topics').select(['topic_id', 'topic_name', 'category_id']).where('topic_id', 'in', topicIds).execute() : [],
     viewer.uid ? db.selectFrom('post_likes').select('post_id').where('uid', '=', viewer.uid).where('post_id', 'in', postIds).execute() : [],
-    viewer.uid ? db.selectFrom('follows').select('author_uid').where('uid', '=', viewer.uid).where('author_uid', 'in', authorIds).execute() : [],
+    followedAmong(db, viewer.uid, authorIds),
   ])
   const authorOf = new Map(authors.map((a) => [a.uid, a]))
   const topicOf = new Map(topics.map((t) => [t.topic_id, t]))
   const liked = new Set(likes.map((l) => l.post_id))
-  const followed = new Set(follows.map((f) => f.author_uid))
   const addr = (v: string) => mediaUrl(storage, v, req)
   const now = Date.now()
   return rows.map((r) => {
@@ -139,9 +161,13 @@ export function titleOf(content: string): string {
   return chars.length > 20 ? chars.slice(0, 20).join('') + '…' : chars.join('')
 }
 
+export async function findPost(db: Database, id: number): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 /** A post the viewer may see: published, or any state for its author. */
 export async function findVisiblePost(db: Database, id: number, viewer: Viewer): Promise<PostRow | undefined> {
-  const row = await db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await findPost(db, id)
   if (!row) return undefined
   if (row.status !== Published && row.uid !== viewer.uid) return undefined
   return row
@@ -180,7 +206,7 @@ export async function presentComments(
   const all = [...tops, ...replies]
   const userIds = [...new Set(all.flatMap((c) => [c.uid, c.reply_uid]).filter((u) => u > 0))]
   const [users, likes] = await Promise.all([
-    db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', 'in', userIds).execute(),
+    usersByIds(db, userIds),
     viewer.uid
       ? db
           .selectFrom('comment_likes')
@@ -212,16 +238,21 @@ export async function presentComments(
   return tops.map((t) => ({ ...one(t), children: replies.filter((r) => r.pid === t.id).map(one) }))
 }
 
-/** Claims or drops a like row and keeps the count beside it, in one transaction: a double tap counts once. */
+/**
+ * Claims or drops a like row and keeps the count beside it, in one transaction: a double tap counts once.
+ * Null when the post or comment is not there (any more).
+ */
 export async function setLike(
   db: Database,
   kind: 'post' | 'comment',
   id: number,
   uid: number,
   on: boolean,
-): Promise<{ count: number; liked: boolean }> {
+): Promise<{ count: number; liked: boolean } | null> {
   return db.transaction().execute(async (trx) => {
     let changed: number
+    // the liked row first: its deletion waits for this like, or this like finds it gone and stores nothing
+    if (!(await lockRow(trx, kind === 'post' ? 'posts' : 'post_comments', id))) return null
     if (kind === 'post') {
       changed = on
         ? Number(
@@ -267,14 +298,105 @@ export async function setLike(
   })
 }
 
+/**
+ * Locks a post or a comment row for the rest of the transaction (PostgreSQL; SQLite runs one transaction
+ * at a time); false when the row is not there. Every write that hangs rows on a post or a comment takes
+ * this lock first, so it and a deletion of the post or comment run one after the other.
+ */
+async function lockRow(trx: Database, table: 'posts' | 'post_comments', id: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst()
+  return !!row
+}
+
 /** Removes a post with its likes and comments. */
 export async function deletePost(db: Database, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // the post row goes first: a comment or like arriving now waits for it, then finds the post gone
+    await trx.deleteFrom('posts').where('id', '=', id).execute()
     const comments = trx.selectFrom('post_comments').select('id').where('post_id', '=', id)
     await trx.deleteFrom('comment_likes').where('comment_id', 'in', comments).execute()
     await trx.deleteFrom('post_comments').where('post_id', '=', id).execute()
     await trx.deleteFrom('post_likes').where('post_id', '=', id).execute()
-    await trx.deleteFrom('posts').where('id', '=', id).execute()
+  })
+}
+
+export async function findPostComment(db: Database, id: number) {
+  return db.selectFrom('post_comments').select(['id', 'post_id', 'uid', 'pid']).where('id', '=', id).executeTakeFirst()
+}
+
+class Gone extends Error {}
+
+/**
+ * Stores a comment on a post (or, with `to`, a reply in the thread of the comment answered: answering a
+ * reply names its writer) and counts it on the post, in one transaction. 'post' or 'comment' when that is
+ * not there (any more).
+ */
+export async function addPostComment(
+  db: Database,
+  c: { postId: number; uid: number; content: string; to?: number },
+): Promise<{ id: number; pid: number; replyUid: number } | 'post' | 'comment'> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await lockRow(trx, 'posts', c.postId))) throw new Gone('post')
+      let pid = 0
+      let replyUid = 0
+      if (c.to) {
+        const target = await findPostComment(trx, c.to)
+        if (!target || target.post_id !== c.postId) throw new Gone('comment')
+        // replies sit under their top-level comment
+        pid = target.pid || target.id
+        replyUid = target.pid ? target.uid : 0
+      }
+      const row = await trx
+        .insertInto('post_comments')
+        .values({ post_id: c.postId, uid: c.uid, pid, reply_uid: replyUid, content: c.content, count_start: 0, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ count_reply: eb('count_reply', '+', 1) }))
+        .where('id', '=', c.postId)
+        .execute()
+      return { id: row.id, pid, replyUid }
+    })
+  } catch (err) {
+    if (err instanceof Gone) return err.message as 'post' | 'comment'
+    throw err
+  }
+}
+
+/** Removes a comment (a top-level one with its replies) and its likes, and counts the post's comments again. */
+export async function deletePostComment(db: Database, c: { id: number; post_id: number; pid: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // the post first, as every comment write takes it: a reply arriving now is stored before this looks
+    await lockRow(trx, 'posts', c.post_id)
+    const removed = await trx
+      .deleteFrom('post_comments')
+      .where((eb) => (c.pid ? eb('id', '=', c.id) : eb.or([eb('id', '=', c.id), eb('pid', '=', c.id)])))
+      .returning('id')
+      .execute()
+    if (removed.length) {
+      await trx
+        .deleteFrom('comment_likes')
+        .where(
+          'comment_id',
+          'in',
+          removed.map((r) => r.id),
+        )
+        .execute()
+    }
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({
+        count_reply: eb.selectFrom('post_comments').where('post_id', '=', c.post_id).select((e) => e.fn.countAll<number>().as('n')),
+      }))
+      .where('id', '=', c.post_id)
+      .execute()
   })
 }
 
@@ -311,6 +433,22 @@ export interface VideoPostFields {
   recommend?: string
 }
 
+/** The address texts of a post as sent, trimmed; all empty when the post has no place. */
+export function placeTexts(at: { jingdu: number; weidu: number }, q: VideoPostFields) {
+  const placed = at.jingdu !== 0 || at.weidu !== 0
+  const place = (s: string | undefined) => (placed ? (s ?? '').trim().slice(0, 300) : '')
+  return {
+    nation: place(q.nation),
+    province: place(q.province),
+    city: place(q.city),
+    district: place(q.district),
+    street: place(q.street),
+    street_number: place(q.street_number),
+    address: place(q.address),
+    recommend: place(q.recommend),
+  }
+}
+
 /** Whether a publish request came from the release page (it sends the community fields) */
 export const isCommunityVideo = (q: VideoPostFields) => q.category_id !== undefined || q.topic_id !== undefined || q.chongwuid !== undefined
 
@@ -324,11 +462,195 @@ export async function videoPostParts(db: Database, uid: number, q: VideoPostFiel
   if (petId && !pet) return { error: '请选择您自己的宠物' as const }
   let topicId = 0
   if (q.topic_id && q.topic_id !== '0') {
-    const t = await db.selectFrom('topics').select('topic_id').where('topic_id', '=', Number(q.topic_id) || 0).where('is_show', '=', 1).executeTakeFirst()
+    const t = await findShownTopic(db, Number(q.topic_id) || 0)
     if (!t) return { error: '话题不存在' as const }
     topicId = t.topic_id
   }
   return { pet, topicId }
+}
+
+export async function insertPost(db: Database, values: Insertable<PostTable>): Promise<number> {
+  const row = await db.insertInto('posts').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateOwnPost(db: Database, id: number, uid: number, values: Updateable<PostTable>): Promise<void> {
+  await db.updateTable('posts').set(values).where('id', '=', id).where('uid', '=', uid).execute()
+}
+
+/** Sets the review state of a post (the moderation command). */
+export async function moderatePost(db: Database, id: number, action: 'approve' | 'refuse' | 'takedown', reason = ''): Promise<boolean> {
+  const status = action === 'approve' ? Published : action === 'refuse' ? Refused : TakenDown
+  communityChanged()
+  const r = await db
+    .updateTable('posts')
+    .set({ status, refusal: action === 'approve' ? '' : reason.slice(0, 200), updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** A topic that is shown, with its category. */
+export async function findShownTopic(db: Database, id: number) {
+  return db.selectFrom('topics').select(['topic_id', 'category_id']).where('topic_id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+}
+
+/** The community's categories in their order; `real` leaves out the lists that are no category of posts. */
+export async function listCategories(db: Database, real = false) {
+  return db
+    .selectFrom('community_categories')
+    .select(['category_id', 'cate_name'])
+    .$if(real, (q) => q.where('category_id', '>', 0))
+    .orderBy('sort')
+    .orderBy('category_id')
+    .execute()
+}
+
+/** Shown topics (all, or those of `ids`), each with how many published posts use it. */
+export async function listTopics(db: Database, ids?: number[]) {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['topic_id', 'topic_name', 'category_id', 'pic'])
+    .select((eb) =>
+      eb
+        .selectFrom('posts')
+        .whereRef('posts.topic_id', '=', 'topics.topic_id')
+        .where('posts.status', '=', Published)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('count_use'),
+    )
+    .where('is_show', '=', 1)
+    .$if(!!ids, (q) => q.where('topic_id', 'in', ids!))
+    .orderBy('category_id')
+    .orderBy('sort')
+    .orderBy('topic_id')
+    .execute()
+  return rows.map((t) => ({ ...t, count_use: Number(t.count_use ?? 0) }))
+}
+
+const published = (db: Database) => db.selectFrom('posts').selectAll().where('status', '=', Published)
+const pageOf = <Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q, p: Page) => q.limit(p.limit).offset(p.offset)
+/** 1 photos, 2 videos, anything else both */
+const typeOf = (isType: string | undefined) => (isType === '1' || isType === '2' ? Number(isType) : 0)
+
+/**
+ * The newest published posts of a category (0: every category), below `beforeId` when given: keyset
+ * paging, so the next page costs the same however deep the list goes.
+ */
+export async function latestPosts(db: Database, category: number, beforeId: number, limit: number): Promise<PostRow[]> {
+  return published(db)
+    .$if(category !== 0, (q) => q.where('category_id', '=', category))
+    .$if(beforeId > 0, (q) => q.where('id', '<', beforeId))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function latestPhotoPosts(db: Database, limit: number): Promise<PostRow[]> {
+  return published(db).where('is_type', '=', 1).orderBy('id', 'desc').limit(limit).execute()
+}
+
+/** Published posts of the authors the user follows, newest first. */
+export async function postsOfFollowed(db: Database, uid: number, p: Page): Promise<PostRow[]> {
+  const followed = db.selectFrom('follows').select('author_uid').where('uid', '=', uid)
+  return pageOf(published(db).where('uid', 'in', followed).orderBy('id', 'desc'), p).execute()
+}
+
+export async function postsOfTopic(db: Database, topicId: number, p: Page): Promise<PostRow[]> {
+  return pageOf(published(db).where('topic_id', '=', topicId).orderBy('id', 'desc'), p).execute()
+}
+
+/** Published posts whose text holds the words as they are (LIKE's own wildcards are escaped). */
+export async function searchPosts(db: Database, words: string, p: Page): Promise<PostRow[]> {
+  const pattern = '%' + words.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return pageOf(published(db).where(sql<boolean>`content like ${pattern} escape '\\'`).orderBy('id', 'desc'), p).execute()
+}
+
+/** An author's posts, newest first: every one with its review state for the author, the published ones for others. */
+export async function postsOfAuthor(db: Database, uid: number, viewer: Viewer, isType: string | undefined, p: Page): Promise<PostRow[]> {
+  const t = typeOf(isType)
+  return pageOf(
+    db
+      .selectFrom('posts')
+      .selectAll()
+      .where('uid', '=', uid)
+      .$if(uid !== viewer.uid, (q) => q.where('status', '=', Published))
+      .$if(t > 0, (q) => q.where('is_type', '=', t))
+      .orderBy('id', 'desc'),
+    p,
+  ).execute()
+}
+
+/** Published posts the user liked, the latest like first. */
+export async function likedPosts(db: Database, uid: number, isType: string | undefined, p: Page): Promise<PostRow[]> {
+  const t = typeOf(isType)
+  return pageOf(
+    db
+      .selectFrom('post_likes')
+      .innerJoin('posts', 'posts.id', 'post_likes.post_id')
+      .selectAll('posts')
+      .where('post_likes.uid', '=', uid)
+      .where('posts.status', '=', Published)
+      .$if(t > 0, (q) => q.where('posts.is_type', '=', t))
+      .orderBy('post_likes.created_at', 'desc')
+      .orderBy('posts.id', 'desc'),
+    p,
+  ).execute()
+}
+
+export async function isFollowing(db: Database, uid: number, author: number): Promise<boolean> {
+  return (await followedAmong(db, uid, [author])).has(author)
+}
+
+/** Follows or stops following; either is idempotent. */
+export async function setFollow(db: Database, uid: number, author: number, on: boolean): Promise<void> {
+  if (on) {
+    await db
+      .insertInto('follows')
+      .values({ uid, author_uid: author, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['uid', 'author_uid']).doNothing())
+      .execute()
+  } else {
+    await db.deleteFrom('follows').where('uid', '=', uid).where('author_uid', '=', author).execute()
+  }
+}
+
+/** The authors a user follows, the latest follow first. */
+export async function followedAuthors(db: Database, uid: number, p: Page): Promise<number[]> {
+  const rows = await db.selectFrom('follows').select('author_uid').where('uid', '=', uid).orderBy('created_at', 'desc').orderBy('author_uid').limit(p.limit).offset(p.offset).execute()
+  return rows.map((r) => r.author_uid)
+}
+
+/** The users following an author, the latest first. */
+export async function fansOf(db: Database, author: number, p: Page): Promise<number[]> {
+  const rows = await db.selectFrom('follows').select('uid').where('author_uid', '=', author).orderBy('created_at', 'desc').orderBy('uid').limit(p.limit).offset(p.offset).execute()
+  return rows.map((r) => r.uid)
+}
+
+/** Users as the follow lists show them, in the order of `uids` (users that are gone left out); avatars are keys. */
+export async function people(db: Database, viewer: number, uids: number[]) {
+  if (uids.length === 0) return []
+  const [users, followed, fans, posts] = await Promise.all([
+    usersByIds(db, uids),
+    followedAmong(db, viewer, uids),
+    db.selectFrom('follows').select(['author_uid', (eb) => eb.fn.countAll<number>().as('n')]).where('author_uid', 'in', uids).groupBy('author_uid').execute(),
+    db.selectFrom('posts').select(['uid', (eb) => eb.fn.countAll<number>().as('n')]).where('uid', 'in', uids).where('status', '=', Published).groupBy('uid').execute(),
+  ])
+  return uids.flatMap((uid) => {
+    const u = users.find((x) => x.uid === uid)
+    if (!u) return []
+    return [
+      {
+        uid,
+        nickname: u.nickname,
+        avatar: u.avatar,
+        count_fans: Number(fans.find((f) => f.author_uid === uid)?.n ?? 0),
+        count_content: Number(posts.find((f) => f.uid === uid)?.n ?? 0),
+        is_start: followed.has(uid),
+        is_self: uid === viewer,
+      },
+    ]
+  })
 }
 
 /** The post of a published video: a post of type 2 in the video category, beside the feed's video. */
@@ -339,43 +661,29 @@ export async function insertVideoPost(
   q: VideoPostFields,
 ): Promise<number> {
   const now = new Date().toISOString()
-  const placed = v.jingdu !== 0 || v.weidu !== 0
-  const place = (s: string | undefined) => (placed ? (s ?? '').trim().slice(0, 300) : '')
-  const row = await trx
-    .insertInto('posts')
-    .values({
-      uid: v.uid,
-      is_type: 2,
-      category_id: VideoCategory,
-      topic_id: parts.topicId,
-      content: v.title,
-      images: '[]',
-      video: v.key,
-      video_id: v.videoId,
-      chongwuid: parts.pet?.id ?? 0,
-      chongwuname: parts.pet?.nicheng ?? '',
-      chongwuzhonglei: parts.pet?.zhonglei ?? '',
-      chongwupinzhong: parts.pet?.pinzhong ?? '',
-      jingdu: v.jingdu,
-      weidu: v.weidu,
-      nation: place(q.nation),
-      province: place(q.province),
-      city: place(q.city),
-      district: place(q.district),
-      street: place(q.street),
-      street_number: place(q.street_number),
-      address: place(q.address),
-      recommend: place(q.recommend),
-      status: v.status,
-      refusal: '',
-      count_start: 0,
-      count_reply: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertPost(trx, {
+    uid: v.uid,
+    is_type: 2,
+    category_id: VideoCategory,
+    topic_id: parts.topicId,
+    content: v.title,
+    images: '[]',
+    video: v.key,
+    video_id: v.videoId,
+    chongwuid: parts.pet?.id ?? 0,
+    chongwuname: parts.pet?.nicheng ?? '',
+    chongwuzhonglei: parts.pet?.zhonglei ?? '',
+    chongwupinzhong: parts.pet?.pinzhong ?? '',
+    jingdu: v.jingdu,
+    weidu: v.weidu,
+    ...placeTexts(v, q),
+    status: v.status,
+    refusal: '',
+    count_start: 0,
+    count_reply: 0,
+    created_at: now,
+    updated_at: now,
+  })
 }
 
 // The "发现" pages a signed-out visitor sees are the same for everyone: they are kept for a moment, so a

@@ -337,14 +337,30 @@ export async function findVideoUpload(db: Database, key: string) {
   return db.selectFrom('video_uploads').select(['uid', 'video_id']).where('key', '=', key).executeTakeFirst()
 }
 
-/** Marks the user's upload as published by `videoId`; false when it was taken already (or is not theirs). */
-export async function claimVideoUpload(db: Database, key: string, uid: number, videoId: number): Promise<boolean> {
-  const claimed = await db
-    .updateTable('video_uploads')
-    .set({ video_id: videoId })
-    .where('key', '=', key)
-    .where('uid', '=', uid)
-    .where('video_id', '=', 0)
-    .executeTakeFirst()
-  return Number(claimed.numUpdatedRows) === 1
+class AlreadyPublished extends Error {}
+
+/**
+ * Stores the video of the author's upload `v.media` and claims the upload for it, with what `also` writes
+ * beside it, in one transaction. Null when the upload was published already (nothing is stored then).
+ */
+export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Database, videoId: number) => Promise<unknown>): Promise<number | null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const id = await insertVideo(trx, v)
+      // the claim: a second publish of the same upload finds it taken and rolls its video back
+      const claimed = await trx
+        .updateTable('video_uploads')
+        .set({ video_id: id })
+        .where('key', '=', v.media)
+        .where('uid', '=', v.uid)
+        .where('video_id', '=', 0)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
+      await also?.(trx, id)
+      return id
+    })
+  } catch (err) {
+    if (err instanceof AlreadyPublished) return null
+    throw err
+  }
 }

@@ -3,7 +3,7 @@ import type { FabuFields } from '@mqd/common/ops/vcomments'
 import type { SessionUser } from '../auth/session.js'
 import { findUser } from '../auth/users.js'
 import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
-import { claimVideoUpload, findInstitution, findVideoUpload, insertVideo } from '../repos/videos.js'
+import { findInstitution, findVideoUpload, publishUpload } from '../repos/videos.js'
 import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
 import { busy } from '../storage/http.js'
@@ -27,8 +27,6 @@ export function placeOf(jingdu: string | undefined, weidu: string | undefined): 
   if (lng < LNG[0] || lng > LNG[1] || lat < LAT[0] || lat > LAT[1]) throw badInput('位置不正确')
   return { jingdu: lng, weidu: lat }
 }
-
-class AlreadyPublished extends Error {}
 
 // one publish per user at a time on this instance: each runs ffprobe on a stored video
 const publishing = new Set<number>()
@@ -63,28 +61,12 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   publishing.add(me.uid)
   try {
     await checkPlayable(app, key)
-    return await db.transaction().execute(async (trx) => {
-      const id = await insertVideo(trx, {
-        uid: me.uid,
-        mer_id: me.mer_id > 0 ? me.mer_id : 0,
-        media: key,
-        title,
-        msg: title,
-        jingdu: place.jingdu,
-        weidu: place.weidu,
-      })
-      // the claim: a second publish of the same upload finds it taken and rolls its video back
-      if (!(await claimVideoUpload(trx, key, me.uid, id))) throw new AlreadyPublished()
-      if (post) {
-        const status = app.settings.communityReview ? UnderReview : Published
-        await insertVideoPost(trx, { uid: me.uid, videoId: id, key, title, jingdu: place.jingdu, weidu: place.weidu, status }, post, q)
-        communityChanged()
-      }
-      return { id }
-    })
-  } catch (err) {
-    if (err instanceof AlreadyPublished) throw badInput('该视频已发布')
-    throw err
+    const status = app.settings.communityReview ? UnderReview : Published
+    const video = { uid: me.uid, mer_id: me.mer_id > 0 ? me.mer_id : 0, media: key, title, msg: title, jingdu: place.jingdu, weidu: place.weidu }
+    const id = await publishUpload(db, video, post ? (trx, videoId) => insertVideoPost(trx, { ...video, videoId, key, status }, post, q) : undefined)
+    if (id === null) throw badInput('该视频已发布')
+    if (post) communityChanged()
+    return { id }
   } finally {
     publishing.delete(me.uid)
   }
