@@ -91,7 +91,8 @@ describe('gallery home', () => {
     await open()
     const video = sectionOf(2).querySelector('video')!
     expect(video.getAttribute('preload')).toBe('none')
-    expect(video.getAttribute('poster')).toBe('http://h/oss/dt/1.mp4?x-oss-process=video/snapshot,t_0,f_jpg')
+    // the frame at the tile's width (the smallest here, where nothing is laid out)
+    expect(video.getAttribute('poster')).toBe('http://h/oss/dt/1.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_120')
     expect(video.hasAttribute('autoplay')).toBe(false)
 
     sectionOf(2).querySelector<HTMLElement>('.gg-bottom')!.click()

@@ -24,7 +24,9 @@ let m: MountedApp
 
 const top = () => m.top()
 const topPage = () => getCurrentPages().at(-1)!
-const tiles = () => [...top().querySelectorAll('.gg-tile img')].map((e) => e.getAttribute('src')!)
+const srcs = () => [...top().querySelectorAll('.gg-tile img')].map((e) => e.getAttribute('src')!)
+/** the stored pictures the tiles show (each as a thumbnail of itself) */
+const tiles = () => srcs().map((s) => s.replace(/\?x-oss-process=image\/resize,w_\d+$/, ''))
 const lists = () => api.sent.filter((r) => r.path === 'touxianglist').map((r) => `${r.query.fenleiid}:${r.query.page}`)
 const bottom = async () => {
   callHooks(topPage(), 'reachBottom')
@@ -73,6 +75,8 @@ describe('category listing', () => {
     expect([...top().querySelectorAll('.fl-tag')].map((e) => e.textContent?.trim())).toEqual(['萌猫', '萌狗 & 朋友', '卡通'])
     expect(top().querySelector('.gt-tab.cur')!.textContent?.trim()).toBe('萌猫')
     expect(tiles()).toEqual(pageOf('101', '0').map((i) => i.image))
+    // a tile of no measured width (nothing is laid out here) gets the smallest thumbnail
+    expect(srcs()[0]).toBe('http://h/oss/101/p0-0.jpg?x-oss-process=image/resize,w_120')
   })
 
   it('should append the next page at each arrival at the bottom, with the loading indicator', async () => {

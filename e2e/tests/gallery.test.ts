@@ -45,10 +45,12 @@ describe('gallery', () => {
     await secondPage
     await expect.poll(() => listing.locator('.gg-picture').count()).toBe(40)
 
-    // an avatar of the second page
+    // an avatar of the second page: its tile shows a thumbnail, the detail the whole picture
     const tile = listing.locator('.gg-picture').nth(36)
-    const chosen = await tile.locator('img').getAttribute('src')
     await tile.scrollIntoViewIfNeeded()
+    const thumb = await tile.locator('img').getAttribute('src')
+    expect(thumb).toMatch(/\?x-oss-process=image\/resize,w_\d+$/)
+    const chosen = thumb!.replace(/\?.*$/, '')
     await tile.click()
     await waitForPage(page, 'pages/bizhitouxiang/touxiangxiangqing')
     const detail = topPage(page)
@@ -81,5 +83,43 @@ describe('gallery', () => {
     expect([...saved.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     await page.getByText('保存成功').waitFor()
     await expect.poll(() => page.locator('.download-dialog').isVisible()).toBe(false)
+  })
+
+  it('should show the tiles of the first screen sharp, and load the tiles far below only when scrolled to', async () => {
+    const { context, page } = await e2e.newPhone()
+    try {
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/oss/')) asked.push(r.url())
+      })
+      await openRoute(page, '/pages/bizhitouxiang/index')
+      await waitForPage(page, 'pages/bizhitouxiang/index')
+      const home = topPage(page)
+      const posters = home.locator('.gh-section[data-kind="2"] video[poster]')
+      await expect.poll(() => posters.count()).toBeGreaterThanOrEqual(3)
+      // the posters of the first rows are frames at the tile's width, and they arrive
+      const poster = (await posters.first().getAttribute('poster'))!
+      expect(poster).toMatch(/video\/snapshot,t_0,f_jpg,w_240$/)
+      const frame = await page.request.get(poster)
+      expect(frame.headers()['content-type']).toBe('image/jpeg')
+      await expect.poll(() => picturesShown(page, 'section.page-host:not(.hidden) .gh-cat-icon')).toBe(true)
+
+      // the sticker section lies far below: none of its pictures is asked for yet
+      await page.waitForTimeout(1500)
+      const last = home.locator('.gh-section[data-kind="5"]')
+      expect(await last.locator('.gg-picture').count()).toBeGreaterThan(0)
+      expect(await last.locator('.gg-img').count()).toBe(0)
+      expect(asked.filter((u) => u.includes('/gallery/biaoqingbao/'))).toEqual([])
+
+      await last.scrollIntoViewIfNeeded()
+      const stickers = 'section.page-host:not(.hidden) .gh-section[data-kind="5"] .gg-img'
+      await expect.poll(() => picturesShown(page, stickers)).toBe(true)
+      expect(asked.some((u) => u.includes('/gallery/biaoqingbao/') && /x-oss-process=image\/resize,w_240$/.test(u))).toBe(true)
+      // sharp: each arrives with at least the pixels its tile shows on this 2x screen
+      const sizes = await page.locator(stickers).evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, i.getBoundingClientRect().width]))
+      for (const [natural, shown] of sizes) expect(natural).toBeGreaterThanOrEqual(Math.floor(shown! * 2))
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -1,6 +1,7 @@
 // Gallery home on a slow phone: Chromium with 4x CPU slowdown and the "Slow 4G" network of DevTools.
-// Prints the bytes the home loads (by kind), the time to the first drawn tile, and how many video bytes
-// arrive before any tap. Also the seed time of a fresh server with its pictures and videos.
+// Prints the bytes the home loads before the user scrolls (by kind), the time to the first drawn tile,
+// what scrolling to the end adds, and how many video bytes arrive before any tap. Also the seed time of
+// a fresh server with its pictures and videos.
 import { chromium } from 'playwright-core'
 import { ensureAppBuilt, launchChromium, slowPhone, startServer } from './_lib.mjs'
 
@@ -12,6 +13,7 @@ function kindOf(url, mime) {
   const p = new URL(url).pathname
   if (p.startsWith('/api/')) return 'api (JSON)'
   if (url.includes('x-oss-process=video/snapshot')) return 'video posters'
+  if (url.includes('x-oss-process=image/resize')) return 'pictures (thumbnails)'
   if (mime.startsWith('video/')) return p.includes('/gallery/banner/') ? 'banner video' : 'tile videos'
   if (p.startsWith('/staticc/')) return 'background'
   if (p.startsWith('/oss/')) return 'pictures'
@@ -19,7 +21,8 @@ function kindOf(url, mime) {
 }
 
 const t0 = Date.now()
-const server = await startServer('gallery', { SEED_MEDIA: '1' })
+// drawing the seed media takes a while on a busy machine
+const server = await startServer('gallery', { SEED_MEDIA: '1' }, { startSeconds: 240 })
 const seedMs = Date.now() - t0
 const browser = await launchChromium(chromium)
 
@@ -62,13 +65,16 @@ async function visit() {
     return e.length ? Math.min(...e.map((r) => r.responseEnd)) : Infinity
   })
   // settled: no response for 3 s
-  let last = reqs.size
-  for (let quiet = 0; quiet < 3; ) {
-    await page.waitForTimeout(1000)
-    quiet = reqs.size === last ? quiet + 1 : 0
-    last = reqs.size
+  const settle = async () => {
+    let last = reqs.size
+    for (let quiet = 0; quiet < 3; ) {
+      await page.waitForTimeout(1000)
+      quiet = reqs.size === last ? quiet + 1 : 0
+      last = reqs.size
+    }
   }
-  await context.close()
+  await settle()
+  const sum = () => [...reqs.values()].reduce((s, r) => s + r.bytes, 0)
   const byKind = {}
   for (const r of reqs.values()) {
     const k = kindOf(r.url, r.mime)
@@ -76,7 +82,18 @@ async function visit() {
     byKind[k].n++
     byKind[k].bytes += r.bytes
   }
-  return { firstTile: Math.min(firstPicture, firstPoster), firstPicture, firstPoster, byKind, total: [...reqs.values()].reduce((s, r) => s + r.bytes, 0) }
+  const before = { total: sum(), n: reqs.size }
+  // then the user scrolls to the end, a screen at a time
+  await page.evaluate(async () => {
+    const el = document.querySelector('.page-host:not(.hidden) .page-scroll')
+    while (el && el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+      el.scrollBy(0, el.clientHeight * 0.8)
+      await new Promise((r) => setTimeout(r, 400))
+    }
+  })
+  await settle()
+  await context.close()
+  return { firstTile: Math.min(firstPicture, firstPoster), firstPicture, firstPoster, byKind, total: before.total, requests: before.n, scrolled: { total: sum() - before.total, n: reqs.size - before.n } }
 }
 
 const kb = (b) => (b / 1024).toFixed(1) + ' KB'
@@ -88,11 +105,13 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await visit())
   const r = runs[0]
   console.log(`\nGallery home (375x812, 4x CPU slowdown, Slow 4G, cold cache, ${RUNS} runs)`)
-  console.log(`  first drawn tile        median ${median(runs.map((x) => x.firstTile)).toFixed(0)} ms  (first poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms, first picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms)`)
-  console.log(`  total transferred       ${kb(median(runs.map((x) => x.total)))}  (first run by kind:)`)
+  const firstTile = median(runs.map((x) => x.firstTile))
+  console.log(`  first drawn tile        median ${firstTile.toFixed(0)} ms  (target <= 2500 ms; first poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms, first picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms)`)
+  console.log(`  before scrolling        ${kb(median(runs.map((x) => x.total)))} in ${median(runs.map((x) => x.requests))} requests  (target <= 250 KB; first run by kind:)`)
   for (const [k, v] of Object.entries(r.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
     console.log('    ' + k.padEnd(28) + String(v.n).padStart(4) + ' req ' + kb(v.bytes).padStart(12))
   }
+  console.log(`  scrolling to the end    +${kb(median(runs.map((x) => x.scrolled.total)))} in +${median(runs.map((x) => x.scrolled.n))} requests (tiles below the fold, loaded as they come near)`)
   const tileVideo = Math.max(...runs.map((x) => x.byKind['tile videos']?.bytes ?? 0))
   const bannerVideo = r.byKind['banner video']?.bytes ?? 0
   console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0: posters only), banner video (plays at once) ${kb(bannerVideo)}`)

@@ -95,6 +95,8 @@ export interface Settings {
   videoMaxSeconds: number
   /** snapshot frames kept in the storage per video; further times are made but not kept */
   snapshotMaxFrames: number
+  /** thumbnails kept in the storage, all pictures together; further ones are made but only kept in memory */
+  thumbMaxKept: number
 }
 
 // Forms of the environment's texts. An empty text counts as unset (the default applies).
@@ -194,6 +196,7 @@ export const envSchema = Type.Object({
   FFMPEG_QUEUE: int(8, 0, 10_000),
   VIDEO_MAX_SECONDS: int(600, 1, 86_400),
   SNAPSHOT_MAX_FRAMES: int(120, 1, 100_000),
+  THUMB_MAX_KEPT: int(100_000, 0, 100_000_000),
 })
 
 export type Env = StaticDecode<typeof envSchema>
@@ -316,6 +319,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     ffmpegQueue: e.FFMPEG_QUEUE,
     videoMaxSeconds: e.VIDEO_MAX_SECONDS,
     snapshotMaxFrames: e.SNAPSHOT_MAX_FRAMES,
+    thumbMaxKept: e.THUMB_MAX_KEPT,
   }
   const out = { ...s, ...overrides }
   if (out.staffPassword.length < 6 || out.staffPassword.length > 64) throw new SettingsError('Setting STAFF_PASSWORD must be 6 to 64 characters')

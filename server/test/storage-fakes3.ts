@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Settings } from '../src/settings.js'
 
 /**
  * A tiny in-memory S3 endpoint (path-style PUT, GET with Range, HEAD, DELETE) to run the S3 storage
@@ -49,4 +50,12 @@ export async function startFakeS3(bucket: string) {
     objects,
     close: () => new Promise<void>((r) => server.close(() => r())),
   }
+}
+
+/** Settings of the two storage backends a storage test runs on: local disk, and the fake bucket. */
+export function storageBackends(endpoint: string, bucket: string): [string, Partial<Settings>][] {
+  return [
+    ['local disk', {}],
+    ['S3', { storageDriver: 's3', s3: { endpoint, bucket, region: 'us-east-1', accessKeyId: 'test', secretAccessKey: 'test-secret', forcePathStyle: true } }],
+  ]
 }

@@ -3,11 +3,10 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, picture, sampleVideo, type FormPart } from './upload-helpers.js'
-import { startFakeS3 } from './storage-fakes3.js'
+import { startFakeS3, storageBackends } from './storage-fakes3.js'
 import { parseRange, parseSnapshot, makeSnapshot } from '../src/storage/http.js'
 import { signPolicy } from '../src/storage/policy.js'
 import { snapshotKey } from '../src/storage/index.js'
-import type { Settings } from '../src/settings.js'
 
 describe('range and snapshot parsing', () => {
   it('should read single byte ranges and refuse the unsatisfiable', () => {
@@ -47,16 +46,7 @@ describe('range and snapshot parsing', () => {
 const fakeS3 = await startFakeS3('mqd-test')
 afterAll(() => fakeS3.close())
 
-const backends: [string, Partial<Settings>][] = [
-  ['local disk', {}],
-  [
-    'S3',
-    {
-      storageDriver: 's3',
-      s3: { endpoint: fakeS3.endpoint, bucket: 'mqd-test', region: 'us-east-1', accessKeyId: 'test', secretAccessKey: 'test-secret', forcePathStyle: true },
-    },
-  ],
-]
+const backends = storageBackends(fakeS3.endpoint, 'mqd-test')
 
 describe.each(backends)('videos on %s', (_name, settings) => {
   let t: TestApp

@@ -6,6 +6,7 @@ import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { PushDB } from './pushSchema.js'
 import type * as C from './communitySchema.js'
+import type { ThumbCountTable } from './thumbsSchema.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -148,6 +149,7 @@ export interface DB extends PushDB {
   kv: KvTable
   phones: PhoneTable
   snapshot_counts: SnapshotCountTable
+  thumb_counts: ThumbCountTable
   food_groups: FoodGroupTable
   foods: FoodTable
   products: ProductTable

@@ -13,6 +13,7 @@ import { verifyPolicy } from './policy.js'
 import { NotAVideo, grabFrame } from './snapshot.js'
 import { probeVideo } from './probe.js'
 import { QueueFull } from '../lib/queue.js'
+import { createThumbnailer, parseResize, snapshotWidth } from './thumbs.js'
 import type { Database } from '../db/index.js'
 import type { Settings } from '../settings.js'
 
@@ -192,36 +193,59 @@ function cors(reply: FastifyReply) {
 export function registerStorageRoutes(app: FastifyInstance): void {
   const { storage, settings } = app
 
+  const thumbs = createThumbnailer(app)
+
+  /** Work that waited too long in line answers 503 with a hint when to ask again. */
+  async function orBusy<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work()
+    } catch (err) {
+      if (err instanceof QueueFull || (err instanceof ApiError && err.httpStatus === 503)) {
+        reply.header('retry-after', '5')
+        throw busy()
+      }
+      throw err
+    }
+  }
+
+  const sendMade = (reply: FastifyReply, body: Buffer, contentType: string) =>
+    reply
+      .header('content-type', contentType)
+      // a variant of a key that is never rewritten: the same for every client, so a CDN may keep it too
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(body)
+
   app.get('/oss/*', async (req, reply) => {
     cors(reply)
     const key = (req.params as { '*': string })['*']
     if (!isSafeKey(key)) return notStored(reply)
     const process = (req.query as Record<string, unknown>)['x-oss-process']
     if (process === undefined) return sendStored(storage, key, req, reply)
+    if (typeof process !== 'string') throw badInput('不支持的处理参数')
 
-    const ms = typeof process === 'string' ? parseSnapshot(process) : null
+    const width = parseResize(process)
+    if (width !== null) {
+      const thumb = await orBusy(reply, () => thumbs.picture(key, width))
+      return thumb ? sendMade(reply, thumb.body, thumb.contentType) : notStored(reply)
+    }
+
+    const ms = parseSnapshot(process)
     if (ms === null) throw badInput('不支持的处理参数')
     if (!isVideoKey(key)) return notStored(reply)
+    const frameWidth = snapshotWidth(process)
+    if (frameWidth) {
+      const thumb = await orBusy(reply, () => thumbs.frame(snapshotKey(key, ms), frameWidth, () => makeSnapshot(app, key, ms)))
+      return thumb ? sendMade(reply, thumb.body, thumb.contentType) : notStored(reply)
+    }
     // a frame asked for by range is rare: serve it as any stored object
     if (req.headers.range) {
       const cached = await storage.stat(snapshotKey(key, ms))
       if (cached) return sendStored(storage, snapshotKey(key, ms), req, reply, cached)
     }
     // makeSnapshot answers a cached frame from memory or with one read
-    let frame: Buffer | null
-    try {
-      frame = await makeSnapshot(app, key, ms)
-    } catch (err) {
-      if (!(err instanceof QueueFull)) throw err
-      reply.header('retry-after', '5')
-      throw busy()
-    }
-    if (!frame) return notStored(reply)
-    return reply
-      .header('content-type', 'image/jpeg')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(frame)
+    const frame = await orBusy(reply, () => makeSnapshot(app, key, ms))
+    return frame ? sendMade(reply, frame, 'image/jpeg') : notStored(reply)
   })
 
   app.options('/oss/upload', async (_req, reply) => {

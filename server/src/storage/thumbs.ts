@@ -1,0 +1,185 @@
+import sharp, { type Metadata } from 'sharp'
+import type { Database } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { badInput, tooLarge } from '../lib/errors.js'
+import { sniffImage } from '../lib/sniff.js'
+import { workQueue } from '../lib/workQueue.js'
+import { isSafeKey, isVideoKey, type Storage } from './index.js'
+import { isThumbWidth, type ThumbWidth } from '@mqd/common/thumbs'
+
+// Pictures sized to the tiles that show them, made by the server once and kept in the storage. The
+// widths come from a small fixed list, so a caller cannot make a variant for every number it can think of.
+
+export { thumbWidths, type ThumbWidth } from '@mqd/common/thumbs'
+
+const unknownWidth = () => badInput('不支持的图片宽度')
+const notAPicture = () => badInput('只能处理图片')
+const tooManyPixels = () => tooLarge('图片尺寸太大，无法处理')
+
+/**
+ * The width of an "image/resize,w_<n>" process text (the object stores' form; "m_lfit", fit inside, is
+ * the only mode); null when the text asks for something else. Throws a 400 for a width not in the set.
+ */
+export function parseResize(process: string): ThumbWidth | null {
+  const parts = process.split(',')
+  if (parts[0] !== 'image/resize') return null
+  let width: number | null = null
+  for (const p of parts.slice(1)) {
+    if (p === 'm_lfit') continue
+    const m = /^w_(\d{1,5})$/.exec(p)
+    if (!m) return null
+    width = Number(m[1])
+  }
+  if (width === null || !isThumbWidth(width)) throw unknownWidth()
+  return width
+}
+
+/** The width a snapshot process asks its frame in ("w_<n>"); 0 (or none) keeps the video's size. */
+export function snapshotWidth(process: string): ThumbWidth | 0 {
+  let width = 0
+  for (const p of process.split(',').slice(1)) {
+    const m = /^w_(\d{1,5})$/.exec(p)
+    if (m) width = Number(m[1])
+  }
+  if (width !== 0 && !isThumbWidth(width)) throw unknownWidth()
+  return width as ThumbWidth | 0
+}
+
+/** Where the storage keeps the variant of a picture (or of a snapshot frame) at a width. */
+export function thumbKey(sourceKey: string, width: ThumbWidth, format: 'webp' | 'jpeg'): string {
+  return `thumbs/${sourceKey}/w_${width}.${format === 'webp' ? 'webp' : 'jpg'}`
+}
+
+export interface Thumb {
+  body: Buffer
+  contentType: string
+}
+
+export interface ThumbContext {
+  storage: Storage
+  db: Database
+  settings: Pick<Settings, 'imageMaxPixels' | 'imageMaxFrames' | 'imageMaxAnimationPixels' | 'imageWorkers' | 'imageQueue' | 'thumbMaxKept'>
+}
+
+/** One more variant may be kept, unless the storage holds its share; one statement, so instances cannot race past it. */
+async function claimVariant(db: Database, max: number): Promise<boolean> {
+  await db.insertInto('thumb_counts').values({ name: 'kept', kept: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  const r = await db
+    .updateTable('thumb_counts')
+    .set((eb) => ({ kept: eb('kept', '+', 1) }))
+    .where('name', '=', 'kept')
+    .where('kept', '<', max)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Makes and keeps thumbnails: at most `imageWorkers` resized at once and `imageQueue` waiting (more
+ * answer 503), sources above the upload's pixel and frame limits refused, the same variant made once for
+ * callers asking at the same time, the most recent ones answered from memory, and no more than
+ * `thumbMaxKept` variants written to the storage (beyond that they are made but not kept).
+ */
+export function createThumbnailer(ctx: ThumbContext) {
+  const { storage, db, settings } = ctx
+  const queue = workQueue(settings.imageWorkers, settings.imageQueue)
+  const inFlight = new Map<string, Promise<Thumb | null>>()
+
+  const CACHE_BYTES = 16 * 1024 * 1024
+  const recent = new Map<string, Thumb>()
+  let recentBytes = 0
+  const remember = (key: string, t: Thumb) => {
+    if (t.body.length > 512 * 1024 || recent.has(key)) return
+    recent.set(key, t)
+    recentBytes += t.body.length
+    for (const [k, v] of recent) {
+      if (recentBytes <= CACHE_BYTES) break
+      recent.delete(k)
+      recentBytes -= v.body.length
+    }
+  }
+  const recall = (key: string) => {
+    const t = recent.get(key)
+    if (t) {
+      recent.delete(key)
+      recent.set(key, t)
+    }
+    return t
+  }
+
+  async function resize(input: Buffer, width: ThumbWidth, format: 'webp' | 'jpeg'): Promise<Buffer> {
+    const kind = sniffImage(input)
+    if (!kind) throw notAPicture()
+    const animated = kind === 'gif' || kind === 'webp'
+    const opts = { animated, limitInputPixels: settings.imageMaxPixels, failOn: 'error' as const }
+    let meta: Metadata
+    try {
+      // the header alone: sizes and frames before any pixel is decoded
+      meta = await sharp(input, { ...opts, limitInputPixels: false }).metadata()
+    } catch {
+      throw notAPicture()
+    }
+    const frames = meta.pages ?? 1
+    const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
+    if (framePixels > settings.imageMaxPixels) throw tooManyPixels()
+    if (frames > 1 && (frames > settings.imageMaxFrames || framePixels * frames > settings.imageMaxAnimationPixels)) throw tooManyPixels()
+    return queue.run(async () => {
+      try {
+        let img = sharp(input, opts)
+        // a photo's EXIF turn goes into the pixels (WebP carries no orientation)
+        if (frames === 1) img = img.rotate()
+        img = img.resize({ width, withoutEnlargement: true })
+        return await (format === 'webp' ? img.webp({ quality: 75, effort: 4 }) : img.jpeg({ quality: 78, mozjpeg: true })).toBuffer()
+      } catch {
+        throw notAPicture()
+      }
+    })
+  }
+
+  /**
+   * The variant of the source at a width; `source` reads the source's bytes (a stored picture, or a
+   * video's frame). null when there is no source. Throws ApiErrors: 400 not a picture, 413 too many
+   * pixels, 503 busy.
+   */
+  function variant(key: string, width: ThumbWidth, format: 'webp' | 'jpeg', source: () => Promise<Buffer | null>): Promise<Thumb | null> {
+    const memo = recall(key)
+    if (memo) return Promise.resolve(memo)
+    const running = inFlight.get(key)
+    if (running) return running
+    const contentType = format === 'webp' ? 'image/webp' : 'image/jpeg'
+    const work = (async (): Promise<Thumb | null> => {
+      const kept = isSafeKey(key) ? await storage.read(key) : null
+      if (kept) return { body: kept, contentType }
+      const input = await source()
+      if (!input) return null
+      const body = await resize(input, width, format)
+      if (isSafeKey(key) && (await claimVariant(db, settings.thumbMaxKept))) await storage.put(key, body, contentType)
+      return { body, contentType }
+    })()
+      .then((t) => {
+        if (t) remember(key, t)
+        return t
+      })
+      .finally(() => inFlight.delete(key))
+    inFlight.set(key, work)
+    return work
+  }
+
+  return {
+    /** A stored picture at a width, as WebP (smallest for photos and keeps transparency). */
+    picture(sourceKey: string, width: ThumbWidth): Promise<Thumb | null> {
+      if (isVideoKey(sourceKey)) return Promise.reject(notAPicture())
+      // a variant is no source of further variants
+      if (sourceKey.startsWith('thumbs/')) return Promise.resolve(null)
+      return variant(thumbKey(sourceKey, width, 'webp'), width, 'webp', () => storage.read(sourceKey))
+    },
+    /** A video frame (as the snapshot cache keeps it under frameKey) at a width, still a JPEG as asked. */
+    frame(frameKey: string, width: ThumbWidth, frame: () => Promise<Buffer | null>): Promise<Thumb | null> {
+      return variant(thumbKey(frameKey, width, 'jpeg'), width, 'jpeg', frame)
+    },
+    get load() {
+      return queue.load
+    },
+  }
+}
+
+export type Thumbnailer = ReturnType<typeof createThumbnailer>
