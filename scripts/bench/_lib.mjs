@@ -143,6 +143,28 @@ export async function petOwner(url, phone) {
   return { reg, headers, photo: up.data.path, chongwuid: String(pet.data.id), call }
 }
 
+/** `count` weighings over the last years, added through the operation 20 at a time (every tenth with the photo). */
+export async function addWeights(call, headers, chongwuid, photo, count) {
+  const start = Date.UTC(2019, 3, 1)
+  for (let i = 0; i < count; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, count - i) }, (_, k) => {
+        const n = i + k
+        const d = new Date(start + n * 86400000)
+        return call('POST', 'chongwu/tizhongzengjia', {
+          tizhong: (3 + (n % 30) / 10).toFixed(1),
+          beizhuzhaopian: n % 10 === 0 ? photo : '',
+          danwei: '公斤',
+          jiluriqi: `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`,
+          jilushijian: `${n % 24}:${n % 60}`,
+          beizhu: n % 3 === 0 ? '饭后称的，精神不错' : '',
+          chongwuid,
+        }, headers)
+      }),
+    )
+  }
+}
+
 /** A phone (375x812, touch) signed in as `reg`, with the CPU slowed down 4x and the network as it is. */
 export async function signedInPhone(browser, url, reg) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
@@ -157,3 +179,18 @@ export async function signedInPhone(browser, url, reg) {
 /** The weight log of a pet as the record menu opens it. */
 export const weightLogUrl = (url, chongwuid) =>
   `${url}/pages/chongwuguanli/tizhonglist?chongwuid=${chongwuid}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
+
+/**
+ * Hands one figure to the runner's closing table (scripts/bench.mjs): a line of JSON appended to the file
+ * named by BENCH_FIGURES. `key` names a row of that table; a section run alone just prints.
+ */
+export function figure(key, value, extra = {}) {
+  if (!process.env.BENCH_FIGURES || !Number.isFinite(value)) return
+  fs.appendFileSync(process.env.BENCH_FIGURES, JSON.stringify({ key, value, ...extra }) + '\n')
+}
+
+/** Resident memory of a process in bytes (Linux). */
+export function rssOf(pid) {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) * 1024 : NaN
+}

@@ -1,7 +1,7 @@
 // Health records: a pet with 2,000 weight records. The weight list against a bare route of the same
 // server, then the list page's time to first draw in Chromium with the CPU slowed down 4x.
 import { chromium } from 'playwright-core'
-import { ensureAppBuilt, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
+import { addWeights, ensureAppBuilt, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
 
 const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
 const RUNS = 5
@@ -12,25 +12,7 @@ try {
   const { url } = server
   const { reg, headers, photo, chongwuid, call } = await petOwner(url, '13900004321')
 
-  // 2,000 weighings over the last years, added through the operation, 20 at a time
-  const start = Date.UTC(2019, 3, 1)
-  for (let i = 0; i < RECORDS; i += 20) {
-    await Promise.all(
-      Array.from({ length: Math.min(20, RECORDS - i) }, (_, k) => {
-        const n = i + k
-        const d = new Date(start + n * 86400000)
-        return call('POST', 'chongwu/tizhongzengjia', {
-          tizhong: (3 + (n % 30) / 10).toFixed(1),
-          beizhuzhaopian: n % 10 === 0 ? photo : '',
-          danwei: '公斤',
-          jiluriqi: `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`,
-          jilushijian: `${n % 24}:${n % 60}`,
-          beizhu: n % 3 === 0 ? '饭后称的，精神不错' : '',
-          chongwuid,
-        }, headers)
-      }),
-    )
-  }
+  await addWeights(call, headers, chongwuid, photo, RECORDS)
   const listUrl = `${url}/api/chongwu/tizhonglist?chongwuid=${chongwuid}`
   const reply = await (await fetch(listUrl, { headers })).text()
   const count = JSON.parse(reply).data.length

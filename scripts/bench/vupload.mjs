@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { startServer } from './_lib.mjs'
+import { rssOf, startServer } from './_lib.mjs'
 
 const MB = 1024 * 1024
 const SIZE = (Number(process.env.BENCH_VIDEO_MB) || 50) * MB
@@ -23,10 +23,7 @@ const fd = fs.openSync(big, 'a')
 for (let n = fs.statSync(big).size; n < SIZE; n += fill.length) fs.writeSync(fd, fill, 0, Math.min(fill.length, SIZE - n))
 fs.closeSync(fd)
 
-const rss = (pid) => {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) * 1024 : 0
-}
+const rss = rssOf
 
 const server = await startServer('vupload')
 try {

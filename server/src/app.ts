@@ -20,6 +20,7 @@ import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
 import { registerSampleSnapshots } from './storage/sampleSnapshots.js'
+import { COMPRESS_THRESHOLD, compressReplies } from './lib/packed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,8 +130,11 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await registerLimits(app)
   registerStorageRoutes(app)
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
-  // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are.
+  // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
+  const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)
+  compressReplies(app, compressible)
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], customTypes: compressible })
 
   await registerRoutes(app)
   registerSampleSnapshots(app)

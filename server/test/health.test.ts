@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import { kindOf, localYmd, ymdText } from '@mqd/common/health'
@@ -250,5 +251,29 @@ describe('list answers kept between requests', () => {
     expect((await listed('tizhong', pet)).map((r) => r.tizhong)).toEqual(['4.1', '4.3'])
     // another user still gets no records of that pet
     expect((await list(bob, 'tizhong', pet)).json().status).toBe(404)
+  })
+
+  it('should send a kept answer in the form each phone accepts, the same records, and only to the owner', async () => {
+    const pet = await newPet(alice)
+    for (let i = 0; i < 12; i++) await add(alice, 'tizhong', sample('tizhong', pet, { tizhong: `4.${i}`, beizhu: '饭后称的，精神不错' }))
+    const url = `/api/chongwu/tizhonglist?chongwuid=${pet}`
+    const plain = await injectAs(t.app, alice, { method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip;q=0.5', 'gzip'], ['identity', undefined]] as const) {
+      // twice: the second answer comes from the kept bytes
+      for (let round = 0; round < 2; round++) {
+        const res = await injectAs(t.app, alice, { method: 'GET', url, headers: { 'accept-encoding': accept } })
+        expect(res.headers['content-encoding'], accept).toBe(encoding)
+        const body = encoding ? decode[encoding]!(res.rawPayload) : res.rawPayload
+        expect(body.toString(), accept).toBe(plain.body)
+        expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['x-token', 'accept-encoding']))
+        expect(res.headers['cache-control']).toBe('no-store')
+      }
+    }
+    expect(plain.json().data).toHaveLength(12)
+    const stranger = await injectAs(t.app, bob, { method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(stranger.statusCode).toBe(404)
+    expect(stranger.json().status).toBe(404)
   })
 })

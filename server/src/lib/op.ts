@@ -52,8 +52,10 @@ const valueRules = new Set(['pattern', 'format', 'minLength', 'maxLength', 'mini
 
 export function replyCheck(name: string, shape: TSchema) {
   return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' || reply.statusCode !== 200) return payload
-    const env = JSON.parse(payload) as OpReply
+    // a packed answer comes as bytes; a compressed one was checked when it went out plain
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString() : undefined
+    if (text === undefined || reply.statusCode !== 200) return payload
+    const env = JSON.parse(text) as OpReply
     if (env.status === 200 && !Value.Check(shape, env.data)) {
       const first = [...Value.Errors(shape, env.data)][0]
       throw new Error(`reply of ${name} does not match its schema: ${first?.path} ${first?.message}`)

@@ -20,3 +20,11 @@ export async function foodCatalogue(db: Database, animal: 'mao' | 'gou'): Promis
   for (const f of foods) subs.get(f.group_id)?.xiaji.push({ id: f.id, name: f.name, description: f.description, yanse: f.yanse as Yanse })
   return [...top.values()]
 }
+
+/** Changes whenever a food or a group of the animal is added or removed (the catalogue rows are never edited). */
+export async function catalogueStamp(db: Database, animal: 'mao' | 'gou'): Promise<string> {
+  const counts = (t: 'foods' | 'food_groups') =>
+    db.selectFrom(t).select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('id').as('last')]).where('animal', '=', animal).executeTakeFirst()
+  const [f, g] = await Promise.all([counts('foods'), counts('food_groups')])
+  return `${f?.n}:${f?.last}:${g?.n}:${g?.last}`
+}

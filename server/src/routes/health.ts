@@ -18,6 +18,7 @@ import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 import { mediaBase, ownPicture } from '../storage/media.js'
 import { findReminder, finishReminder, growthStamp, insertRecord, moveReminder, recordTable, recordsJson } from '../repos/health.js'
+import { PackedBody, PackedCache, sendPacked } from '../lib/packed.js'
 
 const labels: Record<string, string> = {
   tizhong: '体重',
@@ -83,23 +84,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
    * good while the pet's row count, newest id and record edit count are the same: a cheap indexed query,
    * correct also when another instance on the same database adds, edits or deletes a record.
    */
-  const cache = new Map<string, { stamp: string; body: string }>()
-  let cachedBytes = 0
-  const CACHE_BYTES = 16 * 1024 * 1024
-  function remember(key: string, stamp: string, body: string) {
-    const old = cache.get(key)
-    if (old) cachedBytes -= old.body.length
-    cache.delete(key)
-    if (body.length > CACHE_BYTES / 4) return
-    cache.set(key, { stamp, body })
-    cachedBytes += body.length
-    // oldest first out
-    for (const [k, v] of cache) {
-      if (cachedBytes <= CACHE_BYTES) break
-      cache.delete(k)
-      cachedBytes -= v.body.length
-    }
-  }
+  // compressed forms are kept with each answer, so a log asked again is neither built nor compressed again
+  const cache = new PackedCache(32 * 1024 * 1024)
 
   async function ownedPet(uid: number, chongwuid: string) {
     const pet = await findOwnedPet(db, uid, chongwuid)
@@ -118,15 +104,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     defineOp(app, `${kind}list`, {
       handler: async ({ query, user, req, reply }) => {
         const pet = await ownedPet(user.uid, query.chongwuid)
-        const send = (body: string) => reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply<never>
+        const send = async (body: PackedBody) => (await sendPacked(req, reply, body)) as unknown as OpReply<never>
         const base = mediaBase(app.storage, req)
+        // the pet was found among the caller's own above, so a kept answer only ever goes to its owner
         const key = `${table}:${pet.id}:${base}`
         const stamp = growing ? `${await growthStamp(db, kind, pet.id)}:${pet.shengri}` : ''
-        const hit = growing ? cache.get(key) : undefined
-        if (hit && hit.stamp === stamp) return send(hit.body)
+        const hit = growing ? cache.get(key, stamp) : undefined
+        if (hit) return send(hit)
         // the list arrives as JSON text from the database; it goes out as it is
-        const body = `{"status":200,"message":"success","data":${await recordsJson(db, kind, columns, pet, base)}}`
-        if (growing) remember(key, stamp, body)
+        const body = new PackedBody(`{"status":200,"message":"success","data":${await recordsJson(db, kind, columns, pet, base)}}`)
+        if (growing) cache.set(key, stamp, body)
         return send(body)
       },
     })

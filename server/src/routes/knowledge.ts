@@ -4,14 +4,29 @@ import fastifyStatic from '@fastify/static'
 import type { ProductDetail } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
-import { foodCatalogue } from '../repos/knowledge.js'
+import { catalogueStamp, foodCatalogue } from '../repos/knowledge.js'
+import { PackedBody, PackedCache, sendPacked } from '../lib/packed.js'
 import { findProduct } from '../repos/shop.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  defineOp(app, 'maonengbunengchi', { handler: async () => envelope(await foodCatalogue(db, 'mao')) })
-  defineOp(app, 'gounengbunengchi', { handler: async () => envelope(await foodCatalogue(db, 'gou')) })
+  // The catalogues are the same for every caller (no addresses, no sign-in), so one packed answer per
+  // animal serves all; a change of the rows (another instance seeding) changes the stamp.
+  const catalogues = new PackedCache(4 * 1024 * 1024)
+  for (const [name, animal] of [['maonengbunengchi', 'mao'], ['gounengbunengchi', 'gou']] as const) {
+    defineOp(app, name, {
+      handler: async ({ req, reply }) => {
+        const stamp = await catalogueStamp(db, animal)
+        let body = catalogues.get(animal, stamp)
+        if (!body) {
+          body = new PackedBody(JSON.stringify(envelope(await foodCatalogue(db, animal))))
+          catalogues.set(animal, stamp, body)
+        }
+        return (await sendPacked(req, reply, body)) as never
+      },
+    })
+  }
 
   defineOp(app, 'productDetail', {
     handler: async ({ query, req }) => {
