@@ -53,7 +53,8 @@ const valueRules = new Set(['pattern', 'format', 'minLength', 'maxLength', 'mini
 export function replyCheck(name: string, shape: TSchema) {
   return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     // a packed answer comes as bytes; a compressed one was checked when it went out plain
-    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString() : undefined
+    const plainJson = () => /json/.test(String(reply.getHeader('content-type') ?? '')) && !reply.getHeader('content-encoding')
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && plainJson() ? payload.toString() : undefined
     if (text === undefined || reply.statusCode !== 200) return payload
     const env = JSON.parse(text) as OpReply
     if (env.status === 200 && !Value.Check(shape, env.data)) {
