@@ -4,19 +4,19 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
-import { getCurrentPages, onAnyPageUnload, startRuntime } from './runtime'
+import { createRuntime, getCurrentPages, onAnyPageUnload, startRuntime } from './runtime'
+import { routeTable } from './routeTable'
 import { releaseFiles, setFileOwner } from './platform/media'
 
 // picked, cropped and downloaded files live as long as the page that made them
 setFileOwner(() => getCurrentPages().at(-1))
 onAnyPageUnload(releaseFiles)
 
+// the runtime gets the app's routes, page files and first asks; it knows no page of its own
+createRuntime(routeTable)
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
-
-// the home page's design is asked for while the page itself still loads
-if (/^\/(pages\/index\/index)?$/.test(location.pathname)) void import('./api/home').then((m) => m.prefetchDiy('home'))
 
 // the splash stays until the first page is drawn
 void startRuntime().finally(() => {

@@ -1,35 +1,11 @@
 // Route table and app settings: every page of the app, its title and title-bar style, and the tab bar.
 
 import { APP_VERSION } from './config/app'
+import type { GlobalStyle, PageStyle, RouteEntry } from './runtime/table'
 
-export interface PageStyle {
-  navigationBarTitleText?: string
-  /** "custom": the page draws its own header */
-  navigationStyle?: 'default' | 'custom'
-  enablePullDownRefresh?: boolean
-  navigationBarTextStyle?: 'black' | 'white' | '#fff'
-  navigationBarBackgroundColor?: string
-  backgroundColor?: string
-  background?: string
-  onReachBottomDistance?: number
-  /** false: no system title bar */
-  titleBar?: boolean
-  bounce?: 'none'
-  scrollIndicator?: 'none'
-}
+export type { PageStyle, RouteEntry }
 
-export interface RouteEntry {
-  /** full route, e.g. "pages/chongwu/zengjia" */
-  path: string
-  style: PageStyle
-  /** drawn by the native renderer in the kit; here a full-screen page without title bar */
-  native?: boolean
-  subPackage?: string
-  /** a route of the shop template rather than one of the app's own pages */
-  shop: boolean
-}
-
-export const globalStyle: Required<Pick<PageStyle, 'navigationBarTextStyle' | 'navigationBarTitleText' | 'navigationBarBackgroundColor' | 'backgroundColor'>> = {
+export const globalStyle: GlobalStyle = {
   navigationBarTextStyle: 'black',
   navigationBarTitleText: '加载中...',
   navigationBarBackgroundColor: '#fff',
@@ -334,10 +310,6 @@ export const routes: RouteEntry[] = [
   ),
 ]
 
-export const routeMap: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))
-
-export const startPage = routes[0]!.path
-
 export const tabBar = {
   color: '#282828',
   selectedColor: '#E93323',
@@ -369,16 +341,3 @@ export const appSettings = {
     endpoint: import.meta.env.VITE_STAT_ENDPOINT ?? '',
   },
 } as const
-
-export function isTabPage(route: string): boolean {
-  return tabBar.list.some((t) => t.pagePath === route)
-}
-
-/** A transparent overlay page leaves the page below visible. */
-export function isOverlay(style: PageStyle): boolean {
-  return style.titleBar === false && style.background === 'transparent'
-}
-
-export function hasTitleBar(entry: RouteEntry): boolean {
-  return !entry.native && entry.style.titleBar !== false && entry.style.navigationStyle !== 'custom'
-}

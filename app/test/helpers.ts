@@ -1,7 +1,8 @@
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import App_ from '@/App.vue'
-import { getCurrentPages, overridePage, reLaunch, resetRuntime } from '@/runtime'
+import { createRuntime, getCurrentPages, overridePage, reLaunch, resetRuntime, type RouteTable } from '@/runtime'
+import { routeTable } from '@/routeTable'
 
 /** Waits for pending promises and renders. */
 export async function later(ms = 0): Promise<void> {
@@ -29,10 +30,11 @@ export interface MountedApp {
 
 /**
  * Mounts the whole app (runtime, platform host) on a fresh pinia and opens `url` alone.
- * `pages` puts test components in place of routes.
+ * `pages` puts test components in place of routes; `table` replaces the app's route table.
  */
-export async function mountApp(url: string, pages: Record<string, Component> = {}): Promise<MountedApp> {
-  resetRuntime()
+export async function mountApp(url: string, pages: Record<string, Component> = {}, table: RouteTable = routeTable): Promise<MountedApp> {
+  // a stand-in page asks for nothing early, as the page it replaces would
+  createRuntime({ ...table, prefetch: (route, query) => table.prefetch?.(route in pages ? '' : route, query) })
   for (const [route, c] of Object.entries(pages)) overridePage(route, c)
   const root = document.createElement('div')
   document.body.appendChild(root)

@@ -22,3 +22,33 @@ describe.each(['platform', 'utils/request.ts'])('%s', (layer) => {
     }
   })
 })
+
+// The runtime is created with the route table and the page files handed over (createRuntime); neither it
+// nor the template layer may reach for the app's routes or pages themselves.
+const pagesTable = path.join(src, 'pages')
+function resolved(file: string, spec: string): string | null {
+  if (spec.startsWith('@/')) return path.join(src, spec.slice(2))
+  if (spec.startsWith('.')) return path.resolve(path.dirname(file), spec)
+  return null
+}
+const reachesPages = (file: string, spec: string) => {
+  const r = resolved(file, spec)?.replace(/\.(ts|vue)$/, '')
+  return r !== undefined && r !== null && (r === pagesTable || r.startsWith(pagesTable + path.sep))
+}
+
+describe.each(['runtime', 'template'])('%s', (layer) => {
+  it('should import neither the route table nor a page file', () => {
+    for (const f of filesOf(layer)) {
+      const text = fs.readFileSync(f, 'utf8')
+      const globs = [...text.matchAll(/import\.meta\.glob\(\s*['"]([^'"]+)['"]/g)].map((m) => m[1]!)
+      const wrong = [...importsOf(f), ...globs].filter((i) => reachesPages(f, i))
+      expect(wrong, path.relative(src, f)).toEqual([])
+    }
+  })
+
+  it('should be caught by the check when it does', () => {
+    const probe = path.join(src, layer, 'probe.ts')
+    expect(['@/pages', '../pages', '../pages.ts', '@/pages/chongwu/index.vue', '../pages/**/*.vue'].every((i) => reachesPages(probe, i))).toBe(true)
+    expect(['./table', '@/platform', 'vue', './pagesHelp'].some((i) => reachesPages(probe, i))).toBe(false)
+  })
+})

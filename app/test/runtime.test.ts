@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
 import { routes } from '@/pages'
-import { hasPageFile } from '@/runtime/loader'
+import { routeTable } from '@/routeTable'
 import { requestEvents } from '@/utils/request'
 import { later, mountApp, type MountedApp } from './helpers'
 
@@ -158,7 +158,7 @@ describe('page stack', () => {
   })
 
   // own routes get their pages as the app grows: take one that has none yet
-  const ownMissing = routes.find((r) => !r.shop && !hasPageFile(r.path))
+  const ownMissing = routes.find((r) => !r.shop && !Object.hasOwn(routeTable.pages, r.path))
   it.each([
     ['a shop route', '/pages/store/index', '商城功能暂未开放'],
     ...(ownMissing ? [["one of the app's own routes", '/' + ownMissing.path, '功能即将上线']] : []),

@@ -12,9 +12,9 @@ export function call<N extends CallableOp>(name: N, data?: OpInput<N>, options: 
   return send<OpData<N>>(op.path, data as object | undefined, { noAuth: !op.auth, ...options })
 }
 
-export type TypedCall<N extends CallableOp> = (data?: OpInput<N>, options?: RequestOptions) => Promise<Envelope<OpData<N>>>
+export type TypedCall<N extends CallableOp> = ((data?: OpInput<N>, options?: RequestOptions) => Promise<Envelope<OpData<N>>>) & { readonly opName: N }
 
-/** One api function per operation of the table. */
+/** One api function per operation of the table (it knows its operation's name). */
 export function op<N extends CallableOp>(name: N): TypedCall<N> {
-  return (data, options) => call(name, data, options)
+  return Object.assign((data?: OpInput<N>, options?: RequestOptions) => call(name, data, options), { opName: name })
 }

@@ -1,9 +1,9 @@
 import { computed, nextTick, ref, shallowReactive, type ComputedRef } from 'vue'
-import { globalStyle, isOverlay, isTabPage, routeMap, startPage, type PageStyle } from '../pages'
 import { callHooks, usePage } from './hooks'
 import { loadPage } from './loader'
 import { parseUrl } from './url'
 import type { HookName, PageInstance } from './types'
+import { isOverlay, isTabRoute, routesOf, setRouteTable, type PageStyle, type RouteTable } from './table'
 import { requestEvents } from '../utils/request'
 
 const hookNames: HookName[] = ['load', 'show', 'ready', 'hide', 'unload', 'reachBottom', 'pullDownRefresh', 'pageScroll']
@@ -27,8 +27,11 @@ function serial<T>(fn: () => Promise<T>): Promise<T> {
 
 async function createPage(url: string, animation = 'pop-in'): Promise<PageInstance> {
   const { route, query, fullPath } = parseUrl(url)
+  const { table, routeMap } = routesOf()
   const entry = routeMap.get(route)
   const style: PageStyle = entry?.style ?? { navigationBarTitleText: '' }
+  // what the page asks for first is on its way while its code loads
+  table.prefetch?.(route, { ...query })
   const component = await loadPage(route, !entry ? 'unknown' : entry.shop ? 'shop' : 'own')
   const hooks = Object.fromEntries(hookNames.map((n) => [n, []])) as unknown as PageInstance['hooks']
   return {
@@ -40,12 +43,12 @@ async function createPage(url: string, animation = 'pop-in'): Promise<PageInstan
     style,
     component,
     data: {},
-    title: ref(style.navigationBarTitleText ?? globalStyle.navigationBarTitleText),
+    title: ref(style.navigationBarTitleText ?? table.globalStyle.navigationBarTitleText),
     animation,
     hooks,
     loaded: false,
     unloaded: false,
-    isTab: isTabPage(route),
+    isTab: isTabRoute(route),
     refreshing: ref(false),
   }
 }
@@ -253,9 +256,19 @@ async function openAlone(url: string) {
   await afterRender()
 }
 
+/**
+ * Creates the runtime on the app's route table (its routes, tab bar and page files); the runtime imports
+ * no page of its own. Call before the app is mounted.
+ */
+export function createRuntime(table: RouteTable): void {
+  resetRuntime()
+  setRouteTable(table)
+}
+
 /** Starts the runtime on the page in the address bar (or the start page). */
 export async function startRuntime(opts: { history?: boolean } = {}): Promise<void> {
   historyOn = opts.history ?? true
+  const { routeMap, startPage } = routesOf()
   let url = '/' + startPage
   if (historyOn) {
     window.addEventListener('popstate', onPopState)

@@ -1,5 +1,5 @@
 import type { Component, Ref } from 'vue'
-import type { PageStyle } from '../pages'
+import type { PageStyle } from './table'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'pageScroll'
 

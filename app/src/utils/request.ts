@@ -32,6 +32,8 @@ let session: Session = { token: () => '', valid: () => false }
 export function useSession(s: Session): void {
   session = s
 }
+/** The token the requests carry now ('' when nobody is signed in). */
+export const sessionToken = (): string => session.token()
 
 /** Whether a rejection means nobody is signed in: nothing was sent, or the server signed the user out. */
 export function isSignInRefusal(e: unknown): boolean {

@@ -24,6 +24,9 @@ export const bigCategories: Record<Kind, BigCategory> = {
   5: { id: 5, name: '表情包', list: 'biaoqingbaolist', curated: 'biaoqingbaolistjingxuan', title: '精选表情包', cols: 4 },
 }
 
+/** The category of the gallery home's icons and banner (all of them). */
+export const HOME_CATEGORY = { id: 0 } as const
+
 /** The kind an id selects, or null for any other category id. */
 export function kindOf(id: number | string): Kind | null {
   const n = Number(id)

@@ -1,5 +1,4 @@
-import { isTabPage } from '@/pages'
-import { navigateTo, switchTab } from '@/runtime'
+import { isTabRoute, navigateTo, switchTab } from '@/runtime'
 
 /** Opens a link of the design data: an app route (tab pages by the tab bar) or an https page in the web page. */
 export function openLink(link: string | undefined): void {
@@ -10,7 +9,7 @@ export function openLink(link: string | undefined): void {
   }
   if (!link.startsWith('/pages/')) return
   const route = link.slice(1).split('?')[0]!
-  if (isTabPage(route)) void switchTab('/' + route)
+  if (isTabRoute(route)) void switchTab('/' + route)
   else void navigateTo(link)
 }
 
