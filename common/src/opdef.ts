@@ -31,3 +31,8 @@ const route =
 
 export const get = route('GET')
 export const post = route('POST')
+
+/** Where the app sends an operation of this path: below "/api/" unless the path is a whole one. */
+export function pathUrl(path: string): string {
+  return path.startsWith('/') ? path : '/api/' + path
+}

@@ -3,7 +3,7 @@
 // operations live in ops/<group>.ts and are spread into the table below.
 
 import type { Static, TSchema } from '@sinclair/typebox'
-import type { OpDef } from './opdef'
+import { pathUrl, type OpDef } from './opdef'
 import { userOps } from './ops/user'
 import { configOps } from './ops/config'
 import { uploadOps } from './ops/upload'
@@ -57,8 +57,7 @@ export type OpData<N extends OpName> = StaticOf<Def<N>, 'reply', never>
 
 /** where the app sends an operation: below "/api/" unless the table gives the whole path */
 export function opUrl(name: OpName): string {
-  const { path } = ops[name]
-  return path.startsWith('/') ? path : '/api/' + path
+  return pathUrl(ops[name].path)
 }
 
 /** Envelope status codes with a fixed meaning. */
