@@ -79,6 +79,34 @@ export async function compare(targets, rounds = 3) {
   return targets.map(([name]) => [name, best.get(name)])
 }
 
+/**
+ * A bare Node http server in a process of its own, answering every request with the body of
+ * /api/ping: the reference a route's cost is measured against.
+ */
+export async function startBareNode() {
+  const port = await freePort()
+  const code = `const b = JSON.stringify({ status: 200, message: 'ok' });
+    require('node:http').createServer((q, r) => { r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(b) }); r.end(b) }).listen(${port}, '127.0.0.1')`
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error('the bare Node server exited while starting')
+    try {
+      if ((await fetch(url)).ok) break
+    } catch {}
+    if (i > 100) throw new Error('the bare Node server did not start')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+    },
+  }
+}
+
+/** ratio: one { label, value, target? } or a list of them; a target is the least value aimed for. */
 export function report(title, rows, ratio) {
   console.log(`\n${title}  (${connections} connections, ${seconds} s per target)`)
   console.log('  ' + 'target'.padEnd(40) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9))
@@ -86,7 +114,7 @@ export function report(title, rows, ratio) {
     const failed = r.failed ? `   (${r.failed} failed)` : ''
     console.log('  ' + name.padEnd(40) + r.rps.toFixed(0).padStart(10) + String(r.p50).padStart(9) + String(r.p99).padStart(9) + failed)
   }
-  if (ratio) console.log(`  ratio ${ratio.label}: ${ratio.value.toFixed(2)}`)
+  for (const r of [ratio ?? []].flat()) console.log(`  ratio ${r.label}: ${r.value.toFixed(2)}${r.target === undefined ? '' : `   (target ≥ ${r.target.toFixed(2)})`}`)
 }
 
 // DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, scaled as DevTools applies them

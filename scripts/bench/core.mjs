@@ -1,16 +1,17 @@
-// Server core: a signed-in GET user against a bare route of the same server, and a cached snapshot
-// frame against a static file of the same size.
+// Server core: the fixed cost of a request (/api/ping and a signed-in GET user against a bare Node http
+// server measured in the same run), and a cached snapshot frame against a static file of the same size.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { compare, report, startServer } from './_lib.mjs'
+import { compare, report, startBareNode, startServer } from './_lib.mjs'
 
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
 
 const server = await startServer('core')
+const bareNode = await startBareNode()
 try {
   const { url } = server
   const post = async (p, body, headers = {}) =>
@@ -18,11 +19,17 @@ try {
 
   const reg = await post('/api/register', { phone: '13900001234', password: 'bench-pass-1' })
   const headers = { 'x-token': 'Bearer ' + reg.data.token }
-  const signIn = await compare([
-    ['GET /api/ping (bare)', url + '/api/ping'],
+  const core = await compare([
+    ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
+    ['GET /api/ping', url + '/api/ping'],
     ['GET /api/user (signed in)', url + '/api/user', { headers }],
   ])
-  report('Sign-in cost, best of 3 alternating rounds', signIn, { label: 'user / bare', value: signIn[1][1].rps / signIn[0][1].rps })
+  const [node, ping, user] = core.map(([, r]) => r.rps)
+  report('Fixed cost of a request, best of 3 alternating rounds', core, [
+    { label: 'ping / bare Node', value: ping / node, target: 0.6 },
+    { label: 'user / bare Node', value: user / node, target: 0.45 },
+    { label: 'user / ping', value: user / ping },
+  ])
 
   // a short video through the upload policy, then its frame at 1 s (made once, then cached)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-bench-'))
@@ -49,5 +56,6 @@ try {
     value: frames[1][1].rps / frames[0][1].rps,
   })
 } finally {
+  await bareNode.stop()
   await server.stop()
 }

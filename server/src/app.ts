@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import fastifyMultipart from '@fastify/multipart'
 import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
 import { ApiError, siteClosed } from './lib/errors.js'
@@ -115,18 +114,21 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
 
   // The operator closes the site by setting; every operation then answers 501.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
-  })
+  // callback hooks: they run on every request, and an async one costs a promise each time
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      done()
+    })
+  }
   const siteClosedNow = siteClosedCheck(app)
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/') && (await siteClosedNow())) throw siteClosed()
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/')) return done()
+    siteClosedNow().then((closed) => done(closed ? siteClosed() : undefined), done)
   })
 
   apiCacheHeaders(app)
 
-  // files arrive one per request; the size limit is set per route
-  await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
   await registerLimits(app)
   registerStorageRoutes(app)
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)

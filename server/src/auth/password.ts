@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash } from 'node:crypto'
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, hash } from 'node:crypto'
 import { promisify } from 'node:util'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
@@ -47,5 +47,6 @@ export function newToken(): string {
 
 /** Tokens are kept only as this hash, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // the one-shot form: every signed-in request hashes its token
+  return hash('sha256', token, 'hex')
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { CompiledQuery, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { UserTable } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 import { hashToken, newToken } from './password.js'
 import { signInMissing, tokenExpired, tokenUnknown } from '../lib/errors.js'
 
@@ -27,30 +28,18 @@ export async function issueToken(db: Database, uid: number, days: number): Promi
   return { token, exp }
 }
 
-// The token and its account in one query (a token of a removed account is unknown). It runs on every
-// signed-in request, so it is compiled once per database and run with the hash as its parameter.
-const lookups = new WeakMap<Database, CompiledQuery>()
-function lookupQuery(db: Database): CompiledQuery {
-  let q = lookups.get(db)
-  if (!q) {
-    q = db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.uid', 'tokens.uid')
-      .selectAll('users')
-      .select('tokens.expires_at')
-      .where('tokens.token_hash', '=', '')
-      .compile()
-    lookups.set(db, q)
-  }
-  return q
-}
+// The token and its account in one query (a token of a removed account is unknown); it runs on every
+// signed-in request.
+const tokenAccount = prepared((db: Database, tokenHash: string) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.uid', 'tokens.uid').selectAll('users').select('tokens.expires_at').where('tokens.token_hash', '=', tokenHash),
+)
 
 /** Resolves the signed-in user of a request, or throws the matching sign-in error. */
 export async function requireUser(db: Database, req: FastifyRequest): Promise<SessionUser> {
   const token = bearerToken(req)
   if (!token) throw signInMissing()
   const tokenHash = hashToken(token)
-  const row = (await db.executeQuery<Selectable<UserTable> & { expires_at: number }>({ ...lookupQuery(db), parameters: [tokenHash] })).rows[0]
+  const row = (await tokenAccount(db, tokenHash))[0]
   if (!row) throw tokenUnknown()
   const { expires_at, ...account } = row
   if (Number(expires_at) <= Math.floor(Date.now() / 1000)) {

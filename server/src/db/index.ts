@@ -6,6 +6,7 @@ import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
+import { registerPreparedSide } from './prepared.js'
 
 export type Database = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -24,7 +25,9 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
     // an idle connection the database drops (restart, admin kill) is replaced on the next query; without a
     // listener its error event would end the process
     pool.on('error', () => {})
-    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    registerPreparedSide(db, { kind: 'postgres', pool })
+    return { db, dialect: 'postgres' }
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'maoqiudao.sqlite')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -32,17 +35,26 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) }), dialect: 'sqlite' }
+  // the connection of the prepared reads (a database in memory has no second connection)
+  const reader = file === ':memory:' ? null : new SQLite(file)
+  reader?.pragma('busy_timeout = 5000')
+  reader?.pragma('query_only = ON')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, reader) }) })
+  if (reader) registerPreparedSide(db, { kind: 'sqlite', reader })
+  return { db, dialect: 'sqlite' }
 }
 
 /**
  * better-sqlite3 with its prepared statements kept by SQL text: preparing a statement costs more than
  * running it, and the SQL texts of the app are few (values travel as parameters).
  */
-function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function keepingStatements(sqlite: SQLite.Database, reader: SQLite.Database | null): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      reader?.close()
+      sqlite.close()
+    },
     prepare(text: string) {
       const st = kept.get(text)
       // a statement still being iterated cannot run twice at once

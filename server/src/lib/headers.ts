@@ -2,7 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** Adds names to a reply's Vary header, keeping those already there. */
 export function addVary(reply: FastifyReply, ...names: string[]): void {
-  const have = String(reply.getHeader('vary') ?? '')
+  const had = reply.getHeader('vary')
+  // most replies carry none yet: every API reply passes here
+  if (had === undefined) return void reply.header('vary', names.join(', '))
+  const have = String(had)
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean)
@@ -58,11 +61,13 @@ export function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
  * answer may differ by sign-in, and (behind a trusted proxy) its addresses by the forwarded origin.
  */
 export function apiCacheHeaders(app: FastifyInstance): void {
-  const byOrigin = app.settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : []
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/')) return payload
-    addVary(reply, 'X-Token', ...byOrigin)
-    if (req.headers['x-token']) reply.header('cache-control', 'no-store')
-    return payload
+  const vary = ['X-Token', ...(app.settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : [])]
+  // a callback hook: it runs on every reply, and an async one costs a promise each time
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/')) {
+      addVary(reply, ...vary)
+      if (req.headers['x-token']) reply.header('cache-control', 'no-store')
+    }
+    done(null, payload)
   })
 }

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ops } from '@mqd/common/ops'
 import { ApiError } from './errors.js'
 import { bearerToken } from '../auth/session.js'
@@ -47,18 +47,23 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
     ['/oss/upload', [uploads]],
   ])
 
-  // after the body is read (the phone is in it) and before the handler does the costly work
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST') return
-    const list = byRoute.get(req.routeOptions.url ?? '')
+  // after the body is read (the phone is in it) and before the handler does the costly work; only the
+  // limited routes carry the hook, so no other request pays for it
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    const list = methods.includes('POST') ? byRoute.get(route.url) : undefined
     if (!list) return
-    for (const l of list) {
-      if (l.key(req) === null) continue
-      const r = await l.check(req)
-      if (!r.isAllowed && r.isExceeded) {
-        reply.header('retry-after', String(r.ttlInSeconds ?? 60))
-        throw tooMany()
+    const limited = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (req.method !== 'POST') return
+      for (const l of list) {
+        if (l.key(req) === null) continue
+        const r = await l.check(req)
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(r.ttlInSeconds ?? 60))
+          throw tooMany()
+        }
       }
     }
+    route.preHandler = [limited, ...[route.preHandler ?? []].flat()]
   })
 }

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
 import { ApiError, badInput } from './errors.js'
 
 // What the form parser (busboy via @fastify/multipart) throws on a body that is not a well-formed form.
@@ -28,4 +29,12 @@ export async function readingForm<T>(req: FastifyRequest, work: () => Promise<T>
     if (isMalformedForm(err)) throw badInput('上传内容格式不正确')
     throw err
   }
+}
+
+/**
+ * Form reading for the routes of one context (the upload endpoints): the form parser's hooks then run on
+ * their requests only, not on every request. Files arrive one per request; the size limit is set per route.
+ */
+export async function registerForms(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyMultipart, { limits: { fields: 20, fieldSize: 16 * 1024, files: 1, parts: 30 } })
 }

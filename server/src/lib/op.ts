@@ -83,12 +83,17 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
       ...(query ? { querystring: query } : {}),
       ...(body ? { body } : {}),
     },
-    // sign-in comes first, before the body is read or checked
-    onRequest: async (req) => {
-      let user = anonymous
-      if (op.auth) user = await requireUser(app.db, req)
-      else if (req.headers['x-token']) user = await requireUser(app.db, req).catch(() => anonymous)
-      users.set(req, user)
+    // sign-in comes first, before the body is read or checked (a callback hook: an open operation
+    // called without a token, the most common request, costs no promise)
+    onRequest: (req, _reply, done) => {
+      if (!op.auth && !req.headers['x-token']) return done()
+      requireUser(app.db, req).then(
+        (user) => {
+          users.set(req, user)
+          done()
+        },
+        (err: Error) => (op.auth ? done(err) : done()),
+      )
     },
     // a POST without a body is checked as an empty object, so it gets the message of the missing field;
     // a JSON null is a body of the wrong type

@@ -2,6 +2,7 @@ import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
+import { prepared } from '../db/prepared.js'
 import { holdPicture } from '../storage/release.js'
 
 const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbie', 'shengri'] as const
@@ -18,8 +19,11 @@ export function petIdOf(value: unknown): number | null {
 export async function findOwnedPet(db: Database, uid: number, chongwuid: unknown): Promise<PetRecord | undefined> {
   const id = petIdOf(chongwuid)
   if (id === null || !(uid > 0)) return undefined
-  return db.selectFrom('pets').select(petColumns).where('id', '=', id).where('uid', '=', uid).executeTakeFirst()
+  return (await ownedPet(db, id, uid))[0]
 }
+
+// every pet and health-record operation starts with it
+const ownedPet = prepared((db: Database, id: number, uid: number) => db.selectFrom('pets').select(petColumns).where('id', '=', id).where('uid', '=', uid))
 
 /** The user's pets, oldest first. */
 export async function listPets(db: Database, uid: number): Promise<PetRecord[]> {

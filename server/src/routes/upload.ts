@@ -4,7 +4,7 @@ import { defineOp } from '../lib/op.js'
 import { badInput, envelope, tooLarge } from '../lib/errors.js'
 import { cleanImage, NotAnImage, TooCostly } from '../lib/images.js'
 import { workQueue } from '../lib/workQueue.js'
-import { readingForm } from '../lib/multipart.js'
+import { readingForm, registerForms } from '../lib/multipart.js'
 import { newKey, storageOrigin } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
 import { rememberUpload } from '../storage/media.js'
@@ -13,6 +13,7 @@ const mib = (n: number) => Math.round(n / 1024 / 1024)
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { settings, storage } = app
+  await registerForms(app)
   // re-encoding is the costly part of an upload: a few at a time, a few more waiting, the rest refused
   const imageWork = workQueue(settings.imageWorkers, settings.imageQueue)
   const limits = { maxPixels: settings.imageMaxPixels, maxFrames: settings.imageMaxFrames, maxAnimationPixels: settings.imageMaxAnimationPixels }

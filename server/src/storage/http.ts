@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
-import { readingForm } from '../lib/multipart.js'
+import { readingForm, registerForms } from '../lib/multipart.js'
 import { defineOp } from '../lib/op.js'
 import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
@@ -254,15 +254,19 @@ export function registerStorageRoutes(app: FastifyInstance): void {
   })
 
   // The storage host's upload: fields key, policy, signature, then the file (as object stores take it).
-  defineOp(app, 'ossUpload', {
-    handler: async ({ req, reply }) => {
-      cors(reply)
-      if (!req.isMultipart()) throw badInput('请选择要上传的视频')
-      const fields: Record<string, string> = {}
-      const tmpDir = path.join(settings.dataDir, 'tmp')
-      await fsp.mkdir(tmpDir, { recursive: true })
-      return readingForm(req, () => receiveVideo(req, fields, tmpDir))
-    },
+  // It reads forms in a context of its own, so the form parser's hooks run on its requests only.
+  void app.register(async (forms) => {
+    await registerForms(forms)
+    defineOp(forms, 'ossUpload', {
+      handler: async ({ req, reply }) => {
+        cors(reply)
+        if (!req.isMultipart()) throw badInput('请选择要上传的视频')
+        const fields: Record<string, string> = {}
+        const tmpDir = path.join(settings.dataDir, 'tmp')
+        await fsp.mkdir(tmpDir, { recursive: true })
+        return readingForm(req, () => receiveVideo(req, fields, tmpDir))
+      },
+    })
   })
 
   async function receiveVideo(req: FastifyRequest, fields: Record<string, string>, tmpDir: string) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isSafeKey } from './index.js'
 import { busy, parseSnapshot } from './http.js'
 import { snapshotFrame } from './snapshot.js'
@@ -11,8 +11,12 @@ export function registerSampleSnapshots(app: FastifyInstance): void {
   // The sample video under /staticc/ answers the storage's snapshot query as well, so a tile showing it
   // gets its poster like any stored video.
   const frames = new Map<string, Promise<Buffer | null>>()
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' || !req.url.startsWith('/staticc/')) return
+  // every request passes here: the others go on without a promise
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' || !req.url.startsWith('/staticc/')) return done()
+    answerSample(req, reply).then(() => done(), done)
+  })
+  async function answerSample(req: FastifyRequest, reply: FastifyReply) {
     const [p = '', qs] = req.url.split('?')
     if (!qs || !p.endsWith('.mp4')) return
     const process = new URLSearchParams(qs).get('x-oss-process')
@@ -42,5 +46,5 @@ export function registerSampleSnapshots(app: FastifyInstance): void {
     const jpeg = await frame
     if (!jpeg) return reply.status(404).send({ status: 404, message: '文件不存在' })
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg)
-  })
+  }
 }

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
+
+// Queries that run on every request are built and compiled once per database, then run with new
+// values: building and compiling a Kysely query costs more than a small indexed read itself.
+//
+// On SQLite the reads run on a connection of their own, synchronously: in WAL mode a reader never waits
+// for the writer, and it sees only committed rows (the writing connection may be inside another
+// request's transaction). On PostgreSQL they run as named prepared statements. Inside a transaction
+// (any Kysely instance but the database itself) they run through Kysely on that transaction.
+
+type Side = { kind: 'sqlite'; reader: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool }
+const sides = new WeakMap<Kysely<any>, Side>()
+
+/** Called by openDatabase for each database it opens. */
+export function registerPreparedSide(db: Kysely<any>, side: Side): void {
+  sides.set(db, side)
+}
+
+/** Stands for the i-th argument of a prepared query while it is compiled. */
+class Arg {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  sql: string
+  /** per parameter of the SQL: the argument it takes (a number) or its fixed value */
+  slots: { arg: number; value: unknown }[]
+  run?: (values: unknown[]) => unknown[] | Promise<unknown[]>
+}
+
+/**
+ * A read query made once per database: `build` receives the database and stand-ins for its
+ * arguments, and must use each argument only as a value (never to choose tables, columns or the
+ * shape of the query). Answers the rows.
+ */
+export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>): (db: Kysely<any>, ...args: A) => Promise<Row[]> {
+  const compiled = new WeakMap<Kysely<any>, Compiled>()
+  const compile = (db: Kysely<any>): Compiled => {
+    const stand = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as A
+    const q: CompiledQuery = build(db, ...stand).compile()
+    const slots = q.parameters.map((p) => (p instanceof Arg ? { arg: p.index, value: undefined } : { arg: -1, value: p }))
+    const c: Compiled = { sql: q.sql, slots }
+    const side = sides.get(db)
+    if (side?.kind === 'sqlite') {
+      const st = side.reader.prepare(q.sql)
+      if (!st.reader) throw new Error('prepared queries read only: ' + q.sql)
+      c.run = (values) => st.all(values) as unknown[]
+    } else if (side?.kind === 'postgres') {
+      const name = 'q' + createHash('sha1').update(q.sql).digest('hex').slice(0, 20)
+      c.run = async (values) => {
+        try {
+          return (await side.pool.query({ name, text: q.sql, values })).rows
+        } catch (err) {
+          // a table changed under a kept plan (a migration of another instance): run it afresh
+          if ((err as { code?: string }).code !== '0A000') throw err
+          return (await side.pool.query(q.sql, values)).rows
+        }
+      }
+    } else {
+      c.run = async (values) => (await db.executeQuery({ ...q, parameters: values })).rows as unknown[]
+    }
+    return c
+  }
+  return async (db, ...args) => {
+    let c = compiled.get(db)
+    if (!c) {
+      c = compile(db)
+      compiled.set(db, c)
+    }
+    const values = c.slots.map((s) => (s.arg >= 0 ? args[s.arg] : s.value))
+    return (await c.run!(values)) as Row[]
+  }
+}

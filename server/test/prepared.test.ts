@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../src/db/index.js'
+import { prepared } from '../src/db/prepared.js'
+import { insertAccount } from '../src/repos/user.js'
+import { build, injectAs, signUp, uniquePhone, type TestApp } from './helpers.js'
+import { multipart } from './upload-helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await build()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const account = (phone: string, nickname: string) => ({
+  phone,
+  password_hash: 'x',
+  nickname,
+  avatar: '',
+  is_promoter: 0,
+  extension_status: 0,
+  mer_id: 0,
+  created_at: new Date().toISOString(),
+})
+
+// a fixed value between the arguments, and an argument after them
+const accountsOf = prepared((db: Database, phone: string, limit: number) =>
+  db.selectFrom('users').select(['uid', 'nickname']).where('phone', '=', phone).where('mer_id', '=', 0).orderBy('uid').limit(limit),
+)
+
+describe('prepared reads', () => {
+  it('should put each call’s arguments in their places, among the fixed values of the query', async () => {
+    const [a, b] = [uniquePhone(), uniquePhone()]
+    for (const [phone, name] of [[a, '一'], [a, '二'], [b, '三']] as const) await insertAccount(t.app.db, account(phone, name))
+    const names = async (phone: string, limit: number) => (await accountsOf(t.app.db, phone, limit)).map((r) => r.nickname)
+    expect(await names(a, 5)).toEqual(['一', '二'])
+    expect(await names(a, 1)).toEqual(['一'])
+    expect(await names(b, 5)).toEqual(['三'])
+    expect(await names(uniquePhone(), 5)).toEqual([])
+  })
+
+  it('should read a transaction’s own rows inside it, and only committed rows outside it, without waiting for it', async () => {
+    const phone = uniquePhone()
+    let seenOutside: unknown[] | undefined
+    await t.app.db.transaction().execute(async (trx) => {
+      await insertAccount(trx, account(phone, '未提交'))
+      expect((await accountsOf(trx, phone, 5)).map((r) => r.nickname)).toEqual(['未提交'])
+      // another request meanwhile: it must neither see the open write nor wait for the commit
+      seenOutside = await accountsOf(t.app.db, phone, 5)
+    })
+    expect(seenOutside).toEqual([])
+    expect((await accountsOf(t.app.db, phone, 5)).map((r) => r.nickname)).toEqual(['未提交'])
+  })
+})
+
+describe('route groups', () => {
+  it('should read forms only where files are uploaded: a form sent to another operation is refused as bad input', async () => {
+    const me = await signUp(t.app)
+    const form = multipart([{ name: 'nickname', value: Buffer.from('新名字') }])
+    const res = await injectAs(t.app, me, { method: 'POST', url: '/api/user/nickname', payload: form.payload, headers: form.headers })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().status).toBe(400)
+    // and nothing was written
+    expect((await injectAs(t.app, me, { method: 'GET', url: '/api/user' })).json().data.nickname).not.toBe('新名字')
+  })
+})
