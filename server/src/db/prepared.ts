@@ -47,7 +47,15 @@ export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...a
     if (side?.kind === 'sqlite') {
       const st = side.reader.prepare(q.sql)
       if (!st.reader) throw new Error('prepared queries read only: ' + q.sql)
-      c.run = (values) => st.all(values) as unknown[]
+      // rows as arrays made into objects here: far cheaper than the driver's own objects
+      st.raw(true)
+      const names = st.columns().map((col) => col.name)
+      c.run = (values) =>
+        (st.all(values) as unknown[][]).map((r) => {
+          const row: Record<string, unknown> = {}
+          for (let i = 0; i < names.length; i++) row[names[i]!] = r[i]
+          return row
+        })
     } else if (side?.kind === 'postgres') {
       const name = 'q' + createHash('sha1').update(q.sql).digest('hex').slice(0, 20)
       c.run = async (values) => {
