@@ -1,8 +1,10 @@
-// `npm start`: builds the app when app/dist is missing or older than its sources, then runs the server
-// (migrations and the first-start seed run inside it). HOST and PORT default to 127.0.0.1:8080.
+// `npm start`: builds the app when app/dist is missing or older than its sources, and the server when
+// server/dist was not built from the sources as they are, then runs the built server (migrations and the
+// first-start seed run inside it). HOST and PORT default to 127.0.0.1:8080.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { ensureServerBuilt, serverArgs, serverEnv } from './server.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'app/dist/index.html')
@@ -24,7 +26,9 @@ if (built === 0 || Math.max(...sources.map(newest)) > built) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const env = { ...process.env, HOST: process.env.HOST || '127.0.0.1', PORT: process.env.PORT || '8080' }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' })
+await ensureServerBuilt()
+
+const env = serverEnv({ ...process.env, HOST: process.env.HOST || '127.0.0.1', PORT: process.env.PORT || '8080' })
+const server = spawn(process.execPath, serverArgs, { cwd: root, env, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

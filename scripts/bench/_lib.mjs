@@ -5,12 +5,13 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { ensureServerBuilt, serverArgs, serverEnv } from '../server.mjs'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 export const seconds = Number(process.env.BENCH_SECONDS) || 10
 export const connections = Number(process.env.BENCH_CONNECTIONS) || 50
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.on('error', reject)
@@ -21,15 +22,17 @@ function freePort() {
   })
 }
 
-/** Starts server/src/main.ts (migrate, seed, listen); resolves once it answers. */
+/** Starts the built server (migrate, seed, listen); resolves once it answers. */
 export async function startServer(name, env = {}, { startSeconds = 60 } = {}) {
   const port = await freePort()
   const dataDir = path.join(root, '.bench-data', `${name}-${process.pid}`)
   fs.rmSync(dataDir, { recursive: true, force: true })
   fs.mkdirSync(dataDir, { recursive: true })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // the server as `npm start` runs it
+  await ensureServerBuilt({ quiet: true })
+  const child = spawn(process.execPath, serverArgs, {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env },
+    env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env }),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`

@@ -3,7 +3,7 @@
 // what scrolling to the end adds, and how many video bytes arrive before any tap. Also the seed time of
 // a fresh server with its pictures and videos.
 import { chromium } from 'playwright-core'
-import { ensureAppBuilt, launchChromium, slowPhone, startServer } from './_lib.mjs'
+import { ensureAppBuilt, figure, launchChromium, slowPhone, startServer } from './_lib.mjs'
 
 const RUNS = Number(process.env.BENCH_GALLERY_RUNS) || 3
 
@@ -115,6 +115,8 @@ try {
   const tileVideo = Math.max(...runs.map((x) => x.byKind['tile videos']?.bytes ?? 0))
   const bannerVideo = r.byKind['banner video']?.bytes ?? 0
   console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0: posters only), banner video (plays at once) ${kb(bannerVideo)}`)
+  figure('gallery.firstTile', firstTile)
+  figure('gallery.bytes', median(runs.map((x) => x.total)) / 1024)
 } finally {
   await browser.close()
   await server.stop()

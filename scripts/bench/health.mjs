@@ -1,16 +1,18 @@
-// Health records: a pet with 2,000 weight records. The weight list against a bare route of the same
-// server, then the list page's time to first draw in Chromium with the CPU slowed down 4x.
+// Health records: a pet with 2,000 weight records, its weight list against a bare route of the same
+// server; then the list page of a pet with 10,000 records in Chromium with the CPU slowed down 4x: time
+// to the first records, the longest frame while scrolling the whole log, and the DOM size.
 import { chromium } from 'playwright-core'
-import { addWeights, ensureAppBuilt, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
+import { addWeights, ensureAppBuilt, figure, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
 
 const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
+const PAGE_RECORDS = Number(process.env.BENCH_PAGE_RECORDS) || 10_000
 const RUNS = 5
 ensureAppBuilt()
 
 const server = await startServer('health')
 try {
   const { url } = server
-  const { reg, headers, photo, chongwuid, call } = await petOwner(url, '13900004321')
+  const { headers, photo, chongwuid, call } = await petOwner(url, '13900004321')
 
   await addWeights(call, headers, chongwuid, photo, RECORDS)
   const listUrl = `${url}/api/chongwu/tizhonglist?chongwuid=${chongwuid}`
@@ -26,11 +28,13 @@ try {
     value: list.rps / bare.rps,
   })
 
-  // the list page in Chromium, 4x CPU slowdown: first paint, first record drawn, every record drawn
+  // the list page of the long log in Chromium, 4x CPU slowdown
+  const long = await petOwner(url, '13900004322')
+  await addWeights(long.call, long.headers, long.chongwuid, long.photo, PAGE_RECORDS)
   const browser = await launchChromium(chromium)
   try {
-    const page = await signedInPhone(browser, url, reg)
-    const pageUrl = weightLogUrl(url, chongwuid)
+    const page = await signedInPhone(browser, url, long.reg)
+    const pageUrl = weightLogUrl(url, long.chongwuid)
     const runs = []
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank')
@@ -71,11 +75,14 @@ try {
       if (i > 0) runs.push(t) // the first run warms the cache
     }
     const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
-    console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${count} records (median of ${RUNS} loads, ms from navigation start)`)
+    console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median of ${RUNS} loads, ms from navigation start)`)
     console.log(`  first contentful paint      ${median('fcp').toFixed(0)}`)
     console.log(`  first records drawn         ${median('first').toFixed(0)}   (target ≤ 700 for 10,000 records)`)
     console.log(`  longest frame scrolling     ${median('worstFrame').toFixed(0)}   (target ≤ 100)`)
     console.log(`  DOM nodes after scrolling   ${median('nodes')}   (target < 3,000)`)
+    figure('log.first', median('first'), { records: PAGE_RECORDS })
+    figure('log.frame', median('worstFrame'), { records: PAGE_RECORDS })
+    figure('log.nodes', median('nodes'), { records: PAGE_RECORDS })
   } finally {
     await browser.close()
   }

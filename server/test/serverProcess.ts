@@ -24,12 +24,12 @@ export interface ServerProcess {
   ready: Promise<void>
 }
 
-/** `server/src/main.ts` as its own process on a fresh data folder (SQLite, no seed media). */
-export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+/** `server/src/main.ts` (or the node arguments given) as its own process on a fresh data folder (SQLite, no seed media). */
+export async function startServer(env: Record<string, string> = {}, args = ['--import', 'tsx', 'server/src/main.ts']): Promise<ServerProcess> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-proc-'))
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', SEED_MEDIA: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

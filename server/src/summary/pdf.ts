@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import PDFDocument from 'pdfkit'
+import type PDFKitDocument from 'pdfkit'
 import { summarySections, type SummarySection } from '@mqd/common/ops/extras'
 import { changeText, kgText, weightChange, weightPoints } from '@mqd/common/weight'
 import { localYmd } from '@mqd/common/health'
@@ -49,7 +49,9 @@ export function parseSections(text: string | undefined): Set<SummarySection> {
 }
 
 /** The health summary as an A4 PDF. */
-export function summaryPdf(s: Summary, sections: Set<SummarySection>, font: PdfFont): Promise<Buffer> {
+export async function summaryPdf(s: Summary, sections: Set<SummarySection>, font: PdfFont): Promise<Buffer> {
+  // loaded on the first export only: most servers never make a PDF, and the module is large
+  const PDFDocument: typeof PDFKitDocument = (await import('pdfkit')).default
   const doc = new PDFDocument({ size: 'A4', margins: { top: 56, bottom: 56, left: 56, right: 56 }, info: { Title: `${s.pet.nicheng}的健康档案` } })
   const chunks: Buffer[] = []
   doc.on('data', (c: Buffer) => chunks.push(c))

@@ -1,0 +1,53 @@
+// The figures of the performance issue and what each should reach, for the table that ends a bench run.
+// `before` is the figure the issue was filed with; `at most` / `at least` say which way is better.
+
+const ms = (v) => `${Math.round(v).toLocaleString('en')} ms`
+const mb = (v) => `${Math.round(v)} MB`
+const kb = (v) => `${Math.round(v)} KB`
+const n = (v) => Math.round(v).toLocaleString('en')
+const x = (v) => `${v.toFixed(2)}×`
+
+/** [key, label, format, target: { most?, least?, text? }, before] */
+export const rows = [
+  ['coldopen.home', 'content drawn: home page (Slow 4G, CPU 4x)', ms, { most: 2500 }, '3,200 ms'],
+  ['coldopen.petList', 'content drawn: pet list', ms, { most: 2500 }, '5,300 ms'],
+  ['coldopen.food', 'content drawn: food lookup', ms, { most: 2500 }, '4,300 ms'],
+  ['coldopen.gallery', 'content drawn: gallery home', ms, { most: 2500 }, '4,400 ms'],
+  ['log.first', '10,000-record log: first records (CPU 4x)', ms, { most: 700 }, '35 s (all)'],
+  ['log.frame', '10,000-record log: longest frame scrolling', ms, { most: 100 }, '1,500 ms'],
+  ['log.nodes', '10,000-record log: DOM nodes', n, { below: 3000 }, '142,356'],
+  ['gallery.bytes', 'gallery home: bytes before scrolling', kb, { most: 250 }, '620–650 KB'],
+  ['gallery.firstTile', 'gallery home: first tile (Slow 4G, CPU 4x)', ms, { most: 2500 }, '9,500 ms (last)'],
+  ['memory.idle', 'server memory: idle after a first start', mb, { text: '—' }, '~350 MB'],
+  ['memory.load', 'server memory: compressed lists, 50 conn.', mb, { most: 250 }, '760–1,070 MB'],
+  ['memory.after', 'server memory: 15 s after that load', mb, { nearIdle: 50 }, '750–863 MB'],
+  ['core.node', 'bare Node http, same run (req/s)', n, { text: '—' }, '22,628'],
+  ['core.ping', 'GET /api/ping ÷ bare Node', x, { least: 0.6 }, '0.26×'],
+  ['core.user', 'GET user (signed in) ÷ bare Node', x, { least: 0.45 }, '0.20×'],
+  ['restart', 'npm start restart, until it answers', ms, { text: 'no compile' }, '1,900 ms'],
+  ['revisit.files', 'files asked again on a repeat visit', n, { most: 0 }, '11–12'],
+]
+
+/** The closing table: every row, its measured figure (or "not measured"), its target and whether it is met. */
+export function figureTable(figures) {
+  const last = new Map(figures.map((f) => [f.key, f.value]))
+  const idle = last.get('memory.idle')
+  const out = ['Issue figures, this run', '  ' + 'figure'.padEnd(46) + 'measured'.padStart(14) + 'target'.padStart(14) + 'before'.padStart(18) + '  met']
+  for (const [key, label, fmt, target, before] of rows) {
+    const v = last.get(key)
+    const [goal, met] = judge(target, v, idle, fmt)
+    const shown = v === undefined ? 'not measured' : fmt(v)
+    const mark = v === undefined || met === undefined ? '' : met ? 'yes' : 'NO'
+    out.push('  ' + label.padEnd(46) + shown.padStart(14) + goal.padStart(14) + before.padStart(18) + '  ' + mark)
+  }
+  return out
+}
+
+/** A target's text and whether the value meets it (undefined where there is nothing to meet). */
+function judge(target, v, idle, fmt) {
+  if (target.most !== undefined) return [target.most === 0 ? '0' : `≤ ${fmt(target.most)}`, v <= target.most]
+  if (target.below !== undefined) return [`< ${fmt(target.below)}`, v < target.below]
+  if (target.least !== undefined) return [`≥ ${fmt(target.least)}`, v >= target.least]
+  if (target.nearIdle !== undefined) return [`≤ idle+${target.nearIdle}`, idle !== undefined && v <= idle + target.nearIdle]
+  return [target.text ?? '', undefined]
+}
