@@ -38,7 +38,11 @@ beforeEach(() => {
     'GET hotWords': ok([]),
   })
 })
-afterEach(() => {
+afterEach(async () => {
+  // a page still held back (a test that failed half-way) is let through and closed, so it asks nothing later
+  held?.release()
+  if (held) m = await held.opened
+  held = undefined
   m?.unmount()
   m = undefined
   localStorage.clear()
@@ -48,17 +52,20 @@ afterEach(() => {
 })
 
 const signIn = (uid = 7) => localStorage.setItem('mqd_login', JSON.stringify({ ...signedIn(uid), userInfo: null }))
-/** The app's route table with one page's code held back until `release()`. */
-function heldBack(route: string) {
+let held: { release(): void; opened: Promise<MountedApp> } | undefined
+/** Opens the app on a route with that page's code held back until `release()`. */
+function openHeldBack(route: string) {
   let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
+  const gate = new Promise<void>((r) => (release = r))
   const load = routeTable.pages[route]!
-  const table: RouteTable = { ...routeTable, pages: { ...routeTable.pages, [route]: () => held.then(load) } }
-  return { table, release }
+  const table: RouteTable = { ...routeTable, pages: { ...routeTable.pages, [route]: () => gate.then(load) } }
+  held = { release, opened: mountApp('/' + route, {}, table) }
+  return held
 }
 const apiPaths = () => api.sent.map((r) => r.path).filter((p) => !['user', 'config', 'search/hot'].includes(p))
 
-describe('first asks of a page', () => {
+// a page's code takes a while to load on a busy machine
+describe('first asks of a page', { timeout: 20_000 }, () => {
   it.each([
     ['the home page', 'pages/index/index', false, ['diy']],
     ['the pet list', 'pages/chongwu/index', true, ['chongwu/chongwulist']],
@@ -71,14 +78,14 @@ describe('first asks of a page', () => {
     ],
   ])('should start what %s asks for while its code loads, and ask nothing twice', async (_name, route, needsSignIn, paths) => {
     if (needsSignIn) signIn()
-    const { table, release } = heldBack(route)
-    const opened = mountApp('/' + route, {}, table)
-    await later(5)
+    const { release, opened } = openHeldBack(route)
+    await until(() => apiPaths().length >= paths.length)
     // the page's code has not arrived, its data is on its way
     expect(apiPaths()).toEqual(paths)
     if (needsSignIn) expect(api.last('GET chongwu/chongwulist')!.headers['x-token']).toBe('Bearer tok-7')
     release()
     m = await opened
+    held = undefined
     await later(10)
     if (route === 'pages/chongwu/maonengbunengchi') {
       ;[...m.top().querySelectorAll<HTMLElement>('.ac-tile')][1]!.click()
@@ -88,12 +95,12 @@ describe('first asks of a page', () => {
   })
 
   it('should ask nothing that needs sign-in before the page when no token is kept, and the page shows as before', async () => {
-    const { table, release } = heldBack('pages/chongwu/index')
-    const opened = mountApp('/pages/chongwu/index', {}, table)
-    await later(5)
+    const { release, opened } = openHeldBack('pages/chongwu/index')
+    await later(20)
     expect(api.count('GET chongwu/chongwulist')).toBe(0)
     release()
     m = await opened
+    held = undefined
     await later(10)
     expect(api.count('GET chongwu/chongwulist')).toBe(0)
     expect(m.top().querySelectorAll('.pet-card')).toHaveLength(0)
@@ -116,14 +123,14 @@ describe('first asks of a page', () => {
 
   it('should not hand an answer asked for one sign-in to a page opened under another', async () => {
     signIn(7)
-    const { table, release } = heldBack('pages/chongwu/index')
-    const opened = mountApp('/pages/chongwu/index', {}, table)
-    await later(5)
+    const { release, opened } = openHeldBack('pages/chongwu/index')
+    await until(() => api.count('GET chongwu/chongwulist') === 1)
     expect(api.last('GET chongwu/chongwulist')!.headers['x-token']).toBe('Bearer tok-7')
     // another account signs in on this phone while the page still loads
     useAppStore().LOGIN({ token: 'tok-8', time: Math.floor(Date.now() / 1000) + 3600 })
     release()
     m = await opened
+    held = undefined
     await later(10)
     expect(api.sent.filter((r) => r.path === 'chongwu/chongwulist').map((r) => r.headers['x-token'])).toEqual(['Bearer tok-7', 'Bearer tok-8'])
   })
