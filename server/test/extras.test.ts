@@ -133,6 +133,20 @@ describe('export', () => {
     expect(json.tizhong).toHaveLength(2)
     expect(JSON.stringify(json)).not.toContain('旺财')
   })
+
+  it('should refuse exports beyond the running and the waiting ones with a clear 503, and serve the rest whole', async () => {
+    const answers = await Promise.all(Array.from({ length: 16 }, () => injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })))
+    const refused = answers.filter((r) => r.statusCode === 503)
+    // two run and eight wait: a burst of sixteen finds the line full
+    expect(refused.length).toBeGreaterThan(0)
+    for (const r of refused) expect(r.json()).toMatchObject({ status: 503, message: '导出繁忙，请稍后再试' })
+    for (const r of answers.filter((a) => a.statusCode !== 503)) {
+      expect(r.statusCode).toBe(200)
+      expect(Object.keys(unzipSync(new Uint8Array(r.rawPayload)))).toContain('data.json')
+    }
+    // the line empties: the next export is served
+    expect((await injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })).statusCode).toBe(200)
+  })
 })
 
 describe('push', () => {

@@ -9,23 +9,18 @@ import { petSummary } from '../summary/data.js'
 import { findPdfFont, parseSections, summaryPdf, type PdfFont } from '../summary/pdf.js'
 import { endpointAllowed, startPushScheduler, vapidKeys, webPushSender, type VapidKeys } from '../push/index.js'
 import { csvTable } from '../lib/csv.js'
+import { createWorkQueue, QueueFull } from '../lib/queue.js'
 import { dropSubscription, dueReminders, hasSubscription, healthRowsOfPets, saveSubscription } from '../repos/extras.js'
 
-/** At most `size` jobs at once and `queue` waiting; more are refused rather than piled up. */
-function limiter(size: number, queue: number) {
-  let active = 0
-  const waiting: (() => void)[] = []
+/** At most `size` jobs at once and `waiting` in line; more are refused rather than piled up. */
+function limiter(size: number, waiting: number) {
+  const queue = createWorkQueue(size, () => waiting)
   return async function run<T>(job: () => Promise<T>): Promise<T> {
-    if (active >= size) {
-      if (waiting.length >= queue) throw new ApiError(503, 503, '导出繁忙，请稍后再试')
-      await new Promise<void>((resolve) => waiting.push(resolve))
-    }
-    active++
     try {
-      return await job()
-    } finally {
-      active--
-      waiting.shift()?.()
+      return await queue.run(job, { bounded: true })
+    } catch (err) {
+      if (err instanceof QueueFull) throw new ApiError(503, 503, '导出繁忙，请稍后再试')
+      throw err
     }
   }
 }
