@@ -363,6 +363,44 @@ describe('likes, comments and follows', () => {
   })
 })
 
+describe('pictures of posts', () => {
+  const keyOf = (address: string) => t.app.storage.keyOf(address)!
+  const stored = (address: string) => t.app.storage.exists(keyOf(address))
+  const petWithAvatar = async (who: Login, address: string) => {
+    const id = await addPet(who)
+    await t.app.db.updateTable('pets').set({ touxiang: keyOf(address) }).where('id', '=', id).execute()
+    return id
+  }
+  const deletePet = (who: Login, id: number) => postAs(who, '/api/chongwu/chongwushanchu', { id: String(id) })
+
+  it('should free the pictures a deletion or an edit takes off a post, but not one still in use', async () => {
+    const [a, b, shared] = [await upload(alice), await upload(alice), await upload(alice)]
+    const pet = await petWithAvatar(alice, shared)
+    const id = (await publish(alice, { image: [a, b, shared].join(','), content: '三张' })).json().data.community_id as number
+    expect((await publish(alice, { id, image: [b, shared].join(','), content: '两张' })).json()).toMatchObject({ status: 200, message: '保存成功' })
+    expect([await stored(a), await stored(b), await stored(shared)]).toEqual([false, true, true])
+    expect((await postAs(alice, '/api/community/post/delete', { id })).json().status).toBe(200)
+    // the pet's avatar is still in use
+    expect([await stored(b), await stored(shared)]).toEqual([false, true])
+    await deletePet(alice, pet)
+    expect(await stored(shared)).toBe(false)
+  })
+
+  it('should never leave a post showing a freed picture when its publish and the last other use race', async () => {
+    for (let round = 0; round < 5; round++) {
+      const photo = await upload(alice)
+      const pet = await petWithAvatar(alice, photo)
+      const [, published] = await Promise.all([deletePet(alice, pet), publish(alice, { image: photo, content: '抢着发' })])
+      if (published.json().status === 200) {
+        expect(await stored(photo)).toBe(true)
+      } else {
+        expect(published.json()).toMatchObject({ status: 400, message: '请上传图片后再发布' })
+        expect(await stored(photo)).toBe(false)
+      }
+    }
+  })
+})
+
 describe('lists', () => {
   it('should leave the author list open after 30 posts and end it with the next empty page', async () => {
     const erin = await signUp(t.app)

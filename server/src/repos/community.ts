@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { CommentReplyRecord, CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
 import type { Database } from '../db/index.js'
 import type { PostTable } from '../db/communitySchema.js'
 import type { Storage } from '../storage/index.js'
 import { mediaUrl } from '../storage/media.js'
 import { isPostgres } from '../db/ddl.js'
+import { holdPicture } from '../storage/release.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -474,8 +475,21 @@ export async function insertPost(db: Database, values: Insertable<PostTable>): P
   return row.id
 }
 
-export async function updateOwnPost(db: Database, id: number, uid: number, values: Updateable<PostTable>): Promise<void> {
-  await db.updateTable('posts').set(values).where('id', '=', id).where('uid', '=', uid).execute()
+/** What the release page sets on a photo post, new or edited. */
+export type PhotoPostFields = Omit<Insertable<PostTable>, 'uid' | 'is_type' | 'video' | 'video_id' | 'count_start' | 'count_reply' | 'created_at'> & { updated_at: string }
+
+/**
+ * Stores a photo post: a new one (no `editId`) or the user's post `editId`. The uploads in `fresh` (pictures
+ * the post did not have yet) are held in the same transaction, so a release of one at this moment cannot
+ * take it from under the post. The post's id; null when one of them is gone.
+ */
+export async function savePhotoPost(db: Database, uid: number, values: PhotoPostFields, fresh: string[], editId?: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    for (const key of fresh) if (!(await holdPicture(trx, key))) return null
+    if (!editId) return insertPost(trx, { ...values, uid, is_type: 1, video: '', video_id: 0, count_start: 0, count_reply: 0, created_at: values.updated_at })
+    await trx.updateTable('posts').set(values).where('id', '=', editId).where('uid', '=', uid).execute()
+    return editId
+  })
 }
 
 /** Sets the review state of a post (the moderation command). */

@@ -18,7 +18,6 @@ import {
   findVisiblePost,
   followedAuthors,
   imageKeys,
-  insertPost,
   isFollowing,
   latestPhotoPosts,
   latestPosts,
@@ -39,11 +38,12 @@ import {
   setFollow,
   setLike,
   UnderReview,
-  updateOwnPost,
+  savePhotoPost,
   usersByIds,
   type PostRow,
 } from '../repos/community.js'
 import { requestOrigin } from '../storage/index.js'
+import { releasePictures } from '../storage/release.js'
 
 const maxPictures = 6
 const maxContent = 600
@@ -91,6 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }),
       )
       if (keys.some((k) => !k)) throw badInput('请上传图片后再发布')
+      const picked = keys as string[]
 
       const pet = petIdOf(query.chongwuid) ? await findOwnedPet(db, user.uid, query.chongwuid) : undefined
       if (petIdOf(query.chongwuid) && !pet) throw badInput('请选择您自己的宠物')
@@ -120,7 +121,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         topic_id: topicId,
         category_id: categoryId,
         content,
-        images: JSON.stringify(keys),
+        images: JSON.stringify(picked),
         chongwuid: pet?.id ?? 0,
         chongwuname: pet?.nicheng ?? '',
         chongwuzhonglei: pet?.zhonglei ?? '',
@@ -132,13 +133,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         refusal: status === Published ? '' : (old?.refusal ?? ''),
         updated_at: now,
       }
+      const id = await savePhotoPost(db, user.uid, values, picked.filter((k) => !kept.has(k)), old?.id)
+      if (id === null) throw badInput('请上传图片后再发布')
       communityChanged()
-      if (old) {
-        await updateOwnPost(db, old.id, user.uid, values)
-        return envelope({ community_id: old.id }, status === Published ? '保存成功' : '已提交审核')
-      }
-      const id = await insertPost(db, { ...values, uid: user.uid, is_type: 1, video: '', video_id: 0, count_start: 0, count_reply: 0, created_at: now })
-      return envelope({ community_id: id }, status === Published ? '发布成功' : '已提交审核')
+      // pictures the edit took off the post are freed unless another row uses them
+      if (old) await releasePictures(app, [...kept].filter((k) => !picked.includes(k)))
+      const done = status === Published ? (old ? '保存成功' : '发布成功') : '已提交审核'
+      return envelope({ community_id: id }, done)
     },
   })
 
@@ -164,6 +165,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!row || row.uid !== user.uid) throw notFound('内容不存在')
       await deletePost(db, row.id)
       communityChanged()
+      await releasePictures(app, imageKeys(row))
       return envelope(undefined, '删除成功')
     },
   })
