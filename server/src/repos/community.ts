@@ -7,6 +7,7 @@ import type { Storage } from '../storage/index.js'
 import { mediaUrl } from '../storage/media.js'
 import { isPostgres } from '../db/ddl.js'
 import { holdPicture } from '../storage/release.js'
+import { findOwnedPet } from './pets.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -459,7 +460,7 @@ export const isCommunityVideo = (q: VideoPostFields) => q.category_id !== undefi
  */
 export async function videoPostParts(db: Database, uid: number, q: VideoPostFields) {
   const petId = q.chongwuid && q.chongwuid !== '0' ? q.chongwuid : ''
-  const pet = petId ? await db.selectFrom('pets').select(['id', 'nicheng', 'zhonglei', 'pinzhong']).where('id', '=', Number(petId) || 0).where('uid', '=', uid).executeTakeFirst() : undefined
+  const pet = petId ? await findOwnedPet(db, uid, petId) : undefined
   if (petId && !pet) return { error: '请选择您自己的宠物' as const }
   let topicId = 0
   if (q.topic_id && q.topic_id !== '0') {
