@@ -65,3 +65,18 @@ export async function mountApp(url: string, pages: Record<string, Component> = {
 
 export const stub = (name: string, setup: () => () => unknown): Component => defineComponent({ name, setup })
 export { h }
+
+/** Types a phone and a password into the open login prompt and sends its form. */
+export async function fillLoginPrompt(phone: string, password: string): Promise<void> {
+  await until(() => !!document.querySelector('.authorize input'))
+  const popup = document.querySelector<HTMLElement>('.authorize')!
+  const [phoneInput, passwordInput] = popup.querySelectorAll('input')
+  for (const [el, v] of [
+    [phoneInput!, phone],
+    [passwordInput!, password],
+  ] as const) {
+    el.value = v
+    el.dispatchEvent(new Event('input'))
+  }
+  popup.querySelector('form')!.dispatchEvent(new Event('submit'))
+}

@@ -52,3 +52,11 @@ describe.each(['runtime', 'template'])('%s', (layer) => {
     expect(['./table', '@/platform', 'vue', './pagesHelp'].some((i) => reachesPages(probe, i))).toBe(false)
   })
 })
+
+describe('the login prompt', () => {
+  it('should be placed by its gate only, which fetches its code when it is first asked for', () => {
+    const placing = filesOf('.').filter((f) => /['"][^'"]*\/Authorize\.vue['"]/.test(fs.readFileSync(f, 'utf8')))
+    expect(placing.map((f) => path.relative(src, f))).toEqual(['template/components/SignInGate.vue'])
+    expect(fs.readFileSync(path.join(src, 'template/components/SignInGate.vue'), 'utf8')).not.toMatch(/^import .*Authorize\.vue'/m)
+  })
+})

@@ -5,7 +5,7 @@ import { useAppStore } from '@/store'
 import { resetConfigMap } from '@/template'
 import { closeAllToasts } from '@/platform/toast'
 import Authorize from '@/template/components/Authorize.vue'
-import { later, mountApp, type MountedApp } from './helpers'
+import { fillLoginPrompt, later, mountApp, type MountedApp } from './helpers'
 import { fakeApi, ok } from './fakeApi'
 
 const PAGE = '/pages/users/user_info/index'
@@ -207,17 +207,8 @@ describe('personal data page', () => {
     await open()
     expect(api.count('GET user')).toBe(0)
     await until(() => !!document.querySelector('.authorize input'))
-    const popup = document.querySelector<HTMLElement>('.authorize')!
-    expect(popup.textContent).toContain('登录毛球岛')
-    const [phone, password] = popup.querySelectorAll('input')
-    for (const [el, v] of [
-      [phone!, me.phone],
-      [password!, 'secret123'],
-    ] as const) {
-      el.value = v
-      el.dispatchEvent(new Event('input'))
-    }
-    popup.querySelector('form')!.dispatchEvent(new Event('submit'))
+    expect(document.querySelector<HTMLElement>('.authorize')!.textContent).toContain('登录毛球岛')
+    await fillLoginPrompt(me.phone, 'secret123')
     await until(() => (m!.top().textContent ?? '').includes('豆豆妈妈'))
     expect(api.last('POST login')!.body).toEqual({ phone: me.phone, password: 'secret123' })
     expect(useAppStore().token).toBe('tok-7')

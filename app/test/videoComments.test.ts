@@ -131,8 +131,8 @@ describe('video comments sheet', { timeout: 20_000 }, () => {
     await open({ 'GET video/comments': ok({ count: 1, list: [thread()], more: false }) }, false)
     expect(qa('.cr')).toHaveLength(1)
     q<HTMLInputElement>('.pl-input')!.dispatchEvent(new Event('focus'))
-    await later(10)
-    expect(document.querySelector('.authorize')).not.toBeNull()
+    // the prompt's code arrives on the first ask
+    await until(() => document.querySelector('.authorize') !== null)
     q('.cr-like')!.click()
     q('.pl-send')!.click()
     await later(10)

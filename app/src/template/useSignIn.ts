@@ -3,11 +3,18 @@ import type { UserProfile } from '@mqd/common/records'
 import { getUserInfo, userAcc } from '@/api/user'
 import { useAppStore } from '@/store'
 
+export interface SignInOptions {
+  /** runs after a sign-in through the prompt, once the user is reloaded */
+  afterSignIn?: () => void
+  /** what reloads the user after a sign-in through the prompt: by default the kept user info; false: nothing */
+  reloadUser?: (() => unknown) | false
+}
+
 /**
  * The login prompt of a page that needs a signed-in user, and the user info the page keeps (the screen shows none of it).
  * Pass it to `<SignInGate :sign="sign" />`, the prompt wired to it.
  */
-export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
+export function useSignIn(opts: SignInOptions = {}) {
   const store = useAppStore()
   const isShowAuth = ref(false)
   const isAuto = ref(false)
@@ -48,7 +55,8 @@ export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
 
   const onLoadFun = () => {
     isShowAuth.value = false
-    void loadUser()
+    if (opts.reloadUser === undefined) void loadUser()
+    else if (opts.reloadUser) void opts.reloadUser()
     opts.afterSignIn?.()
   }
   const authColse = (v: boolean) => {
@@ -57,3 +65,5 @@ export function useSignIn(opts: { afterSignIn?: () => void } = {}) {
 
   return { store, isShowAuth, isAuto, userInfo, openPrompt, loadUser, checkOnArrival, guarded, onLoadFun, authColse }
 }
+
+export type SignIn = ReturnType<typeof useSignIn>
