@@ -9,7 +9,9 @@
 export type Info = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] }
 export type Graph = { getModuleInfo(id: string): Info | null }
 
-const signInDialog = /[\\/]src[\\/]template[\\/]components[\\/](Authorize|SignInForm|PhoneForm)\b/
+const signInDialog = /[\\/]src[\\/]template[\\/]components[\\/](Authorize|SignInForm)\b/
+// the phone binding form of the two phone pages: with them, not in the dialog those pages would then load
+const phoneForm = /[\\/]src[\\/]template[\\/]components[\\/]PhoneForm\b/
 // shared code of one part of the app travels with that part (only its pages load it)
 const domain = /[\\/]src[\\/](?:components|template)[\\/](diy|health|gallery|community|video|product)[\\/]/
 const vendor = /[\\/]node_modules[\\/](vue|@vue|pinia|vant|@vant)[\\/]/
@@ -45,6 +47,7 @@ export function chunker(): (id: string, graph: Graph) => string | null {
 
   function chunkOf(id: string, graph: Graph): string | null {
     if (signInDialog.test(id)) return 'signin'
+    if (phoneForm.test(id)) return 'phone'
     if (vendor.test(id)) return 'vendor'
     const by = ownersOf(id, graph)
     // the entry's own code, and code only one page (or one piece loaded on demand) uses, stay where they are

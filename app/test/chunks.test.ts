@@ -40,6 +40,7 @@ describe('chunks', () => {
     ['a Vant component', '/app/node_modules/vant/es/button/Button.mjs', 'vendor'],
     ['the sign-in dialog', '/app/src/template/components/Authorize.vue', 'signin'],
     ['the sign-in form inside it', '/app/src/template/components/SignInForm.vue', 'signin'],
+    ['the phone binding form, which the dialog does not use', '/app/src/template/components/PhoneForm.vue', 'phone'],
     ['a chart library', '/app/node_modules/uplot/dist/uPlot.esm.js', null],
     ['code that needs the chart library', '/app/src/components/health/WeightTrend.vue', null],
     ['code that needs it through another module', '/app/src/components/health/RecordList.vue', null],

@@ -9,14 +9,26 @@ const e = useE2E()
 interface Chunk {
   file: string
   imports?: string[]
+  dynamicImports?: string[]
   isEntry?: boolean
-  isDynamicEntry?: boolean
 }
 
 const manifest = JSON.parse(fs.readFileSync(path.join(appDist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-const DIALOG = 'src/template/components/Authorize.vue'
-const FORM = 'src/template/components/SignInForm.vue'
 const SIGN_IN_PAGE = 'src/pages/users/login/index.vue'
+const PET_LIST = 'src/pages/chongwu/index.vue'
+
+/** The manifest key of the script that holds a component, found by a class only its template sets. */
+function chunkHolding(cssClass: string): string {
+  const keys = Object.keys(manifest).filter((k) => {
+    const f = manifest[k]!.file
+    return f.endsWith('.js') && new RegExp(`["'\`]${cssClass}["'\`]`).test(fs.readFileSync(path.join(appDist, f), 'utf8'))
+  })
+  if (keys.length !== 1) throw new Error(`expected one chunk with "${cssClass}", found ${keys.length}`)
+  return keys[0]!
+}
+// the prompt itself, and the sign-in form inside it (the sign-in page shows that form too)
+const DIALOG = chunkHolding('auth-body')
+const FORM = chunkHolding('sif-submit')
 
 /** The manifest keys a chunk loads before it runs: itself and its static imports, all the way down. */
 function staticReach(key: string): Set<string> {
@@ -32,8 +44,6 @@ function staticReach(key: string): Set<string> {
 
 /** Files the prompt would add to what a page has loaded by then. */
 const promptOnly = (pageKey: string) => [...staticReach(DIALOG)].filter((k) => !staticReach(pageKey).has(k)).map((k) => manifest[k]!.file)
-const PET_LIST = 'src/pages/chongwu/index.vue'
-const formChunk = Object.keys(manifest).find((k) => k === FORM || manifest[k]!.file.includes('/SignInForm-'))
 
 /** Script and style files the page fetched from the app's assets. */
 function assetsFetched(page: Page): string[] {
@@ -47,18 +57,19 @@ function assetsFetched(page: Page): string[] {
 
 describe('the sign-in prompt', () => {
   it('should be a chunk of its own that no page but the sign-in page reaches by static imports', () => {
-    expect(manifest[DIALOG]?.isDynamicEntry).toBe(true)
-    expect(formChunk).toBeDefined()
+    const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+    expect(staticReach(entry).has(DIALOG)).toBe(false)
+    expect(Object.values(manifest).some((c) => c.dynamicImports?.includes(DIALOG))).toBe(true)
 
     const pages = Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && k !== SIGN_IN_PAGE)
     expect(pages).toContain(PET_LIST)
     const reaching = pages.filter((k) => {
       const reach = staticReach(k)
-      return reach.has(DIALOG) || reach.has(formChunk!)
+      return reach.has(DIALOG) || reach.has(FORM)
     })
     expect(reaching).toEqual([])
     // the form, its fields and the sign-in calls come with the prompt, not with the pet list
-    expect(promptOnly(PET_LIST)).toEqual(expect.arrayContaining([manifest[DIALOG]!.file, manifest[formChunk!]!.file]))
+    expect(promptOnly(PET_LIST)).toEqual(expect.arrayContaining([manifest[DIALOG]!.file, manifest[FORM]!.file]))
   })
 
   it('should load none of its code for a signed-in user opening the pet list', async () => {
