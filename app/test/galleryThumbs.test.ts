@@ -66,4 +66,21 @@ describe('tiles coming near', () => {
     expect([...top.querySelectorAll('.gg-img')].map((e) => e.getAttribute('src'))).toEqual(items('tx', 'jpg').map((i) => i.image + '?x-oss-process=image/resize,w_120'))
     expect(videos.map((v) => v.getAttribute('poster'))).toEqual(items('dt', 'mp4').map((i) => i.image + '?x-oss-process=video/snapshot,t_0,f_jpg,w_120'))
   })
+
+  it('should draw the placeholder banner cards empty while the banners are on their way', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const api = fakeApi({ 'GET banner': () => new Promise((go) => (answer = go)), 'GET tufenlei': ok([]) })
+    m = await mountApp('/pages/bizhitouxiang/index')
+    await later(10)
+    const top = m.top()
+    expect(top.querySelectorAll('.bc-card')).toHaveLength(3)
+    expect(top.querySelectorAll('.bc-card img')).toHaveLength(0)
+    expect(api.sent.some((r) => r.path === 'banner')).toBe(true)
+
+    answer(ok([{ type: 'image', url: 'http://h/oss/b/1.jpg' }]))
+    await later(5)
+    const cards = [...top.querySelectorAll('.bc-card img')].map((e) => e.getAttribute('src'))
+    expect(cards).toHaveLength(1)
+    expect(cards[0]).toMatch(/^http:\/\/h\/oss\/b\/1\.jpg\?x-oss-process=image\/resize,w_\d+$/)
+  })
 })

@@ -58,8 +58,10 @@ async function visit() {
     console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)))
     throw e
   })
-  await page.waitForFunction(() => window.__firstTile > 0, null, { timeout: 120_000 })
-  const firstPicture = await page.evaluate(() => window.__firstTile)
+  // a picture tile or a poster (the first screen may hold posters only)
+  const posterLoaded = () => performance.getEntriesByType('resource').some((r) => r.name.includes('x-oss-process=video/snapshot') && r.responseEnd > 0)
+  await page.waitForFunction(`window.__firstTile > 0 || (${posterLoaded})()`, null, { timeout: 120_000 })
+  const firstPicture = await page.evaluate(() => window.__firstTile || Infinity)
   const firstPoster = await page.evaluate(() => {
     const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('x-oss-process=video/snapshot'))
     return e.length ? Math.min(...e.map((r) => r.responseEnd)) : Infinity
@@ -97,6 +99,7 @@ async function visit() {
 }
 
 const kb = (b) => (b / 1024).toFixed(1) + ' KB'
+const ms = (t) => (Number.isFinite(t) ? t.toFixed(0) + ' ms' : 'none on the first screen')
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 try {
@@ -106,7 +109,7 @@ try {
   const r = runs[0]
   console.log(`\nGallery home (375x812, 4x CPU slowdown, Slow 4G, cold cache, ${RUNS} runs)`)
   const firstTile = median(runs.map((x) => x.firstTile))
-  console.log(`  first drawn tile        median ${firstTile.toFixed(0)} ms  (target <= 2500 ms; first poster ${median(runs.map((x) => x.firstPoster)).toFixed(0)} ms, first picture ${median(runs.map((x) => x.firstPicture)).toFixed(0)} ms)`)
+  console.log(`  first drawn tile        median ${firstTile.toFixed(0)} ms  (target <= 2500 ms; first poster ${ms(median(runs.map((x) => x.firstPoster)))}, first picture ${ms(median(runs.map((x) => x.firstPicture)))})`)
   console.log(`  before scrolling        ${kb(median(runs.map((x) => x.total)))} in ${median(runs.map((x) => x.requests))} requests  (target <= 250 KB; first run by kind:)`)
   for (const [k, v] of Object.entries(r.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) {
     console.log('    ' + k.padEnd(28) + String(v.n).padStart(4) + ' req ' + kb(v.bytes).padStart(12))
