@@ -128,7 +128,8 @@ export function createThumbnailer(ctx: ThumbContext) {
         // a photo's EXIF turn goes into the pixels (WebP carries no orientation)
         if (frames === 1) img = img.rotate()
         img = img.resize({ width, withoutEnlargement: true })
-        return await (format === 'webp' ? img.webp({ quality: 75, effort: 4 }) : img.jpeg({ quality: 78, mozjpeg: true })).toBuffer()
+        // a thumbnail is seen small: a little less quality than the originals' keeps it sharp at half the bytes
+        return await (format === 'webp' ? img.webp({ quality: 75, alphaQuality: 80, effort: 5 }) : img.jpeg({ quality: 72, mozjpeg: true })).toBuffer()
       } catch {
         throw notAPicture()
       }
