@@ -41,8 +41,9 @@ export async function requireUser(db: Database, req: FastifyRequest): Promise<Se
   const tokenHash = hashToken(token)
   const row = (await tokenAccount(db, tokenHash))[0]
   if (!row) throw tokenUnknown()
-  const { expires_at, ...account } = row
-  if (Number(expires_at) <= Math.floor(Date.now() / 1000)) {
+  // the row is the account (its one more field, the expiry, is read by nothing that takes the account)
+  const account: Selectable<UserTable> = row
+  if (Number(row.expires_at) <= Math.floor(Date.now() / 1000)) {
     await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
     throw tokenExpired()
   }

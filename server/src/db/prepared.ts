@@ -24,6 +24,14 @@ class Arg {
   constructor(readonly index: number) {}
 }
 
+/**
+ * Makes an object literal of the columns from a row array: one object shape per query. The names are
+ * the columns of our own SQL, quoted as JSON.
+ */
+function rowMaker(names: string[]): (r: unknown[]) => Record<string, unknown> {
+  return new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} }`) as (r: unknown[]) => Record<string, unknown>
+}
+
 interface Compiled {
   sql: string
   /** per parameter of the SQL: the argument it takes (a number) or its fixed value */
@@ -47,15 +55,10 @@ export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...a
     if (side?.kind === 'sqlite') {
       const st = side.reader.prepare(q.sql)
       if (!st.reader) throw new Error('prepared queries read only: ' + q.sql)
-      // rows as arrays made into objects here: far cheaper than the driver's own objects
+      // rows come as arrays and become objects of one fixed shape here, cheaper than the driver's own
       st.raw(true)
-      const names = st.columns().map((col) => col.name)
-      c.run = (values) =>
-        (st.all(values) as unknown[][]).map((r) => {
-          const row: Record<string, unknown> = {}
-          for (let i = 0; i < names.length; i++) row[names[i]!] = r[i]
-          return row
-        })
+      const toRow = rowMaker(st.columns().map((col) => col.name))
+      c.run = (values) => (st.all(values) as unknown[][]).map(toRow)
     } else if (side?.kind === 'postgres') {
       const name = 'q' + createHash('sha1').update(q.sql).digest('hex').slice(0, 20)
       c.run = async (values) => {
