@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { compare, report, startBareNode, startServer } from './_lib.mjs'
+import { compare, figure, report, startBareNode, startServer } from './_lib.mjs'
 
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
@@ -30,6 +30,9 @@ try {
     { label: 'user / bare Node', value: user / node, target: 0.45 },
     { label: 'user / ping', value: user / ping },
   ])
+  figure('core.node', node)
+  figure('core.ping', ping / node)
+  figure('core.user', user / node)
 
   // a short video through the upload policy, then its frame at 1 s (made once, then cached)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-bench-'))
