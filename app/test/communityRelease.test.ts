@@ -184,8 +184,8 @@ describe('post release', { timeout: 20_000 }, () => {
     await tap(q('.rl-submit'))
     // no video yet comes first, then the agreement
     expect(toasts()).toEqual(['请上传视频'])
-    await tap(q('.rl-camera'))
-    await until(() => q('.rl-progress')?.textContent?.includes('100') ?? false)
+    await tap(q('.vp-camera'))
+    await until(() => q('.vp-progress')?.textContent?.includes('100') ?? false)
     await tap(q('.rl-submit'))
     expect(toasts().at(-1)).toBe('请阅读协议后同意')
     expect(api.count('GET fabu')).toBe(0)

@@ -75,7 +75,7 @@ async function tap(sel: string) {
   await later(5)
 }
 async function pickAndUpload(progress = 100) {
-  await tap('.fb-camera')
+  await tap('.vp-camera')
   await later(5)
   uploads.at(-1)!.progress(Math.min(progress, 99))
   if (progress >= 100) uploads.at(-1)!.done('/oss/videos/2026/12/v1.mp4')
@@ -105,19 +105,19 @@ describe('video publish page', { timeout: 20_000 }, () => {
 
   it('should show progress, the cover and the preview only once the upload is done', async () => {
     await open()
-    expect(q('.fb-progress')).toBeNull()
+    expect(q('.vp-progress')).toBeNull()
     await pickAndUpload(40)
-    expect(q('.fb-progress')!.textContent).toContain('视频上传进度：40')
-    expect(q('.fb-preview')).toBeNull()
+    expect(q('.vp-progress')!.textContent).toContain('视频上传进度：40')
+    expect(q('.vp-preview')).toBeNull()
     uploads[0]!.done('/oss/videos/2026/12/v1.mp4')
     await later(5)
-    expect(q('.fb-progress')!.textContent).toContain('视频上传进度：100')
-    expect(q('.fb-video')!.getAttribute('style')).toContain('/oss/videos/2026/12/v1.mp4?x-oss-process=video/snapshot,t_1000,f_jpg')
-    await tap('.fb-preview')
-    expect(q<HTMLVideoElement>('.fb-overlay video')!.getAttribute('src')).toMatch(/\/oss\/videos\/2026\/12\/v1\.mp4$/)
-    await tap('.fb-overlay-close')
-    expect(q('.fb-overlay')).toBeNull()
-    expect(q('.fb-preview')).not.toBeNull()
+    expect(q('.vp-progress')!.textContent).toContain('视频上传进度：100')
+    expect(q('.vp-box')!.getAttribute('style')).toContain('/oss/videos/2026/12/v1.mp4?x-oss-process=video/snapshot,t_1000,f_jpg')
+    await tap('.vp-preview')
+    expect(q<HTMLVideoElement>('.vp-overlay video')!.getAttribute('src')).toMatch(/\/oss\/videos\/2026\/12\/v1\.mp4$/)
+    await tap('.vp-overlay-close')
+    expect(q('.vp-overlay')).toBeNull()
+    expect(q('.vp-preview')).not.toBeNull()
   })
 
   it('should let a late report of a replaced upload change nothing', async () => {
@@ -127,8 +127,8 @@ describe('video publish page', { timeout: 20_000 }, () => {
     uploads[0]!.progress(60)
     uploads[0]!.done('/oss/videos/old.mp4')
     await later(5)
-    expect(q('.fb-progress')!.textContent).toContain('100')
-    expect(q('.fb-video')!.getAttribute('style')).toContain('v1.mp4')
+    expect(q('.vp-progress')!.textContent).toContain('100')
+    expect(q('.vp-box')!.getAttribute('style')).toContain('v1.mp4')
   })
 
   it('should publish a private user with the switch off at 0, 0, refuse a second tap in flight, and go back after 1000 ms', async () => {
@@ -179,7 +179,7 @@ describe('video publish page', { timeout: 20_000 }, () => {
     expect(toasts()).toEqual(toast ? [toast] : [])
     expect(onPage()).toBe('pages/lumio/duanshipin/fabu')
     expect(q<HTMLTextAreaElement>('.fb-title textarea')!.value).toBe('再试一次')
-    expect(q('.fb-preview')).not.toBeNull()
+    expect(q('.vp-preview')).not.toBeNull()
     await tap('.fb-submit')
     expect(api.count('GET fabu')).toBe(2)
     expect(toasts()).not.toContain('您点的太快啦！')

@@ -64,7 +64,7 @@ describe('video publishing and comments', () => {
     await (await chooser).setFiles(clip)
     await form.getByText('视频上传进度：100').waitFor()
     // the cover is the storage's frame of the uploaded video
-    const cover = await form.locator('.fb-video').evaluate((el) => getComputedStyle(el).backgroundImage)
+    const cover = await form.locator('.vp-box').evaluate((el) => getComputedStyle(el).backgroundImage)
     const frameUrl = /url\("?([^")]+)"?\)/.exec(cover)![1]!
     expect(frameUrl).toContain('x-oss-process=video/snapshot,t_1000,f_jpg')
     const frame = await page.evaluate(async (u) => {
@@ -77,10 +77,10 @@ describe('video publishing and comments', () => {
 
     // the preview plays the uploaded video; closing it keeps the video
     await form.getByText('预览', { exact: true }).click()
-    const preview = form.locator('.fb-overlay video')
+    const preview = form.locator('.vp-overlay video')
     await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth)).toBe(360)
     await form.getByRole('button', { name: '关闭预览' }).click()
-    await expect.poll(() => form.locator('.fb-overlay').count()).toBe(0)
+    await expect.poll(() => form.locator('.vp-overlay').count()).toBe(0)
 
     const reply = page.waitForResponse((r) => r.url().includes('/api/fabu?'))
     await form.getByRole('button', { name: '发布', exact: true }).click()
