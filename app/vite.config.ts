@@ -69,6 +69,11 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: chunking() } },
+    rolldownOptions: {
+      // early.ts runs first and on its own (the server's page names it), so the first page's data is asked
+      // for while the rest of the code still loads
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) },
+      output: { codeSplitting: chunking() },
+    },
   },
 })

@@ -7,7 +7,7 @@ import { getCurrentPages } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
 
 // The real request layer over a fake network: each test says what the server answers, or that it is down.
-vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), dropEarlyReplies: vi.fn() }))
 vi.mock('@/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 
 const http = vi.mocked(httpRequest)

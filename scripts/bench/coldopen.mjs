@@ -3,7 +3,7 @@
 // Also prints the largest contentful paint, the scripts of the first load and when the page's first data
 // request started, measured from the navigation.
 import { chromium } from 'playwright-core'
-import { apiCaller, ensureAppBuilt, launchChromium, petOwner, root, slowPhone, startServer } from './_lib.mjs'
+import { apiCaller, ensureAppBuilt, figure, launchChromium, petOwner, root, slowPhone, startServer } from './_lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const TARGET_MS = 2500
@@ -12,10 +12,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
 const pages = [
-  { name: 'home page', route: 'pages/index/index', drawn: '[data-diy]', api: /\/api\/diy\b/ },
-  { name: 'pet list (signed in)', route: 'pages/chongwu/index', drawn: '.pl-card', api: /\/api\/chongwu\/chongwulist\b/, signedIn: true },
-  { name: 'food lookup', route: 'pages/chongwu/maonengbunengchi', drawn: '.animal-chooser .ac-tile', api: /\/api\/chongwu\/maonengbunengchi\b/ },
-  { name: 'gallery home', route: 'pages/bizhitouxiang/index', drawn: '.gallery-grid .gg-tile', api: /\/api\/(tufenlei|banner)\b/ },
+  { key: 'home', name: 'home page', route: 'pages/index/index', drawn: '[data-diy]', api: /\/api\/diy\b/ },
+  { key: 'petList', name: 'pet list (signed in)', route: 'pages/chongwu/index', drawn: '.pl-card', api: /\/api\/chongwu\/chongwulist\b/, signedIn: true },
+  { key: 'food', name: 'food lookup', route: 'pages/chongwu/maonengbunengchi', drawn: '.animal-chooser .ac-tile', api: /\/api\/chongwu\/maonengbunengchi\b/ },
+  { key: 'gallery', name: 'gallery home', route: 'pages/bizhitouxiang/index', drawn: '.gallery-grid .gg-tile', api: /\/api\/(tufenlei|banner)\b/ },
 ]
 
 // with the seed's pictures, so what competes with the page's code and data weighs what it will
@@ -92,6 +92,7 @@ try {
     const last = runs.at(-1)
     const drawn = Math.round(median(runs.map((r) => r.drawn)))
     const api = median(runs.map((r) => r.api))
+    figure('coldopen.' + p.key, drawn)
     console.log(
       '  ' + p.name.padEnd(24) + String(drawn).padStart(14) + `≤${TARGET_MS}`.padStart(8) + String(Math.round(median(runs.map((r) => r.lcp)))).padStart(8) +
         (Number.isNaN(api) ? 'on tap' : String(Math.round(api))).padStart(12) + String(last.scripts.n).padStart(9) + kb(last.scripts.bytes).padStart(14) +

@@ -54,6 +54,8 @@ describe('the fixed cost of a request', () => {
       '_vendor.js': { file: 'assets/vendor-2.js' },
       '_list.js': { file: 'assets/list-3.js', imports: ['_vendor.js'], css: ['assets/list-3.css'] },
       'src/pages/chongwu/index.vue': { file: 'assets/index-4.js', isDynamicEntry: true, imports: ['_list.js', '_vendor.js'] },
+      'src/early.ts': { file: 'assets/early-5.js', isEntry: true, imports: ['_saved.js'] },
+      '_saved.js': { file: 'assets/saved-6.js' },
     }
     fs.writeFileSync(path.join(appDist, '.vite', 'manifest.json'), JSON.stringify(manifest))
     const t = await build({ appDist })
@@ -63,8 +65,12 @@ describe('the fixed cost of a request', () => {
       expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/list-3.js">')
       expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/list-3.css">')
       expect(page).not.toContain('vendor-2.js')
+      // the first script and its own piece come first, fetched before the rest
+      expect(page).toContain('<script type="module" crossorigin fetchpriority="high" src="/assets/early-5.js"></script><link rel="modulepreload" crossorigin fetchpriority="high" href="/assets/saved-6.js">')
+      expect(page.indexOf('early-5.js')).toBeLessThan(page.indexOf('index-1.js'))
+      expect(page.match(/saved-6\.js/g)).toHaveLength(1)
       // an address that is no page of the app gets the plain page
-      for (const url of ['/pages/no/such', '/pages/%3Cscript%3E', '/']) expect((await t.app.inject({ method: 'GET', url })).body).not.toContain('modulepreload')
+      for (const url of ['/pages/no/such', '/pages/%3Cscript%3E', '/']) expect((await t.app.inject({ method: 'GET', url })).body).not.toMatch(/modulepreload|early-5/)
     } finally {
       await t.close()
       fs.rmSync(appDist, { recursive: true, force: true })

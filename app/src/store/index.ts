@@ -1,32 +1,8 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
 import type { UserProfile } from '@mqd/common/records'
+import { computed, ref } from 'vue'
 import { requestEvents, useSession } from '@/utils/request'
-
-const KEY = 'mqd_login'
-
-interface Saved {
-  token: string
-  /** expiry in seconds since the epoch; 0 means none given */
-  exp: number
-  uid: number
-  userInfo: Partial<UserProfile> | null
-}
-
-function readSaved(): Saved | null {
-  try {
-    const raw = localStorage.getItem(KEY)
-    if (!raw) return null
-    const s = JSON.parse(raw) as Saved
-    if (!s.token || (s.exp && s.exp * 1000 <= Date.now())) {
-      localStorage.removeItem(KEY)
-      return null
-    }
-    return s
-  } catch {
-    return null
-  }
-}
+import { LOGIN_KEY as KEY, readSaved } from './saved'
 
 /** True while a sign-in kept on the device is still valid. */
 export function hasValidSavedLogin(): boolean {
