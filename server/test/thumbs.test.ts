@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp } from './helpers.js'
-import { sampleVideo } from './upload-helpers.js'
+import { build, injectAs, signUp, type TestApp } from './helpers.js'
+import { multipart, sampleVideo } from './upload-helpers.js'
+import { releasePictures } from '../src/storage/release.js'
 import { startFakeS3, storageBackends } from './storage-fakes3.js'
 import { snapshotKey } from '../src/storage/index.js'
 import { createThumbnailer, parseResize, thumbKey } from '../src/storage/thumbs.js'
@@ -56,6 +57,21 @@ describe.each(backends)('thumbnails on %s', (_name, settings) => {
     await t.app.storage.put(thumbKey('gallery/t/wide.jpg', 240, 'webp'), marker, 'image/webp')
     const other = await createThumbnailer(t.app).picture('gallery/t/wide.jpg', 240)
     expect(other?.body.equals(marker)).toBe(true)
+  })
+
+  it('should take the thumbnails of a released upload away with it', async () => {
+    const me = await signUp(t.app)
+    const form = multipart([{ name: 'field', value: await photo(600, 400), filename: 'a.jpg' }])
+    const up = await injectAs(t.app, me, { method: 'POST', url: '/api/upload/image', payload: form.payload, headers: form.headers })
+    const url = new URL(up.json().data.path).pathname + '?x-oss-process=image/resize,w_360'
+    const key = url.slice('/oss/'.length, url.indexOf('?'))
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    expect(await t.app.storage.exists(thumbKey(key, 360, 'webp'))).toBe(true)
+
+    // no row uses it: released, picture and thumbnails
+    await releasePictures(t.app, [key])
+    expect(await t.app.storage.exists(thumbKey(key, 360, 'webp'))).toBe(false)
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 
   it('should never enlarge a picture smaller than the width', async () => {

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { healthKinds } from '@mqd/common/ops'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
+import { removeThumbs } from './thumbs.js'
 
 // An uploaded picture is kept while a row uses it. Every column that may hold the key of a user's
 // upload is listed here; a table that starts keeping uploads adds its column.
@@ -57,6 +58,7 @@ export async function releasePictures(app: FastifyInstance, keys: Iterable<strin
     if (!freed) continue
     try {
       await app.storage.remove(key)
+      await removeThumbs(app.storage, key)
     } catch (err) {
       // the row is gone, so nothing points at the file any more; a leftover file only costs disk
       app.log.warn({ err, key }, 'stored picture not removed')

@@ -5,12 +5,10 @@ import { badInput, tooLarge } from '../lib/errors.js'
 import { sniffImage } from '../lib/sniff.js'
 import { workQueue } from '../lib/workQueue.js'
 import { isSafeKey, isVideoKey, type Storage } from './index.js'
-import { isThumbWidth, type ThumbWidth } from '@mqd/common/thumbs'
+import { isThumbWidth, thumbWidths, type ThumbWidth } from '@mqd/common/thumbs'
 
 // Pictures sized to the tiles that show them, made by the server once and kept in the storage. The
 // widths come from a small fixed list, so a caller cannot make a variant for every number it can think of.
-
-export { thumbWidths, type ThumbWidth } from '@mqd/common/thumbs'
 
 const unknownWidth = () => badInput('不支持的图片宽度')
 const notAPicture = () => badInput('只能处理图片')
@@ -48,6 +46,11 @@ export function snapshotWidth(process: string): ThumbWidth | 0 {
 /** Where the storage keeps the variant of a picture (or of a snapshot frame) at a width. */
 export function thumbKey(sourceKey: string, width: ThumbWidth, format: 'webp' | 'jpeg'): string {
   return `thumbs/${sourceKey}/w_${width}.${format === 'webp' ? 'webp' : 'jpg'}`
+}
+
+/** Removes the kept variants of a picture that is removed itself. */
+export async function removeThumbs(storage: Storage, sourceKey: string): Promise<void> {
+  await Promise.all(thumbWidths.map((w) => storage.remove(thumbKey(sourceKey, w, 'webp'))))
 }
 
 export interface Thumb {
@@ -141,8 +144,8 @@ export function createThumbnailer(ctx: ThumbContext) {
    * video's frame). null when there is no source. Throws ApiErrors: 400 not a picture, 413 too many
    * pixels, 503 busy.
    */
-  function variant(key: string, width: ThumbWidth, format: 'webp' | 'jpeg', source: () => Promise<Buffer | null>): Promise<Thumb | null> {
-    const memo = recall(key)
+  function variant(key: string, width: ThumbWidth, format: 'webp' | 'jpeg', source: () => Promise<Buffer | null>, cacheable = true): Promise<Thumb | null> {
+    const memo = cacheable ? recall(key) : undefined
     if (memo) return Promise.resolve(memo)
     const running = inFlight.get(key)
     if (running) return running
@@ -157,7 +160,7 @@ export function createThumbnailer(ctx: ThumbContext) {
       return { body, contentType }
     })()
       .then((t) => {
-        if (t) remember(key, t)
+        if (t && cacheable) remember(key, t)
         return t
       })
       .finally(() => inFlight.delete(key))
@@ -171,7 +174,9 @@ export function createThumbnailer(ctx: ThumbContext) {
       if (isVideoKey(sourceKey)) return Promise.reject(notAPicture())
       // a variant is no source of further variants
       if (sourceKey.startsWith('thumbs/')) return Promise.resolve(null)
-      return variant(thumbKey(sourceKey, width, 'webp'), width, 'webp', () => storage.read(sourceKey))
+      // a user's upload may be released (and its variants removed) at any time, on any instance: its
+      // variants are read from the storage each time, as the picture itself is
+      return variant(thumbKey(sourceKey, width, 'webp'), width, 'webp', () => storage.read(sourceKey), !sourceKey.startsWith('images/'))
     },
     /** A video frame (as the snapshot cache keeps it under frameKey) at a width, still a JPEG as asked. */
     frame(frameKey: string, width: ThumbWidth, frame: () => Promise<Buffer | null>): Promise<Thumb | null> {
