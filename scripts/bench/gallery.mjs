@@ -59,8 +59,11 @@ async function visit() {
     throw e
   })
   // a picture tile or a poster (the first screen may hold posters only)
-  const posterLoaded = () => performance.getEntriesByType('resource').some((r) => r.name.includes('x-oss-process=video/snapshot') && r.responseEnd > 0)
-  await page.waitForFunction(`window.__firstTile > 0 || (${posterLoaded})()`, null, { timeout: 120_000 })
+  await page.waitForFunction(
+    () => window.__firstTile > 0 || performance.getEntriesByType('resource').some((r) => r.name.includes('x-oss-process=video/snapshot') && r.responseEnd > 0),
+    null,
+    { timeout: 120_000 },
+  )
   const firstPicture = await page.evaluate(() => window.__firstTile || Infinity)
   const firstPoster = await page.evaluate(() => {
     const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('x-oss-process=video/snapshot'))
