@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -136,7 +137,14 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
   const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)
   compressReplies(app, compressible)
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], customTypes: compressible })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: compressible,
+    // a 1 MiB window holds any of the app's files; the 4 MiB default is memory that fifty downloads at once multiply
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 20 } },
+  })
 
   await registerRoutes(app)
   registerSampleSnapshots(app)

@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { build } from './helpers.js'
 import { acceptedEncoding, compress, compressOptions, PackedBody, PackedCache } from '../src/lib/packed.js'
 
 describe('accepted encoding', () => {
@@ -80,5 +84,31 @@ describe('packed cache', () => {
     // replacing the entry gives its bytes back
     cache.set('k', '2', body(10))
     expect(cache.bytes).toBe(10)
+  })
+})
+
+describe('compressed replies of the server', () => {
+  it('should compress the app page and its files, whole replies and streams alike, and leave pictures as they are', async () => {
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
+    const script = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`)) + '\n'
+    fs.mkdirSync(path.join(appDist, 'assets'))
+    fs.writeFileSync(path.join(appDist, 'assets/a.js'), script)
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/a.js"></script></head><body>' + '<p>毛球岛</p>'.repeat(200) + '</body></html>')
+    fs.writeFileSync(path.join(appDist, 'assets/p.png'), Buffer.alloc(4096, 7))
+    const t = await build({ appDist })
+    try {
+      for (const [url, encoding] of [['/assets/a.js', 'br'], ['/pages/index/index', 'br'], ['/assets/a.js', 'gzip'], ['/assets/p.png', undefined]] as const) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding ?? 'gzip, br' } })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-encoding'], url).toBe(encoding)
+        if (!encoding) continue
+        expect(String(res.headers.vary).toLowerCase(), url).toContain('accept-encoding')
+        const body = (encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync)(res.rawPayload).toString()
+        expect(body, url).toBe(url.endsWith('.js') ? script : (await t.app.inject({ method: 'GET', url })).body)
+      }
+    } finally {
+      await t.close()
+      fs.rmSync(appDist, { recursive: true, force: true })
+    }
   })
 })
