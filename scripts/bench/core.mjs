@@ -25,9 +25,6 @@ try {
     ['GET /api/user (signed in)', url + '/api/user', { headers }],
   ])
   const [node, ping, user] = core.map(([, r]) => r.rps)
-  figure('core.node', node)
-  figure('core.ping', ping / node)
-  figure('core.user', user / node)
   report('Fixed cost of a request, best of 3 alternating rounds', core, [
     { label: 'ping / bare Node', value: ping / node, target: 0.6 },
     { label: 'user / bare Node', value: user / node, target: 0.45 },
