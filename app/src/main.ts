@@ -7,6 +7,8 @@ import App from './App.vue'
 import { createRuntime, getCurrentPages, onAnyPageUnload, startRuntime } from './runtime'
 import { routeTable } from './routeTable'
 import { releaseFiles, setFileOwner } from './platform/media'
+// the store hands the request layer the kept sign-in before the first page asks for anything
+import './store'
 
 // picked, cropped and downloaded files live as long as the page that made them
 setFileOwner(() => getCurrentPages().at(-1))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel } from '../lib/index.js'
+import { addPet, api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
@@ -101,5 +101,32 @@ describe('pets', () => {
     await topPage(page).getByText('增加宠物').click()
     await page.getByText('登录毛球岛').waitFor()
     expect(await topPage(page).getAttribute('data-route')).toBe('pages/chongwu/index')
+  })
+
+  it("should show a signed-in user's pets on a cold open, asked for once while the app's code is still on its way", async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    await addPet(server, me, '团子')
+    await signInPage(page, me)
+    // the first script and its pieces, as the page names them; every other script of the app comes late
+    const html = await (await fetch(server.url + '/pages/chongwu/index')).text()
+    const first = [...html.matchAll(/fetchpriority="high" (?:src|href)="([^"]+)"/g)].map((m) => m[1]!)
+    expect(first.length).toBeGreaterThan(0)
+    let codeArrived = 0
+    await page.route(/\/assets\/.+\.js$/, async (route) => {
+      if (first.includes(new URL(route.request().url()).pathname)) return route.continue()
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+      codeArrived ||= Date.now()
+    })
+    const lists: { at: number; token: string | undefined }[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chongwu/chongwulist')) lists.push({ at: Date.now(), token: r.headers()['x-token'] })
+    })
+    await openRoute(page, '/pages/chongwu/index')
+    await expect.poll(() => topPage(page).locator('.pet-card').count()).toBe(1)
+    expect(await topPage(page).locator('.pet-card').textContent()).toContain('团子')
+    expect(lists).toEqual([{ at: expect.any(Number), token: 'Bearer ' + me.token }])
+    expect(lists[0]!.at).toBeLessThan(codeArrived)
   })
 })
