@@ -91,7 +91,6 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await coldOpen(p, p.signedIn ? login : null))
     const last = runs.at(-1)
     const drawn = Math.round(median(runs.map((r) => r.drawn)))
-    figure(`coldopen.${p.key}`, drawn)
     const api = median(runs.map((r) => r.api))
     figure('coldopen.' + p.key, drawn)
     console.log(
