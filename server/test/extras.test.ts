@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { strFromU8, unzipSync } from 'fflate'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { freePort } from './serverProcess.js'
 import { insertPet } from '../src/repos/pets.js'
 import { pushRound, vapidKeys, webPushSender, readPushSettings, endpointAllowed } from '../src/push/index.js'
 
@@ -16,11 +17,13 @@ let alice: Login
 let bob: Login
 let pet: number
 // a local push service that takes subscriptions and keeps what it is sent
-const pushPort = 20000 + (process.pid % 20000)
+// a port the system hands out: a fixed or derived one may be taken by another process
+let pushPort = 0
 let pushService: { close(): void }
 beforeAll(async () => {
   const { PushApiModel } = require('web-push-testing/src/PushApiModel.js')
   const Server = require('web-push-testing/src/server.js')
+  pushPort = await freePort()
   const s = new Server(new PushApiModel(), pushPort)
   s.startServer()
   pushService = s._server
