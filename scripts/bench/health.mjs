@@ -51,7 +51,9 @@ try {
             tick()
           }),
       )
-      // then scroll through the whole log, a screen every frame, and keep the longest frame
+      if (i === 0) continue // the first run warms the cache
+      // then fling down, a screen every frame for 300 frames, jump to the far end and scroll on there;
+      // keep the longest frame (the whole of a 10,000-record log a screen a frame takes minutes at 4x)
       Object.assign(
         t,
         await page.evaluate(
@@ -60,19 +62,22 @@ try {
               const sc = document.querySelector('section.page-host:not(.hidden) .page-scroll')
               let last = performance.now()
               let worst = 0
+              let frames = 0
               const step = () => {
                 const now = performance.now()
                 worst = Math.max(worst, now - last)
                 last = now
-                if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2) return resolve({ worstFrame: worst, nodes: document.querySelectorAll('*').length })
-                sc.scrollTop += sc.clientHeight
+                frames++
+                if (frames > 330 || (frames > 300 && sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2)) return resolve({ worstFrame: worst, nodes: document.querySelectorAll('*').length })
+                if (frames === 300) sc.scrollTop = sc.scrollHeight - sc.clientHeight * 20
+                else sc.scrollTop += sc.clientHeight
                 requestAnimationFrame(step)
               }
               requestAnimationFrame(step)
             }),
         ),
       )
-      if (i > 0) runs.push(t) // the first run warms the cache
+      runs.push(t)
     }
     const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
     console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median of ${RUNS} loads, ms from navigation start)`)
