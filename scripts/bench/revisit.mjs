@@ -36,19 +36,21 @@ try {
       const r = e.response
       const p = new URL(r.url).pathname
       if (e.type === 'Document' || p.startsWith('/api/') || kept.has(e.requestId) || r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker) return
-      asked.push(`${r.status} ${p}${new URL(r.url).search}`)
+      asked.push({ status: r.status, file: p + new URL(r.url).search })
     })
     await page.goto(`${server.url}/${route}`)
     await quiet(page, asked)
-    const first = asked.length
+    const first = new Set(asked.map((a) => a.file))
     asked = []
     await page.goto('about:blank')
     await page.goto(`${server.url}/${route}`)
     await quiet(page, asked)
     await context.close()
-    console.log(`  ${name.padEnd(14)} ${String(asked.length).padStart(3)} of ${first} files asked again   (target 0)`)
-    for (const a of asked.slice(0, 12)) console.log(`      ${a}`)
-    most = Math.max(most, asked.length)
+    // a file the first visit did not show (another pick of products, say) is new, not asked again
+    const again = asked.filter((a) => first.has(a.file))
+    console.log(`  ${name.padEnd(14)} ${String(again.length).padStart(3)} of ${first.size} files asked again   (target 0; ${asked.length - again.length} new ones)`)
+    for (const a of again.slice(0, 12)) console.log(`      ${a.status} ${a.file}`)
+    most = Math.max(most, again.length)
   }
   figure('revisit.files', most)
 } finally {
