@@ -67,6 +67,30 @@ describe('tiles coming near', () => {
     expect(videos.map((v) => v.getAttribute('poster'))).toEqual(items('dt', 'mp4').map((i) => i.image + '?x-oss-process=video/snapshot,t_0,f_jpg,w_120'))
   })
 
+  it("should hold a section's pictures until the lists above it have their answers", async () => {
+    let answer: (v: unknown) => void = () => undefined
+    fakeApi({
+      'GET tufenlei': ok([]),
+      'GET banner': ok([]),
+      // the first section's answer is late: the avatars below would stand in its place meanwhile
+      'GET dongtaibizhilistjingxuan': () => new Promise((go) => (answer = go)),
+      'GET touxianglistjingxuan': ok([{ id: 1, image: 'http://h/oss/tx/1.jpg' }]),
+      'GET jingtaibizhilistjingxuan': ok([]),
+      'GET beijingtulistjingxuan': ok([]),
+      'GET biaoqingbaolistjingxuan': ok([]),
+    })
+    m = await mountApp('/pages/bizhitouxiang/index')
+    await later(10)
+    const top = m.top()
+    expect(top.querySelectorAll('.gh-section[data-kind="1"] .gg-picture')).toHaveLength(1)
+    expect(top.querySelectorAll('.gh-section[data-kind="1"] .gg-img')).toHaveLength(0)
+
+    answer(ok([{ id: 1, image: 'http://h/oss/dt/1.mp4' }]))
+    await later(5)
+    expect(top.querySelectorAll('.gh-section[data-kind="1"] .gg-img')).toHaveLength(1)
+    expect(top.querySelector('.gh-section[data-kind="2"] video')!.getAttribute('poster')).toMatch(/w_\d+$/)
+  })
+
   it('should draw the placeholder banner cards empty while the banners are on their way', async () => {
     let answer: (v: unknown) => void = () => undefined
     const api = fakeApi({ 'GET banner': () => new Promise((go) => (answer = go)), 'GET tufenlei': ok([]) })

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, onUpdated, reactive, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, onUpdated, reactive, watch, type Ref } from 'vue'
 
 /**
  * Which elements under `root` (each marked `data-near="<key>"`) have come near the visible part of
@@ -7,8 +7,9 @@ import { onBeforeUnmount, onMounted, onUpdated, reactive, type Ref } from 'vue'
  * Pages scroll inside their own scroller, so that is what is watched. Until the user first scrolls, only
  * what is on screen counts (on a slow network every early request delays the first screen's pictures);
  * from then on, tiles within `ahead` of the screen count too, so they are there when scrolled to.
+ * Nothing counts while `placed` says the elements may still move (content above them still arriving).
  */
-export function useNearby(root: Ref<HTMLElement | undefined>, ahead = '200px 0px'): Map<string, number> {
+export function useNearby(root: Ref<HTMLElement | undefined>, placed: () => boolean = () => true, ahead = '200px 0px'): Map<string, number> {
   const near = reactive(new Map<string, number>())
   let io: IntersectionObserver | null = null
   let scroller: HTMLElement | null = null
@@ -40,14 +41,23 @@ export function useNearby(root: Ref<HTMLElement | undefined>, ahead = '200px 0px
   }
   const scrolled = () => observe(ahead)
 
-  onMounted(() => {
-    scroller = root.value?.closest<HTMLElement>('.page-scroll') ?? null
+  let started = false
+  function start() {
+    if (started || !placed()) return
+    started = true
     if (!canObserve) return watchAll()
     observe('0px')
     scroller?.addEventListener('scroll', scrolled, { once: true, passive: true })
+  }
+  onMounted(() => {
+    scroller = root.value?.closest<HTMLElement>('.page-scroll') ?? null
+    start()
   })
+  watch(placed, start)
   // tiles added by paging, or a list replaced by another tab's
-  onUpdated(watchAll)
+  onUpdated(() => {
+    if (started) watchAll()
+  })
   onBeforeUnmount(() => {
     io?.disconnect()
     scroller?.removeEventListener('scroll', scrolled)
