@@ -41,7 +41,13 @@ export async function startServer(name, env = {}, { startSeconds = 60 } = {}) {
     try {
       if ((await fetch(url + '/api/ping')).ok) break
     } catch {}
-    if (i > startSeconds * 10) throw new Error(`the server did not start within ${startSeconds} s`)
+    if (i > startSeconds * 10) {
+      // a server still seeding would otherwise run on after the bench has given up on it
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`the server did not start within ${startSeconds} s`)
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
   return {
