@@ -188,10 +188,12 @@ describe('screen', () => {
     )
     await open('/pages/index/yanxuan')
     const items = [...top().querySelectorAll<HTMLElement>('.bn-item')]
+    // each icon is the storage's small thumbnail of the picture
+    const icon = (name: string) => pic(name) + '?x-oss-process=image/resize,w_120'
     expect(items.map((b) => [b.textContent!.trim(), b.classList.contains('on'), b.querySelector('img')!.getAttribute('src')])).toEqual([
-      ['home', false, pic('home')],
-      ['yx', true, pic('yx-on')],
-      ['me', false, pic('me')],
+      ['home', false, icon('home')],
+      ['yx', true, icon('yx-on')],
+      ['me', false, icon('me')],
     ])
     expect(items[1]!.style.color).toMatch(/^(#E93323|rgb\(233, 51, 35\))$/i)
     items[1]!.click()

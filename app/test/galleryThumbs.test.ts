@@ -31,6 +31,18 @@ describe('thumbnail addresses', () => {
     expect(posterOf('http://h/oss/v.mp4')).toBe('http://h/oss/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg')
     expect(posterOf('http://h/staticc/v.mp4', 100)).toBe('http://h/staticc/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg')
   })
+
+  it('should give a stored video frame the width of its box, once', () => {
+    const cases: [string, string][] = [
+      ['http://h/oss/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg', 'http://h/oss/v.mp4?x-oss-process=video/snapshot,t_1000,f_jpg,w_120'],
+      ['/oss/v.mp4?x-oss-process=video/snapshot,t_0', '/oss/v.mp4?x-oss-process=video/snapshot,t_0,w_120'],
+      // already sized, another process, or not our storage: as it is
+      ['http://h/oss/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_240', 'http://h/oss/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_240'],
+      ['http://h/oss/a.jpg?x-oss-process=image/resize,w_240', 'http://h/oss/a.jpg?x-oss-process=image/resize,w_240'],
+      ['http://h/staticc/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg', 'http://h/staticc/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg'],
+    ]
+    for (const [url, want] of cases) expect(thumbOf(url, 100), url).toBe(want)
+  })
 })
 
 describe('tiles coming near', () => {

@@ -2,6 +2,7 @@ import type { CommunityPostRecord } from '@mqd/common/ops/community'
 import { navigateTo, switchTab } from '@/runtime'
 import { configMap } from '@/template'
 import { serverUrl } from '@/utils/serverUrl'
+import { thumbOf } from '@/utils/thumb'
 
 // Where the community screens lead, and what they show for a missing picture.
 
@@ -9,7 +10,11 @@ export const NO_AVATAR = '/static/images/f.png'
 export const COMMUNITY = '/pages/plant_grass/index'
 export const RELEASE = '/pages/plantGrass/plant_release/index'
 
-export const avatarOf = (url: string | undefined) => url || NO_AVATAR
+/** An author's picture in a round box `px` CSS pixels wide (most avatars are small). */
+export const avatarOf = (url: string | undefined, px = 48) => (url ? thumbOf(url, px) : NO_AVATAR)
+
+/** A card's width in the two-column feeds. */
+export const CARD_PX = 180
 
 export const openPost = (id: number) => void navigateTo('/pages/plantGrass/plant_detail/index?id=' + id)
 export const openAuthor = (uid: number) => void navigateTo('/pages/plantGrass/plant_user/index?id=' + uid)

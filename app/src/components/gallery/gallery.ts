@@ -2,8 +2,10 @@
 // wallpapers, and how query values travel between the gallery's screens.
 import type { GalleryColor, GalleryItem } from '@mqd/common/records'
 import type { GalleryList } from '@mqd/common/ops'
-import { thumbWidthFor } from '@mqd/common/thumbs'
 import { serverUrl } from '@/utils/serverUrl'
+import { thumbOf } from '@/utils/thumb'
+
+export { thumbOf }
 
 export type Kind = 1 | 2 | 3 | 4 | 5
 
@@ -33,26 +35,13 @@ export function kindOf(id: number | string): Kind | null {
   return n === 1 || n === 2 || n === 3 || n === 4 || n === 5 ? n : null
 }
 
-/** An address of the object storage that takes processing parameters (none given yet). */
-const isStored = (url: string) => /^(https?:\/\/[^/?#]+)?\/oss\/[^?#]+$/.test(url)
-
-const dpr = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1)
-
 /**
  * The still of a dynamic wallpaper: the storage's frame at 0 ms; on a tile `width` CSS pixels wide, the
  * frame at the width the tile needs.
  */
 export function posterOf(url: string, width?: number): string {
   const still = url + '?x-oss-process=video/snapshot,t_0,f_jpg'
-  return width !== undefined && isStored(url) ? `${still},w_${thumbWidthFor(width, dpr())}` : still
-}
-
-/**
- * A picture as a box `width` CSS pixels wide shows it: the storage's thumbnail at that width (1x or 2x
- * for the screen). Other addresses (the app's own pictures) stay as they are.
- */
-export function thumbOf(url: string, width: number): string {
-  return isStored(url) ? `${url}?x-oss-process=image/resize,w_${thumbWidthFor(width, dpr())}` : url
+  return width === undefined ? still : thumbOf(still, width)
 }
 
 /** Query values go out percent-encoded, so "&", "=", "#" and Chinese survive the trip. */
