@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunking } from './build/chunks'
 import { slimOps } from './build/slimOps'
+import { precompress } from './build/precompress'
 
 // Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
 const rpx = (): Plugin & { postcssPlugin: string } =>
@@ -60,7 +61,7 @@ const ownFonts = (): Plugin & { postcssPlugin: string } =>
 
 export default defineConfig({
   // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
-  plugins: [slimOps(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
+  plugins: [slimOps(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never, ownFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },

@@ -173,6 +173,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
       root: settings.appDist,
       prefix: '/',
       index: false,
+      // the build writes .br and .gz beside the hashed files; a file without them is compressed as it goes
+      preCompressed: true,
       setHeaders: (res, file) => {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable')
       },

@@ -111,4 +111,31 @@ describe('compressed replies of the server', () => {
       fs.rmSync(appDist, { recursive: true, force: true })
     }
   })
+
+  it("should send a file's compressed form written by the build as it is, with the file's type, and the file itself to a client that takes neither", async () => {
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
+    const script = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`)) + '\n'
+    fs.mkdirSync(path.join(appDist, 'assets'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    fs.writeFileSync(path.join(appDist, 'assets/a.js'), script)
+    const forms = { br: zlib.brotliCompressSync(script), gzip: zlib.gzipSync(script) }
+    fs.writeFileSync(path.join(appDist, 'assets/a.js.br'), forms.br)
+    fs.writeFileSync(path.join(appDist, 'assets/a.js.gz'), forms.gzip)
+    const t = await build({ appDist })
+    try {
+      for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+        const res = await t.app.inject({ method: 'GET', url: '/assets/a.js', headers: { 'accept-encoding': accept } })
+        expect(res.statusCode, accept).toBe(200)
+        expect(res.headers['content-encoding'], accept).toBe(encoding)
+        expect(res.headers['content-type'], accept).toMatch(/javascript/)
+        expect(res.headers['cache-control'], accept).toContain('immutable')
+        expect(String(res.headers.vary).toLowerCase(), accept).toContain('accept-encoding')
+        // the very bytes the build wrote, not compressed a second time
+        expect(res.rawPayload.equals(encoding ? forms[encoding] : Buffer.from(script)), accept).toBe(true)
+      }
+    } finally {
+      await t.close()
+      fs.rmSync(appDist, { recursive: true, force: true })
+    }
+  })
 })
