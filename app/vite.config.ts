@@ -71,9 +71,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     manifest: true,
     rolldownOptions: {
-      // early.ts runs first and on its own (the server's page names it), so the first page's data is asked
-      // for while the rest of the code still loads
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) },
       output: { codeSplitting: chunking() },
     },
   },

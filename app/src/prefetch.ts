@@ -4,7 +4,7 @@ import * as home from './api/home'
 import * as chongwu from './api/chongwu'
 import * as bizhi from './api/bizhi'
 import { dropEarlyReplies } from './platform/http'
-import { firstAsks } from './firstAsks'
+import { firstAsks } from '@mqd/common/early'
 
 // the api functions of the operations pages ask for first, by operation
 const apis = new Map<string, TypedCall<CallableOp>>()
@@ -13,8 +13,8 @@ for (const fn of Object.values({ ...home, ...chongwu, ...bizhi })) {
 }
 
 /**
- * Called by the runtime as each page is created: starts what the page asks for first (firstAsks.ts). What
- * an earlier page left untaken is let go, and so are the replies the first small script started.
+ * Called by the runtime as each page is created: starts what the page asks for first. What an earlier
+ * page left untaken is let go, and so are the replies the page's inline script started.
  */
 export function prefetch(route: string, _query: Record<string, string>): void {
   dropEarly()

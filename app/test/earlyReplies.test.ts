@@ -1,63 +1,136 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropEarlyReplies, httpRequest, startEarly } from '@/platform/http'
+import { earlyScript } from '@mqd/common/earlyScript'
+import { EARLY_GLOBAL } from '@mqd/common/early'
+import { thumbWidthFor } from '@mqd/common/thumbs'
 import { fakeApi, ok, signedIn } from './fakeApi'
+import { later } from './helpers'
 
 let api: ReturnType<typeof fakeApi>
+const posters = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, image: `${location.origin}/oss/gallery/dt/${i + 1}.mp4` }))
 beforeEach(() => {
-  api = fakeApi({ 'GET diy': ok({ screen: 'home' }), 'GET chongwu/chongwulist': ok([]), 'GET tufenlei': ok([]) })
+  api = fakeApi({
+    'GET diy': ok({ screen: 'home' }),
+    'GET chongwu/chongwulist': ok([{ id: 15, nicheng: '团子', zhonglei: '猫', pinzhong: '布偶猫', touxiang: '', xingbie: '1', shengri: '2020-5-20' }]),
+    'GET tufenlei': ok([]),
+    'GET banner': ok([]),
+    ...Object.fromEntries(['touxiang', 'jingtaibizhi', 'beijingtu', 'biaoqingbao'].map((k) => [`GET ${k}listjingxuan`, ok([])])),
+    'GET dongtaibizhilistjingxuan': ok(posters),
+  })
 })
 afterEach(() => {
-  dropEarlyReplies()
+  delete (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
   localStorage.clear()
-  history.replaceState(null, '', '/')
+  for (const l of document.head.querySelectorAll('link[rel=preload]')) l.remove()
   vi.unstubAllGlobals()
+  vi.useRealTimers()
+  vi.resetModules()
+  history.replaceState(null, '', '/')
 })
 
-const url = location.origin + '/api/diy?screen=home'
-const header = (token?: string): Record<string, string> => ({ 'content-type': 'application/json', ...(token ? { 'X-Token': 'Bearer ' + token } : {}) })
+/** Runs a route's inline script as the server's page does, before any of the app's code. */
+function runInline(route: string) {
+  const text = earlyScript(route)
+  if (text) new Function(text)()
+}
+const signIn = (exp?: number) => localStorage.setItem('mqd_login', JSON.stringify({ ...signedIn(7, 'tok-7', exp), userInfo: null }))
+const sent = () => api.sent.map((r) => [r.path, r.query, r.headers['x-token']])
+/** The request layer as a fresh start of the app has it (nothing taken or closed yet). */
+const freshHttp = async () => import('@/platform/http')
+const header = (token?: string): Record<string, string> => ({ 'content-type': 'application/json', 'Form-type': 'app', ...(token ? { 'X-Token': 'Bearer ' + token } : {}) })
+
+describe('the inline script of a page', () => {
+  it.each([
+    ['the start page', 'pages/index/index', 'none', [['diy', { screen: 'home' }, undefined]]],
+    ['the start page, signed in', 'pages/index/index', 'valid', [['diy', { screen: 'home' }, 'Bearer tok-7']]],
+    ['the pet list, signed in', 'pages/chongwu/index', 'valid', [['chongwu/chongwulist', {}, 'Bearer tok-7']]],
+    ['the pet list, signed out', 'pages/chongwu/index', 'none', []],
+    ['the pet list, with an expired sign-in', 'pages/chongwu/index', 'expired', []],
+  ])('should ask for what %s shows first', (_what, route, sign, expected) => {
+    if (sign !== 'none') signIn(sign === 'expired' ? Math.floor(Date.now() / 1000) - 5 : undefined)
+    runInline(route)
+    expect(sent()).toEqual(expected)
+  })
+
+  it('should not exist for a page that asks nothing first, and survive a kept sign-in that is not JSON', () => {
+    expect(earlyScript('pages/user/index')).toBeNull()
+    localStorage.setItem('mqd_login', '{broken')
+    runInline('pages/index/index')
+    expect(sent()).toEqual([['diy', { screen: 'home' }, undefined]])
+  })
+
+  it("should fetch the first row's posters at the width the tiles ask for, once the list is in", async () => {
+    api.on('GET dongtaibizhilistjingxuan', ok([{ id: 9, image: 'https://elsewhere.example/v.mp4' }, ...posters]))
+    runInline('pages/bizhitouxiang/index')
+    await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=preload]').length).toBeGreaterThan(0))
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')]
+    // a tile of three columns on this screen, as GalleryGrid measures it
+    const w = thumbWidthFor(((750 - 48 - 28) / 3) * (Math.min(innerWidth, 500) / 750), devicePixelRatio)
+    // the first row of three: an address outside the storage takes no processing and is left alone
+    expect(links.map((l) => [l.getAttribute('as'), l.getAttribute('href')])).toEqual(
+      [1, 2].map((i) => ['image', `${location.origin}/oss/gallery/dt/${i}.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_${w}`]),
+    )
+  })
+})
 
 describe('early replies', () => {
+  const url = location.origin + '/api/diy'
   it.each([
-    // [sent after the request, sent after the same request as the early one again]
-    ['taken by the same request, once', () => [url, header('a')] as const, [1, 2]],
-    ['kept from a request with another sign-in', () => [url, header('b')] as const, [2, 2]],
-    ['kept from a request to another address', () => [location.origin + '/api/diy?screen=yanxuan', header('a')] as const, [2, 2]],
-    ['let go once the first page has asked', () => (dropEarlyReplies(), [url, header('a')] as const), [2, 3]],
+    // [sent after the request, sent after the same request again]
+    ['taken by the same request, once', (_h: typeof import('@/platform/http')) => [url, header()] as const, [1, 2]],
+    ['kept from a request with another sign-in', () => [url, header('b')] as const, [2, 3]],
+    ['kept from a request to another address', () => [location.origin + '/api/diy?screen=yanxuan', header()] as const, [2, 2]],
+    ['let go once the first page has asked', (h: typeof import('@/platform/http')) => (h.dropEarlyReplies(true), [url, header()] as const), [2, 3]],
   ])('should be %s', async (_what, next, fetches) => {
-    startEarly(url, header('a'))
-    const [u, h] = next()
-    const reply = await httpRequest({ url: u.split('?')[0]!, method: 'GET', header: h, data: Object.fromEntries(new URL(u).searchParams) })
+    runInline('pages/index/index')
+    const http = await freshHttp()
+    const [u, h] = next(http)
+    const q = u.includes('?') ? Object.fromEntries(new URL(u).searchParams) : { screen: 'home' }
+    const reply = await http.httpRequest({ url: u.split('?')[0]!, method: 'GET', header: h, data: q })
     expect(reply).toMatchObject({ statusCode: 200, isJson: true })
-    const sent = [api.sent.length]
-    await httpRequest({ url: location.origin + '/api/diy', method: 'GET', header: header('a'), data: { screen: 'home' } })
-    sent.push(api.sent.length)
-    expect(sent).toEqual(fetches)
+    const counts = [api.sent.length]
+    await http.httpRequest({ url, method: 'GET', header: header(), data: { screen: 'home' } })
+    counts.push(api.sent.length)
+    expect(counts).toEqual(fetches)
+  })
+
+  it('should not be taken after a while, nor after a failed early request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    runInline('pages/index/index')
+    const http = await freshHttp()
+    vi.setSystemTime(Date.now() + 31_000)
+    await http.httpRequest({ url, method: 'GET', header: header(), data: { screen: 'home' } })
+    expect(api.count('GET diy')).toBe(2)
+
+    api.on('GET diy', 'no-reply')
+    runInline('pages/index/index')
+    await later(5)
+    api.on('GET diy', ok({ screen: 'home' }))
+    expect((await http.httpRequest({ url, method: 'GET', header: header(), data: { screen: 'home' } })).statusCode).toBe(200)
+    expect(api.count('GET diy')).toBe(4)
   })
 })
 
-describe('the first script', () => {
-  it('should start nothing once the app has made the first page\'s requests', async () => {
-    const { dropEarlyReplies: close, startEarly: start } = await import('@/platform/http')
-    close(true)
-    start(url, header('a'))
-    expect(api.sent).toHaveLength(0)
-    vi.resetModules()
-  })
-
-  async function runAt(address: string) {
-    history.replaceState(null, '', address)
-    vi.resetModules()
-    await import('@/early')
-    return api.sent.map((r) => [r.path, r.query, r.headers['x-token']])
-  }
-
+describe('a cold open', { timeout: 20_000 }, () => {
   it.each([
-    ['the start page', '/', false, [['diy', { screen: 'home' }, undefined]]],
-    ['the pet list, signed in', '/pages/chongwu/index', true, [['chongwu/chongwulist', {}, 'Bearer tok-7']]],
-    ['the pet list, signed out', '/pages/chongwu/index', false, []],
-    ['a page that asks nothing first', '/pages/user/index', true, []],
-  ])('should ask for what %s shows first', async (_what, address, signed, sent) => {
-    if (signed) localStorage.setItem('mqd_login', JSON.stringify({ ...signedIn(), userInfo: null }))
-    expect(await runAt(address)).toEqual(sent)
+    ['the pet list, signed in', 'pages/chongwu/index', true, '.pet-card'],
+    ['the gallery home', 'pages/bizhitouxiang/index', false, '.gallery-grid video'],
+  ])('should take the replies of the inline script: %s asks each first request once', async (_what, route, signed, shown) => {
+    if (signed) signIn()
+    runInline(route)
+    const before = sent()
+    expect(before.length).toBeGreaterThan(0)
+    // the app opens on the address the page was loaded from
+    history.replaceState(null, '', '/' + route)
+    // as main.ts does: the store hands the request layer the kept sign-in before the first page asks
+    await import('@/store')
+    const { mountApp } = await import('./helpers')
+    const m = await mountApp('/' + route)
+    try {
+      await vi.waitFor(() => expect(m.root.querySelector(shown)).not.toBeNull())
+      await later(10)
+      for (const s of before) expect(api.sent.filter((r) => r.path === s[0])).toHaveLength(1)
+    } finally {
+      m.unmount()
+    }
   })
 })

@@ -22,7 +22,7 @@ export function fakeApi(routes: Record<string, Handler | Answer> = {}) {
   const sent: SentRequest[] = []
   const table = { ...routes }
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input))
+    const url = new URL(String(input), location.href)
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries((init.headers as Record<string, string>) ?? {})) headers[k.toLowerCase()] = v
     const req: SentRequest = {

@@ -108,13 +108,9 @@ describe('pets', () => {
     const me = await signUp(server)
     await addPet(server, me, '团子')
     await signInPage(page, me)
-    // the first script and its pieces, as the page names them; every other script of the app comes late
-    const html = await (await fetch(server.url + '/pages/chongwu/index')).text()
-    const first = [...html.matchAll(/fetchpriority="high" (?:src|href)="([^"]+)"/g)].map((m) => m[1]!)
-    expect(first.length).toBeGreaterThan(0)
+    // every script file of the app comes late: the inline script of the page has asked by then
     let codeArrived = 0
     await page.route(/\/assets\/.+\.js$/, async (route) => {
-      if (first.includes(new URL(route.request().url()).pathname)) return route.continue()
       await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
       codeArrived ||= Date.now()

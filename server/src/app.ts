@@ -182,9 +182,18 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   }
 
   const pageHtml = appHtml(settings.appDist)
-  const policy = appPolicy(settings.storagePublicUrl)
-  const sendIndex = (reply: FastifyReply, url: string) =>
-    pageHeaders(reply, policy).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageHtml(url))
+  // a policy per set of inline scripts (a page's allows its own by their hashes)
+  const policies = new Map<string, string>()
+  const policyOf = (hashes: readonly string[]) => {
+    const k = hashes.join(' ')
+    let p = policies.get(k)
+    if (p === undefined) policies.set(k, (p = appPolicy(settings.storagePublicUrl, hashes)))
+    return p
+  }
+  const sendIndex = (reply: FastifyReply, url: string) => {
+    const page = pageHtml(url)
+    return pageHeaders(reply, policyOf(page.scriptHashes)).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page.html)
+  }
   if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(reply, req.url))
 
   app.setNotFoundHandler((req, reply) => {

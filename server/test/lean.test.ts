@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -45,32 +46,45 @@ describe('the fixed cost of a request', () => {
     }
   })
 
-  it('should announce the chunks of the page an address opens in its HTML, without the entry’s own', async () => {
+  it('should announce the chunks of the page an address opens in its HTML, without the entry’s own, and start its first requests from an inline script its policy allows by hash', async () => {
     const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
     fs.mkdirSync(path.join(appDist, '.vite'))
-    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><head><script type="module" src="/assets/index-1.js"></script></head><body></body>')
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><head><meta charset="UTF-8" /><script type="module" src="/assets/index-1.js"></script></head><body></body>')
     const manifest = {
       'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_vendor.js'] },
       '_vendor.js': { file: 'assets/vendor-2.js' },
       '_list.js': { file: 'assets/list-3.js', imports: ['_vendor.js'], css: ['assets/list-3.css'] },
       'src/pages/chongwu/index.vue': { file: 'assets/index-4.js', isDynamicEntry: true, imports: ['_list.js', '_vendor.js'] },
-      'src/early.ts': { file: 'assets/early-5.js', isEntry: true, imports: ['_saved.js'] },
-      '_saved.js': { file: 'assets/saved-6.js' },
+      'src/pages/user/index.vue': { file: 'assets/index-5.js', isDynamicEntry: true, imports: ['_vendor.js'] },
     }
     fs.writeFileSync(path.join(appDist, '.vite', 'manifest.json'), JSON.stringify(manifest))
     const t = await build({ appDist })
     try {
-      const page = (await t.app.inject({ method: 'GET', url: '/pages/chongwu/index?x=1' })).body
+      const res = await t.app.inject({ method: 'GET', url: '/pages/chongwu/index?x=1' })
+      const page = res.body
       expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/index-4.js">')
       expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/list-3.js">')
       expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/list-3.css">')
       expect(page).not.toContain('vendor-2.js')
-      // the first script and its own piece come first, fetched before the rest
-      expect(page).toContain('<script type="module" crossorigin fetchpriority="high" src="/assets/early-5.js"></script><link rel="modulepreload" crossorigin fetchpriority="high" href="/assets/saved-6.js">')
-      expect(page.indexOf('early-5.js')).toBeLessThan(page.indexOf('index-1.js'))
-      expect(page.match(/saved-6\.js/g)).toHaveLength(1)
-      // an address that is no page of the app gets the plain page
-      for (const url of ['/pages/no/such', '/pages/%3Cscript%3E', '/']) expect((await t.app.inject({ method: 'GET', url })).body).not.toMatch(/modulepreload|early-5/)
+
+      // the page's first request starts from an inline script, first in the head, before any file is fetched
+      const inline = /<head><meta charset="UTF-8" \/><script>(.+?)<\/script>/.exec(page)
+      expect(inline).not.toBeNull()
+      const text = inline![1]!
+      expect(text).toContain('"/api/chongwu/chongwulist"')
+      expect(text).toContain('"mqd_login"')
+      expect(page.indexOf(text)).toBeLessThan(page.indexOf('index-1.js'))
+      // the policy allows that exact text by its hash, and no other inline script
+      const scripts = /script-src ([^;]+)/.exec(res.headers['content-security-policy'] as string)![1]!.split(' ')
+      expect(scripts).toEqual(["'self'", `'sha256-${createHash('sha256').update(text).digest('base64')}'`])
+
+      // a page that asks nothing first, and an address that is no page of the app: no inline script, none allowed
+      for (const url of ['/pages/user/index', '/pages/no/such', '/pages/%3Cscript%3E']) {
+        const other = await t.app.inject({ method: 'GET', url })
+        expect(other.body).not.toContain('<script>')
+        expect(other.headers['content-security-policy']).toContain("script-src 'self';")
+        if (url !== '/pages/user/index') expect(other.body).not.toContain('modulepreload')
+      }
     } finally {
       await t.close()
       fs.rmSync(appDist, { recursive: true, force: true })

@@ -1,16 +1,14 @@
 // Connection settings of the app, read once at start.
+import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/early'
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 
 /** The server's base URL, without a trailing "/". Defaults to the origin the app is served from. */
 export const HTTP_REQUEST_URL: string = (import.meta.env.VITE_HTTP_REQUEST_URL || origin).replace(/\/+$/, '')
 
-export const HEADER: Readonly<Record<string, string>> = {
-  'content-type': 'application/json',
-  'Form-type': 'app',
-}
+export const HEADER: Readonly<Record<string, string>> = REQUEST_HEADER
 
-export const TOKENNAME = 'X-Token'
+export const TOKENNAME = TOKEN_HEADER
 
 /** carried for the shop template */
 export const EXPIRE = 0

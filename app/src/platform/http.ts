@@ -1,3 +1,6 @@
+import { EARLY_GLOBAL, type EarlyReplies } from '@mqd/common/early'
+import { withQuery } from '@mqd/common/query'
+
 export interface HttpRequest {
   url: string
   method: string
@@ -12,23 +15,6 @@ export interface HttpResponse {
   /** the parsed JSON body, or the raw text when the body is not JSON */
   data: unknown
   isJson: boolean
-}
-
-/** A GET's address: the URL with the data's values in its query. */
-export function withQuery(url: string, data: unknown): string {
-  const q = toQuery(data)
-  return q ? url + (url.includes('?') ? '&' : '?') + q : url
-}
-
-function toQuery(data: unknown): string {
-  if (!data || typeof data !== 'object') return ''
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-    if (v === undefined || v === null) continue
-    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
-  }
-  return parts.join('&')
 }
 
 /** One HTTP request; rejects only when no reply came (network failure, timeout). */
@@ -56,33 +42,32 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-// GETs started before the code that makes them has arrived (the first page's data, see early.ts): the same
-// request, with the same headers (so the same sign-in), takes the reply once, soon after.
+// GETs the page's inline script started as the HTML was parsed (the first page's data, while the app's code
+// was still on its way): the same request, with the same headers (so the same sign-in), takes the reply
+// once, soon after.
 const EARLY_MS = 30_000
-const early = new Map<string, { at: number; reply: Promise<Response> }>()
-// closed once the app has made the first page's requests: a late early GET would have nobody to take it
+// closed once the app has made the first page's requests: a late early reply would have nobody to take it
 let earlyOpen = true
-const earlyKey = (url: string, header: Record<string, string>) => url + '\n' + JSON.stringify(header)
+const pageEarly = () => (globalThis as { [EARLY_GLOBAL]?: EarlyReplies })[EARLY_GLOBAL]
 
-/** Starts a GET whose reply the same request made soon by the app takes. */
-export function startEarly(url: string, header: Record<string, string>): void {
-  if (!earlyOpen) return
-  const reply = fetch(url, { headers: header })
-  // a failed early GET is made again by the request that would have taken it
-  reply.catch(() => early.delete(earlyKey(url, header)))
-  early.set(earlyKey(url, header), { at: Date.now(), reply })
+function sameHeader(a: Record<string, string>, b: Record<string, string>): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
 }
 
 function takeEarly(method: string, url: string, header: Record<string, string>): Promise<Response> | undefined {
-  if (method !== 'GET') return undefined
-  const key = earlyKey(url, header)
-  const kept = early.get(key)
-  early.delete(key)
-  return kept && Date.now() - kept.at < EARLY_MS ? kept.reply : undefined
+  const e = earlyOpen ? pageEarly() : undefined
+  if (!e || method !== 'GET' || typeof location === 'undefined' || !url.startsWith(location.origin + '/')) return undefined
+  const path = url.slice(location.origin.length)
+  const reply = e.replies[path]
+  if (!reply) return undefined
+  delete e.replies[path]
+  return Date.now() - e.at < EARLY_MS && sameHeader(e.header, header) ? reply : undefined
 }
 
-/** Lets go of early replies nobody took; with `close`, none start any more (the first page has asked). */
+/** Lets go of early replies nobody took; with `close`, none are taken any more (the first page has asked). */
 export function dropEarlyReplies(close = false): void {
-  early.clear()
+  const e = pageEarly()
+  if (e) e.replies = {}
   if (close) earlyOpen = false
 }

@@ -1,7 +1,8 @@
 // The sign-in kept on the device, read without the store (the app's first requests start before it).
 import type { UserProfile } from '@mqd/common/records'
+import { LOGIN_KEY } from '@mqd/common/early'
 
-export const LOGIN_KEY = 'mqd_login'
+export { LOGIN_KEY }
 
 export interface Saved {
   token: string

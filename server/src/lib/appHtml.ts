@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { earlyScript } from '@mqd/common/earlyScript'
 
 interface Chunk {
   file: string
@@ -8,22 +10,28 @@ interface Chunk {
   css?: string[]
 }
 
-/** the app's first script, built as an entry of its own */
-const EARLY = 'src/early.ts'
+/** A page of the app, with the hashes of the inline scripts it carries (for its Content-Security-Policy). */
+export interface AppPage {
+  html: string
+  scriptHashes: readonly string[]
+}
+
+/** The CSP source of an inline script: the base64 SHA-256 of its exact text. */
+export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
  * The app's HTML for one address: the built index.html with the code of the page the address opens
  * announced up front (modulepreload), so the browser fetches it together with the entry script instead of
- * discovering it chunk after chunk, and the app's small first script, which asks for the page's data in the
- * meantime. Files are read again when a new build replaces them.
+ * discovering it chunk after chunk, and a small inline script that starts the page's first requests as
+ * soon as the HTML is parsed. Files are read again when a new build replaces them.
  */
-export function appHtml(appDist: string): (url: string) => string {
+export function appHtml(appDist: string): (url: string) => AppPage {
   const indexFile = path.join(appDist, 'index.html')
   const manifestFile = path.join(appDist, '.vite', 'manifest.json')
   let stamp = ''
   let html = ''
   let manifest: Record<string, Chunk> = {}
-  const byRoute = new Map<string, string>()
+  const byRoute = new Map<string, AppPage>()
 
   function load() {
     const s = [indexFile, manifestFile].map((f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0)).join(':')
@@ -42,23 +50,11 @@ export function appHtml(appDist: string): (url: string) => string {
   }
   const entryKey = () => (manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith('.html')))
 
-  // the small first script (early.ts) that asks for the page's data while the rest of the code is on its
-  // way, with its pieces: first in the page and fetched first, since the browser fetches six at a time
-  function earlyScript(): string {
-    if (!manifest[EARLY]) return ''
-    const need = new Set<string>()
-    walk(EARLY, need)
-    need.delete(EARLY)
-    const links = [...need].map((k) => `<link rel="modulepreload" crossorigin fetchpriority="high" href="/${manifest[k]!.file}">`)
-    return `<script type="module" crossorigin fetchpriority="high" src="/${manifest[EARLY]!.file}"></script>` + links.join('')
-  }
-
-  // the chunks a page needs before it can draw, besides those the entry and the first script load anyway
+  // the chunks a page needs before it can draw, besides those the entry loads anyway
   function preloads(key: string): string {
     const have = new Set<string>()
     const entry = entryKey()
     if (entry) walk(entry, have)
-    walk(EARLY, have)
     const need = new Set<string>()
     walk(key, need)
     const links: string[] = []
@@ -71,22 +67,27 @@ export function appHtml(appDist: string): (url: string) => string {
     return links.join('')
   }
 
-  // the first script goes before the app's entry script
-  const withEarly = (page: string) => {
-    const first = earlyScript()
-    const at = page.indexOf('<script')
-    return first && at >= 0 ? page.slice(0, at) + first + page.slice(at) : page
+  // the inline script goes first in the head (after the charset), so it runs before anything is fetched
+  function withEarly(page: string, route: string): AppPage {
+    const text = earlyScript(route)
+    if (!text) return { html: page, scriptHashes: [] }
+    const tag = `<script>${text}</script>`
+    const charset = /<meta charset[^>]*>/i.exec(page)
+    const head = page.indexOf('<head>')
+    const at = charset ? charset.index + charset[0].length : head >= 0 ? head + '<head>'.length : -1
+    if (at < 0) return { html: page, scriptHashes: [] }
+    return { html: page.slice(0, at) + tag + page.slice(at), scriptHashes: [scriptHash(text)] }
   }
 
   return (url: string) => {
     load()
     const route = url.split('?')[0]!.replace(/^\/+|\/+$/g, '') || 'pages/index/index'
     // only routes of the app's own page files; anything else gets the plain page
-    if (!/^pages\/[\w/-]+$/.test(route)) return html
+    if (!/^pages\/[\w/-]+$/.test(route)) return { html, scriptHashes: [] }
     let page = byRoute.get(route)
     if (page === undefined) {
       const key = `src/${route}.vue`
-      page = manifest[key] ? withEarly(html.replace('</head>', `${preloads(key)}</head>`)) : html
+      page = manifest[key] ? withEarly(html.replace('</head>', `${preloads(key)}</head>`), route) : { html, scriptHashes: [] }
       if (byRoute.size < 500) byRoute.set(route, page)
     }
     return page

@@ -15,11 +15,11 @@ export function addVary(reply: FastifyReply, ...names: string[]): void {
 }
 
 /**
- * The Content-Security-Policy of the app's page: scripts only from our own files (the build puts no
- * script inline), pictures and media from our origin and the storage origin, no framing by others.
- * Styles may be inline: the components set style attributes.
+ * The Content-Security-Policy of the app's page: scripts only from our own files and the page's own
+ * inline scripts, each allowed by the hash of its text; pictures and media from our origin and the
+ * storage origin, no framing by others. Styles may be inline: the components set style attributes.
  */
-export function appPolicy(storagePublicUrl: string): string {
+export function appPolicy(storagePublicUrl: string, scriptHashes: readonly string[] = []): string {
   let storage = ''
   try {
     storage = storagePublicUrl ? new URL(storagePublicUrl).origin : ''
@@ -29,7 +29,7 @@ export function appPolicy(storagePublicUrl: string): string {
   const own = storage ? `'self' ${storage}` : `'self'`
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${["'self'", ...scriptHashes].join(' ')}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${own} data: blob:`,
     `media-src ${own} blob:`,

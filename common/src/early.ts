@@ -1,0 +1,77 @@
+import type { OpName } from './ops'
+
+// What the server's page and the app agree on for a cold start: the server writes a small inline script
+// into a route's HTML that reads the kept sign-in and starts that route's first requests at once; the app
+// takes their replies when it makes the same requests.
+
+/** Where the app keeps its sign-in on the device (localStorage). */
+export const LOGIN_KEY = 'mqd_login'
+
+/** The header that carries the sign-in ("Bearer <token>"). */
+export const TOKEN_HEADER = 'X-Token'
+
+/** The headers every API request of the app carries. */
+export const REQUEST_HEADER: Readonly<Record<string, string>> = {
+  'content-type': 'application/json',
+  'Form-type': 'app',
+}
+
+/** The window property under which the inline script leaves its replies. */
+export const EARLY_GLOBAL = '__mqdEarly'
+
+/** What the inline script leaves behind for the app. */
+export interface EarlyReplies {
+  /** when the requests were started (Date.now()) */
+  at: number
+  /** the headers they carry */
+  header: Record<string, string>
+  /** by address below the page's origin ("/api/...?...") */
+  replies: Record<string, Promise<Response>>
+}
+
+/**
+ * Pictures of the first screen to fetch as soon as a first reply is in, so they are on their way before
+ * the page's code has arrived. The reply's `data` is a list of items with an `image` address; the first
+ * `count` of them get the storage's variant at the width of a tile `rpx` wide (on the 750-unit screen).
+ */
+export interface Warm {
+  count: number
+  rpx: number
+  /** the processing asked for, without the width ("video/snapshot,t_0,f_jpg" or "image/resize") */
+  process: string
+}
+
+export interface FirstAsk {
+  op: OpName
+  data?: Record<string, string | number>
+  warm?: Warm
+}
+
+// a tile of the gallery home's grids: the sections stand 24rpx from each side, tiles 14rpx apart (the
+// page's and the grid's styles)
+const galleryTileRpx = (cols: number) => (750 - 2 * 24 - 14 * (cols - 1)) / cols
+
+const curated = ['touxiang', 'dongtaibizhi', 'jingtaibizhi', 'beijingtu', 'biaoqingbao'].map((l) => ({ op: `${l}listjingxuan` as OpName, data: {} }))
+
+/**
+ * What a page asks for as it opens, with the very values it asks with: started as the page is opened
+ * while its code is still on the way, and on a cold start by the server page's inline script. The page
+ * takes the answer with first() (app/src/api/early.ts).
+ */
+export const firstAsks: Readonly<Record<string, readonly FirstAsk[]>> = {
+  'pages/index/index': [{ op: 'diy', data: { screen: 'home' } }],
+  'pages/index/yanxuan': [{ op: 'diy', data: { screen: 'yanxuan' } }],
+  'pages/chongwu/index': [{ op: 'chongwulist' }],
+  // both catalogues: the page asks for one as soon as the visitor has picked cat or dog
+  'pages/chongwu/maonengbunengchi': [
+    { op: 'maonengbunengchi', data: {} },
+    { op: 'gounengbunengchi', data: {} },
+  ],
+  // the icons, the banner and the five curated lists; the first section (dynamic wallpapers, three
+  // columns) shows its first row on every phone's first screen: those posters go out with the list
+  'pages/bizhitouxiang/index': [
+    { op: 'tufenlei', data: { id: 0 } },
+    { op: 'banner', data: { id: 0 } },
+    ...curated.map((a) => (a.op === 'dongtaibizhilistjingxuan' ? { ...a, warm: { count: 3, rpx: galleryTileRpx(3), process: 'video/snapshot,t_0,f_jpg' } } : a)),
+  ],
+}

@@ -1,0 +1,36 @@
+// The inline script of the server's page (the server writes it, the app's tests run it); kept out of
+// early.ts, which the app imports, since this one needs the whole operations table.
+import { EARLY_GLOBAL, LOGIN_KEY, REQUEST_HEADER, TOKEN_HEADER, firstAsks } from './early'
+import { opUrl, ops } from './ops'
+import { withQuery } from './query'
+import { thumbWidths } from './thumbs'
+
+/**
+ * The inline script of a route's HTML (null when the route asks nothing first): it reads the kept
+ * sign-in, starts the route's first requests with it (one that needs sign-in only with a token), and
+ * leaves them for the app under window[EARLY_GLOBAL]. It imports nothing and runs as the HTML is parsed.
+ */
+export function earlyScript(route: string): string | null {
+  const asks = firstAsks[route]
+  if (!asks?.length) return null
+  // [address, needs sign-in, warm]
+  const list = asks.map((a) => {
+    const w = a.warm ? [a.warm.count, a.warm.rpx, a.warm.process] : 0
+    return [withQuery(opUrl(a.op), a.data ?? {}), ops[a.op].auth ? 1 : 0, w]
+  })
+  const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  const warm = list.some((a) => a[2])
+    ? // the storage's variant at the width the tile will ask for (thumbWidthFor), for stored pictures only
+      `W=(k,j)=>{var n=Math.ceil(Math.min(innerWidth,500)*k[1]/750*(devicePixelRatio>=1.5?2:1)),w=${js(thumbWidths)}.find(x=>x>=n)||${thumbWidths.at(-1)};` +
+      `(j&&j.data||[]).slice(0,k[0]).forEach(i=>{var u=i&&i.image,l;if(typeof u=="string"&&/^(https?:\\/\\/[^/?#]+)?\\/oss\\/[^?#]+$/.test(u)){` +
+      `l=document.createElement("link");l.rel="preload";l.as="image";l.href=u+"?x-oss-process="+k[2]+",w_"+w;document.head.appendChild(l)}})},`
+    : ''
+  return (
+    `(()=>{var t="",h=${js(REQUEST_HEADER)},r={},${warm}s;` +
+    `try{s=JSON.parse(localStorage.getItem(${js(LOGIN_KEY)}));if(s&&s.token&&!(s.exp&&s.exp*1e3<=Date.now()))t=s.token}catch(e){}` +
+    `if(t)h[${js(TOKEN_HEADER)}]="Bearer "+t;window[${js(EARLY_GLOBAL)}]={at:Date.now(),header:h,replies:r};` +
+    `${js(list)}.forEach(a=>{if(a[1]&&!t)return;var p=r[a[0]]=fetch(a[0],{headers:h});p.catch(()=>{delete r[a[0]]});` +
+    (warm ? `if(a[2])p.then(x=>x.clone().json()).then(j=>W(a[2],j),()=>{})` : '') +
+    `})})()`
+  )
+}
