@@ -124,6 +124,25 @@ describe('gallery home', () => {
     expect(top().querySelector('.bc-card.cur')).toBe(cards[0])
   })
 
+  it.each([
+    ['a touch on the carousel', () => top().querySelector('.banner-carousel')!.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 10, clientY: 10 }] } as unknown as TouchEventInit))],
+    ['a scroll of the page', () => top().querySelector('.page-scroll')!.dispatchEvent(new Event('scroll'))],
+  ])("should show a side video banner's first frame, its video loaded only after %s", async (_what, act) => {
+    await open()
+    const v = top().querySelectorAll('.bc-card')[1]!.querySelector('video')!
+    expect(v.getAttribute('poster')).toMatch(/^http:\/\/h\/oss\/b\/2\.mp4\?x-oss-process=video\/snapshot,t_0,f_jpg,w_\d+$/)
+    expect(v.hasAttribute('src')).toBe(false)
+    act()
+    await later()
+    expect(v.getAttribute('src')).toBe('http://h/oss/b/2.mp4')
+  })
+
+  it('should play a video banner that is the current card at once', async () => {
+    api.on('GET banner', ok([{ type: 'video', url: 'http://h/oss/b/2.mp4' }, { type: 'image', url: 'http://h/oss/b/1.jpg' }]))
+    await open()
+    expect(top().querySelector('.bc-card.cur video')!.getAttribute('src')).toBe('http://h/oss/b/2.mp4')
+  })
+
   it('should hold its videos paused while a page above hides it, and play them again on return', async () => {
     await open()
     const banner = top().querySelector<HTMLVideoElement>('.bc-card video')!

@@ -113,6 +113,23 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     const beyond = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${video.length}-` } })
     expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${video.length}`])
 
+    // one strong validator for the whole and its ranges (a browser keeps ranges only with one), honoured
+    // when asked again and when the rest of a range is asked for
+    const tag = whole.headers.etag as string
+    expect(tag).toMatch(/^"[^"]+"$/)
+    const validated = [
+      { headers: { 'if-none-match': tag }, status: 304, body: 0 },
+      { headers: { 'if-none-match': `"other", ${tag}` }, status: 304, body: 0 },
+      { headers: { 'if-none-match': '"other"' }, status: 200, body: video.length },
+      { headers: { range: 'bytes=100-', 'if-range': tag }, status: 206, body: video.length - 100 },
+      // the client holds part of another object: it gets the whole one
+      { headers: { range: 'bytes=100-', 'if-range': '"other"' }, status: 200, body: video.length },
+    ]
+    for (const v of validated) {
+      const res = await t.app.inject({ method: 'GET', url, headers: v.headers })
+      expect([res.statusCode, res.rawPayload.length, res.headers.etag], JSON.stringify(v.headers)).toEqual([v.status, v.body, tag])
+    }
+
     const snap = await t.app.inject({ method: 'GET', url: url + '?x-oss-process=video/snapshot,t_1000,f_jpg' })
     expect(snap.statusCode).toBe(200)
     expect(snap.headers['content-type']).toBe('image/jpeg')

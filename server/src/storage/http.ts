@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
@@ -36,12 +36,27 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 const notStored = (reply: FastifyReply) => reply.status(404).send({ status: 404, message: '文件不存在' })
 
-/** Sends a stored object with its content type, honouring a Range header (videos seek). */
+/**
+ * A strong validator of a stored object: keys are server-made and never rewritten, so the key and its
+ * size name the bytes. Browsers keep a video's ranges (206) in their cache only when the answer has one.
+ */
+export const storedEtag = (key: string, size: number) => `"${size.toString(36)}-${createHash('sha256').update(key).digest('base64url').slice(0, 16)}"`
+
+/** Whether an If-None-Match header names the tag (or is "*"). */
+const matchesTag = (header: string | undefined, tag: string) => !!header && header.split(',').some((t) => t.trim() === '*' || t.trim() === tag)
+
+/** Sends a stored object with its content type, honouring a Range header (videos seek) and the object's validator. */
 export async function sendStored(storage: Storage, key: string, req: FastifyRequest, reply: FastifyReply, known?: StoredObject | null) {
   const st = known ?? (await storage.stat(key))
   if (!st) return notStored(reply)
-  reply.header('accept-ranges', 'bytes')
-  const range = parseRange(req.headers.range, st.size)
+  const etag = storedEtag(key, st.size)
+  reply.header('accept-ranges', 'bytes').header('etag', etag)
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    return reply.status(304).header('cache-control', 'public, max-age=31536000, immutable').send()
+  }
+  // a range is answered only for the same object as the one the client holds the rest of
+  const ifRange = req.headers['if-range']
+  const range = ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, st.size) : null
   if (range === 'unsatisfiable') {
     return reply.status(416).header('content-range', `bytes */${st.size}`).send({ status: 416, message: '请求的范围无效' })
   }
