@@ -103,6 +103,16 @@ describe('gallery', () => {
       const frame = await page.request.get(poster)
       expect(frame.headers()['content-type']).toBe('image/jpeg')
       await expect.poll(() => picturesShown(page, 'section.page-host:not(.hidden) .gh-cat-icon')).toBe(true)
+      // the first row's posters went out with their list, at the very width the tiles show: none is asked twice
+      const shownPosters = await posters.evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).poster))
+      const askedPosters = asked.filter((u) => u.includes('/gallery/dongtaibizhi/') && u.includes('video/snapshot'))
+      expect(askedPosters.length).toBeGreaterThanOrEqual(3)
+      expect(new Set(askedPosters).size).toBe(askedPosters.length)
+      for (const u of askedPosters) expect(shownPosters).toContain(u)
+      // the banner's video card at the side shows its first frame: its video waits for a touch or a scroll
+      const bannerVideos = () => asked.filter((u) => /\/gallery\/banner\/[^?]+\.mp4$/.test(u))
+      expect(await home.locator('.bc-card video').getAttribute('poster')).toMatch(/video\/snapshot,t_0,f_jpg,w_\d+$/)
+      expect(bannerVideos()).toEqual([])
 
       // the sticker section lies far below: none of its pictures is asked for yet
       await page.waitForTimeout(1500)
@@ -112,6 +122,7 @@ describe('gallery', () => {
       expect(asked.filter((u) => u.includes('/gallery/biaoqingbao/'))).toEqual([])
 
       await last.scrollIntoViewIfNeeded()
+      await expect.poll(() => bannerVideos().length).toBeGreaterThan(0)
       const stickers = 'section.page-host:not(.hidden) .gh-section[data-kind="5"] .gg-img'
       await expect.poll(() => picturesShown(page, stickers)).toBe(true)
       expect(asked.some((u) => u.includes('/gallery/biaoqingbao/') && /x-oss-process=image\/resize,w_240$/.test(u))).toBe(true)

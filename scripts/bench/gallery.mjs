@@ -120,7 +120,7 @@ try {
   console.log(`  scrolling to the end    +${kb(median(runs.map((x) => x.scrolled.total)))} in +${median(runs.map((x) => x.scrolled.n))} requests (tiles below the fold, loaded as they come near)`)
   const tileVideo = Math.max(...runs.map((x) => x.byKind['tile videos']?.bytes ?? 0))
   const bannerVideo = r.byKind['banner video']?.bytes ?? 0
-  console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0: posters only), banner video (plays at once) ${kb(bannerVideo)}`)
+  console.log(`  video bytes before any tap: tiles ${kb(tileVideo)} (target 0: posters only), banner video (a side card shows its first frame until a touch or scroll) ${kb(bannerVideo)}`)
   figure('gallery.firstTile', firstTile)
   figure('gallery.bytes', median(runs.map((x) => x.total)) / 1024)
 } finally {
