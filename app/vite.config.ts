@@ -9,6 +9,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chunking } from './build/chunks'
 import { slimOps } from './build/slimOps'
 import { precompress } from './build/precompress'
+import { vantDirect } from './build/vantDirect'
+import { iconSubset } from './build/icons'
 
 // Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
 const rpx = (): Plugin & { postcssPlugin: string } =>
@@ -19,7 +21,7 @@ const rpx = (): Plugin & { postcssPlugin: string } =>
     },
   }) as unknown as Plugin & { postcssPlugin: string }
 
-// Fonts that a library's stylesheet carries inline (Vant's icon font, 34 KB of base64) become files of
+// Fonts that a library's stylesheet carries inline (Vant's icon font, cut to the icons the app uses) become files of
 // their own: the stylesheet that blocks the first paint gets that much smaller, and the font is cached
 // apart from it.
 const fontFiles = (): Plugin => {
@@ -61,7 +63,7 @@ const ownFonts = (): Plugin & { postcssPlugin: string } =>
 
 export default defineConfig({
   // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
-  plugins: [slimOps(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }), precompress()],
+  plugins: [slimOps(), iconSubset(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }), vantDirect(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never, ownFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },

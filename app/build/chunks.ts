@@ -1,11 +1,13 @@
 // Few and large files per page: on a phone network every file costs a round trip, and HTTP/1.1 fetches six
-// at a time. What the entry needs stays in it, and what one page alone needs stays in that page's chunk
-// (the page with its own small components). The libraries every page needs (Vue, Pinia, Vant) travel
-// together, the app's code that several pages share in one chunk, and the sign-in dialog in a chunk of its
-// own (loaded when it is shown).
+// at a time. Everything the app's entry needs (Vue, Pinia, the parts of Vant it shows, the runtime) is in
+// the entry's own file, and so is the code that several of the pages the app is mostly opened on share:
+// such a page then needs the entry and its own chunk, nothing more. What one page alone needs stays in that
+// page's chunk (with the Vant components only it uses, and their styles); the shared code of one part of the
+// app travels with that part; what only other pages share is in one more chunk. The sign-in dialog has a
+// chunk of its own (loaded when it is shown).
 // Big libraries only some pages use (the cropper, the charts, the HTML sanitiser, the virtual list, the
-// schema library of the operations shared with the server), and
-// the code that needs them, keep their own chunks, so pages that do not use them never wait for them.
+// schema library of the operations shared with the server), and the code that needs them, keep their own
+// chunks, so pages that do not use them never wait for them.
 export type Info = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] }
 export type Graph = { getModuleInfo(id: string): Info | null }
 
@@ -14,8 +16,11 @@ const signInDialog = /[\\/]src[\\/]template[\\/]components[\\/](Authorize|SignIn
 const phoneForm = /[\\/]src[\\/]template[\\/]components[\\/]PhoneForm\b/
 // shared code of one part of the app travels with that part (only its pages load it)
 const domain = /[\\/]src[\\/](?:components|template)[\\/](diy|health|gallery|community|video|product)[\\/]/
-const vendor = /[\\/]node_modules[\\/](vue|@vue|pinia|vant|@vant)[\\/]/
-const heavy = /[\\/]node_modules[\\/](vue-advanced-cropper|uplot|dompurify|@tanstack|@sinclair)[\\/]/
+const heavy = /[\\/]node_modules[\\/](vue-advanced-cropper|uplot|dompurify|gcoord|@tanstack|@sinclair)[\\/]/
+// the pages the app is mostly opened on: its two tabs and the first entries of the home screen
+const landing = /[\\/]src[\\/]pages[\\/](index[\\/]index|user[\\/]index|chongwu[\\/]index|chongwu[\\/]maonengbunengchi|bizhitouxiang[\\/]index)\.vue$/
+/** the name of the app entry's chunk: what the chunker puts there becomes part of that file */
+export const ENTRY = 'index'
 
 /** Names the chunk of a module from the module graph; null leaves it to the bundler's own splitting. */
 export function chunker(): (id: string, graph: Graph) => string | null {
@@ -46,20 +51,28 @@ export function chunker(): (id: string, graph: Graph) => string | null {
   }
 
   function chunkOf(id: string, graph: Graph): string | null {
+    // the style and script blocks of a component go where the component goes
+    const sfc = /^(.*\.vue)\?vue&/.exec(id)?.[1]
+    if (sfc && graph.getModuleInfo(sfc)) return chunkOf(sfc, graph)
     if (signInDialog.test(id)) return 'signin'
     if (phoneForm.test(id)) return 'phone'
-    if (vendor.test(id)) return 'vendor'
-    const by = ownersOf(id, graph)
-    // the entry's own code, and code only one page (or one piece loaded on demand) uses, stay where they are
-    if (by.size < 2 || [...by].some((o) => graph.getModuleInfo(o)?.isEntry)) return null
-    if (heavyOf(id, graph)) return null
-    return domain.exec(id)?.[1] ?? 'shared'
+    const by = [...ownersOf(id, graph)]
+    const entries = by.filter((o) => graph.getModuleInfo(o)?.isEntry)
+    // code the small first script shares with the app stays in a file of its own, so that script stays small
+    if (entries.some((o) => !o.endsWith('.html'))) return null
+    if (entries.length > 0) return ENTRY
+    // code only one page (or one piece loaded on demand) uses stays where it is
+    if (by.length < 2 || heavyOf(id, graph)) return null
+    const opened = by.some((o) => landing.test(o))
+    // a part's code that one of those pages needs, and the rest of it, which only its other pages load
+    const part = domain.exec(id)?.[1]
+    if (part) return opened ? part : `${part}-more`
+    return opened ? ENTRY : 'shared'
   }
   return chunkOf
 }
 
 /** The bundler's code-splitting options: the groups above, each module where chunker() puts it. */
 export function chunking() {
-  return { includeDependenciesRecursively: false, groups: [{ name: chunker() }] }
+  return { includeDependenciesRecursively: false, groups: [{ name: chunker(), debugName: 'app' }] }
 }
-

@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { chunker, type Graph, type Info } from '../build/chunks'
+import { chunker, ENTRY, type Graph, type Info } from '../build/chunks'
 
-// A small module graph as the bundler sees it: the entry, three pages it loads on demand, and what they import.
+// A small module graph as the bundler sees it: the entry and the small first script, pages the entry loads
+// on demand (two of them pages the app is mostly opened on), and what they import.
+const PETS = '/app/src/pages/chongwu/index.vue'
+const GALLERY = '/app/src/pages/bizhitouxiang/index.vue'
 const imports: Record<string, string[]> = {
   '/app/index.html': ['/app/src/main.ts'],
-  '/app/src/main.ts': ['/app/node_modules/vue/index.mjs', '/app/src/utils/request.ts'],
-  '/app/src/pages/a.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/food/Tile.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/utils/request.ts', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue'],
-  '/app/src/pages/b.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/node_modules/vant/es/button/Button.mjs'],
-  '/app/src/pages/c.vue': ['/app/src/components/pet/PetCard.vue'],
+  '/app/src/early.ts': ['/app/src/store/saved.ts'],
+  '/app/src/main.ts': ['/app/node_modules/vue/index.mjs', '/app/src/utils/request.ts', '/app/src/store/saved.ts', '/app/node_modules/vant/es/toast/index.mjs'],
+  '/app/src/pages/a.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/food/Tile.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/utils/request.ts', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs'],
+  '/app/src/pages/b.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/components/gallery/Modal.vue'],
+  '/app/src/pages/c.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/gallery/Modal.vue', '/app/src/components/gallery/Grid.vue'],
+  [PETS]: ['/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs', '/app/node_modules/vant/es/field/index.mjs'],
+  [GALLERY]: ['/app/src/components/gallery/Grid.vue'],
   '/app/src/components/pet/PetCard.vue': ['/app/node_modules/vue/index.mjs', '/static/images/logo.png'],
   '/app/src/components/health/RecordList.vue': ['/app/src/components/health/WeightTrend.vue'],
   '/app/src/components/health/WeightTrend.vue': ['/app/node_modules/uplot/dist/uPlot.esm.js'],
   '/app/src/template/components/Authorize.vue': ['/app/src/template/components/SignInForm.vue'],
 }
-const dynamic: Record<string, string[]> = { '/app/src/pages/a.vue': ['/app/src/main.ts'], '/app/src/pages/b.vue': ['/app/src/main.ts'], '/app/src/pages/c.vue': ['/app/src/main.ts'] }
+const pages = ['/app/src/pages/a.vue', '/app/src/pages/b.vue', '/app/src/pages/c.vue', PETS, GALLERY]
+const dynamic: Record<string, string[]> = Object.fromEntries(pages.map((p) => [p, ['/app/src/main.ts']]))
 
 const ids = new Set([...Object.keys(imports), ...Object.values(imports).flat()])
 const graph: Graph = {
@@ -21,7 +28,7 @@ const graph: Graph = {
     if (!ids.has(id)) return null
     return {
       id,
-      isEntry: id === '/app/index.html',
+      isEntry: id === '/app/index.html' || id === '/app/src/early.ts',
       importedIds: imports[id] ?? [],
       importers: Object.keys(imports).filter((k) => imports[k]!.includes(id)),
       dynamicImporters: dynamic[id] ?? [],
@@ -32,12 +39,19 @@ const graph: Graph = {
 describe('chunks', () => {
   const chunkOf = chunker()
   it.each([
-    ['a component two pages use', '/app/src/components/pet/PetCard.vue', 'shared'],
-    ['a public picture two pages use', '/static/images/logo.png', 'shared'],
+    ['code the entry loads', '/app/src/utils/request.ts', ENTRY],
+    ['Vue', '/app/node_modules/vue/index.mjs', ENTRY],
+    ['a Vant component the entry shows', '/app/node_modules/vant/es/toast/index.mjs', ENTRY],
+    ['code the small first script shares with the entry', '/app/src/store/saved.ts', null],
+    ['code that a page the app is opened on shares with another page', '/app/src/utils/petAge.ts', ENTRY],
+    ['a Vant component that such a page shares with another page', '/app/node_modules/vant/es/image/index.mjs', ENTRY],
+    ['a Vant component only one page uses', '/app/node_modules/vant/es/field/index.mjs', null],
+    ['a Vant component other pages share', '/app/node_modules/vant/es/button/Button.mjs', 'shared'],
+    ['a component other pages share', '/app/src/components/pet/PetCard.vue', 'shared'],
+    ['a public picture other pages share', '/static/images/logo.png', 'shared'],
     ['a component one page uses', '/app/src/components/food/Tile.vue', null],
-    ['code the entry loads', '/app/src/utils/request.ts', null],
-    ['Vue', '/app/node_modules/vue/index.mjs', 'vendor'],
-    ['a Vant component', '/app/node_modules/vant/es/button/Button.mjs', 'vendor'],
+    ["a part's code that a page the app is opened on uses", '/app/src/components/gallery/Grid.vue', 'gallery'],
+    ["a part's code that only its other pages use", '/app/src/components/gallery/Modal.vue', 'gallery-more'],
     ['the sign-in dialog', '/app/src/template/components/Authorize.vue', 'signin'],
     ['the sign-in form inside it', '/app/src/template/components/SignInForm.vue', 'signin'],
     ['the phone binding form, which the dialog does not use', '/app/src/template/components/PhoneForm.vue', 'phone'],

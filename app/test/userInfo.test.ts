@@ -181,6 +181,8 @@ describe('personal data page', () => {
     await open()
     const dialogButton = async (cls: string) => {
       tap('退出登录')
+      // the dialog's code comes with the first dialog
+      await until(() => !!document.querySelector('.van-dialog'))
       await later(10)
       expect(document.querySelector('.van-dialog')!.textContent).toContain('确认退出登录？')
       document.querySelector<HTMLElement>(`.van-dialog__${cls}`)!.click()

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 
 export interface LocationResult {
   latitude: number
@@ -19,7 +18,9 @@ export interface GetLocationOptions {
 }
 
 /** The browser reports WGS84; maps in China (and the server's places) use gcj02. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+export async function toGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  // the conversion tables come with the first place asked for
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude: lat, longitude: lng }
 }
@@ -35,8 +36,8 @@ export function getLocation(opts: GetLocationOptions = {}): Promise<LocationResu
     geo.getCurrentPosition(
       (pos) => {
         const { latitude, longitude, accuracy } = pos.coords
-        const p = type === 'gcj02' ? toGcj02(latitude, longitude) : { latitude, longitude }
-        resolve({ ...p, accuracy })
+        const p = type === 'gcj02' ? toGcj02(latitude, longitude) : Promise.resolve({ latitude, longitude })
+        p.then((c) => resolve({ ...c, accuracy }), () => reject({ errMsg: 'getLocation:fail convert' } satisfies LocationError))
       },
       (err) => reject({ errMsg: 'getLocation:fail ' + (err.message || 'unknown'), code: err.code } satisfies LocationError),
       { enableHighAccuracy: true, timeout: opts.timeout ?? 15_000, maximumAge: 60_000 },

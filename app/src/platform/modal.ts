@@ -1,5 +1,3 @@
-import 'vant/es/dialog/style/index'
-import { showConfirmDialog, showDialog } from 'vant'
 
 export interface ModalOptions {
   title?: string
@@ -20,6 +18,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     confirmButtonColor: o.confirmColor ?? '#E93323',
     teleport: 'body',
   }
+  // the dialog's code comes with the first dialog: no page needs it to draw
+  const { showConfirmDialog, showDialog } = await import('./dialogKit')
   try {
     if (o.showCancel === false) await showDialog(opts)
     else await showConfirmDialog(opts)

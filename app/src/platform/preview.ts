@@ -1,5 +1,3 @@
-import 'vant/es/image-preview/style/index'
-import { showImagePreview } from 'vant'
 
 /**
  * Shows pictures full screen, starting at `current`. A finger's tap on the picture or on the dark
@@ -7,6 +5,11 @@ import { showImagePreview } from 'vant'
  * mouse click does the same where the app runs in a desktop browser.
  */
 export function previewImage(o: { urls: string[]; current?: number }): void {
+  // the viewer's code comes with the first picture shown full screen
+  void import('./previewKit').then(({ showImagePreview }) => open(showImagePreview, o))
+}
+
+function open(showImagePreview: typeof import('./previewKit').showImagePreview, o: { urls: string[]; current?: number }): void {
   let lastPointer = ''
   const onDown = (e: PointerEvent) => {
     lastPointer = e.pointerType
