@@ -22,19 +22,26 @@ export function freePort() {
   })
 }
 
-/** Starts the built server (migrate, seed, listen); resolves once it answers. */
-export async function startServer(name, env = {}, { startSeconds = 60 } = {}) {
+/**
+ * Starts the built server (migrate, seed, listen); resolves once it answers. With `logged`, it runs at
+ * the default log level, as a deployment does, and writes its log lines to a file (as to a journal)
+ * rather than only its warnings.
+ */
+export async function startServer(name, env = {}, { startSeconds = 60, logged = false } = {}) {
   const port = await freePort()
   const dataDir = path.join(root, '.bench-data', `${name}-${process.pid}`)
   fs.rmSync(dataDir, { recursive: true, force: true })
   fs.mkdirSync(dataDir, { recursive: true })
   // the server as `npm start` runs it
   await ensureServerBuilt({ quiet: true })
+  const logFile = path.join(dataDir, 'server.log')
+  const out = logged ? fs.openSync(logFile, 'w') : 'ignore'
   const child = spawn(process.execPath, serverArgs, {
     cwd: root,
-    env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env }),
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logged ? 'info' : 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env }),
+    stdio: ['ignore', out, 'inherit'],
   })
+  if (typeof out === 'number') fs.closeSync(out)
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error('the server exited while starting')
@@ -55,6 +62,8 @@ export async function startServer(name, env = {}, { startSeconds = 60 } = {}) {
     dataDir,
     /** the server process (its memory can be read from /proc) */
     pid: child.pid,
+    /** lines the server has logged so far (a logged server only) */
+    logLines: () => (logged && fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).length : 0),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))

@@ -10,7 +10,8 @@ import { compare, figure, report, startBareNode, startServer } from './_lib.mjs'
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
 
-const server = await startServer('core')
+// logged as a deployment is: one line per request, at the default level, written to a file
+const server = await startServer('core', {}, { logged: true })
 const bareNode = await startBareNode()
 try {
   const { url } = server
@@ -25,7 +26,7 @@ try {
     ['GET /api/user (signed in)', url + '/api/user', { headers }],
   ])
   const [node, ping, user] = core.map(([, r]) => r.rps)
-  report('Fixed cost of a request, best of 3 alternating rounds', core, [
+  report(`Fixed cost of a request, best of 3 alternating rounds (the server logged ${server.logLines().toLocaleString('en')} lines)`, core, [
     { label: 'ping / bare Node', value: ping / node, target: 0.6 },
     { label: 'user / bare Node', value: user / node, target: 0.45 },
     { label: 'user / ping', value: user / ping },

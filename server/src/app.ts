@@ -19,6 +19,8 @@ import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
+import { decorateOps } from './lib/op.js'
+import { logAnswered } from './lib/requestLog.js'
 import { registerSampleSnapshots } from './storage/sampleSnapshots.js'
 import { COMPRESS_THRESHOLD, compressReplies } from './lib/packed.js'
 
@@ -86,6 +88,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('storage', opts.storage ?? (await createStorage(settings)))
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
+  decorateOps(app)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
   app.server.maxConnections = settings.maxConnections
 
@@ -118,14 +121,16 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   // callback hooks: they run on every request, and an async one costs a promise each time
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      logAnswered(req, reply)
       done()
     })
   }
   const siteClosedNow = siteClosedCheck(app)
   app.addHook('onRequest', (req, _reply, done) => {
     if (!req.url.startsWith('/api/')) return done()
-    siteClosedNow().then((closed) => done(closed ? siteClosed() : undefined), done)
+    const closed = siteClosedNow()
+    if (typeof closed === 'boolean') return done(closed ? siteClosed() : undefined)
+    closed.then((c) => done(c ? siteClosed() : undefined), done)
   })
 
   apiCacheHeaders(app)
@@ -222,20 +227,39 @@ async function sharedSecret(db: Database, key: string): Promise<string> {
 /**
  * Whether the site is closed, with the database's switch read at most once per SITE_CLOSED_CACHE_MS: a
  * query on every request is most of a small request's cost. Another instance's change is seen within it.
+ * While the kept answer is good it is given at once (a boolean, no promise); in the second half of its
+ * time it is read again aside, so under steady traffic no request waits for the read.
  */
-function siteClosedCheck(app: FastifyInstance): () => Promise<boolean> {
+export function siteClosedCheck(app: FastifyInstance): () => boolean | Promise<boolean> {
   let until = 0
-  let closed: Promise<boolean> = Promise.resolve(false)
+  let closed = false
+  let reading: Promise<boolean> | null = null
+  const read = (ms: number) => {
+    if (reading) return reading
+    const started = Date.now()
+    reading = isSiteClosed(app).then(
+      (c) => {
+        closed = c
+        // good for the interval from when it was asked, not from when it came back
+        until = started + ms
+        reading = null
+        return c
+      },
+      (err: unknown) => {
+        reading = null
+        throw err
+      },
+    )
+    return reading
+  }
   return () => {
     const ms = app.settings.siteClosedCacheMs
     if (ms <= 0) return isSiteClosed(app)
-    const now = Date.now()
-    if (now >= until) {
-      until = now + ms
-      closed = isSiteClosed(app).catch((e) => {
-        until = 0
-        throw e
-      })
+    const left = until - Date.now()
+    if (left <= 0) return read(ms)
+    if (left < ms / 2 && !reading) {
+      // a failed read aside changes nothing: the answer expires as it would have
+      read(ms).catch((err: unknown) => app.log.warn({ err }, 'site switch not read'))
     }
     return closed
   }

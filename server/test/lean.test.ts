@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { logAnswered } from '../src/lib/requestLog.js'
 import { build } from './helpers.js'
 
 describe('the fixed cost of a request', () => {
@@ -40,6 +42,25 @@ describe('the fixed cost of a request', () => {
       expect(logged.map((l) => l.msg)).toEqual(['request', 'request', 'request', 'request'])
       expect(logged[0]).toMatchObject({ req: { url: '/api/ping' }, status: 200 })
       expect(lines.join('')).not.toContain('secret=abc')
+
+      // the request line is put together by hand: it must be the line the request's logger writes,
+      // texts that JSON escapes included
+      const requests = [
+        { method: 'GET', url: '/api/ping?secret=abc', path: '/api/ping', statusCode: 200 },
+        { method: 'POST', url: '/api/a"b\\c\u0001宠?q="', path: '/api/a"b\\c\u0001宠', statusCode: 404 },
+      ]
+      for (const [i, r] of requests.entries()) {
+        const log = app.log.child({ reqId: `req-x${i}` })
+        lines.length = 0
+        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, { statusCode: r.statusCode, elapsedTime: 2.6 } as FastifyReply)
+        log.info({ req: { method: r.method, url: r.url }, status: r.statusCode, ms: 3 }, 'request')
+        const [fast, general] = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+        expect(lines[0]!.endsWith('}\n')).toBe(true)
+        expect(Object.keys(fast!)).toEqual(Object.keys(general!))
+        expect({ ...fast, time: 0 }).toEqual({ ...general, time: 0 })
+        expect(fast!.req).toEqual({ method: r.method, url: r.path })
+        expect(Math.abs(Number(fast!.time) - Number(general!.time))).toBeLessThan(5000)
+      }
     } finally {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { UserTable } from '../db/schema.js'
-import { prepared } from '../db/prepared.js'
+import { preparedNow } from '../db/prepared.js'
 import { hashToken, newToken } from './password.js'
 import { signInMissing, tokenExpired, tokenUnknown } from '../lib/errors.js'
 
@@ -30,23 +30,38 @@ export async function issueToken(db: Database, uid: number, days: number): Promi
 
 // The token and its account in one query (a token of a removed account is unknown); it runs on every
 // signed-in request.
-const tokenAccount = prepared((db: Database, tokenHash: string) =>
+const tokenAccount = preparedNow((db: Database, tokenHash: string) =>
   db.selectFrom('tokens').innerJoin('users', 'users.uid', 'tokens.uid').selectAll('users').select('tokens.expires_at').where('tokens.token_hash', '=', tokenHash),
 )
 
-/** Resolves the signed-in user of a request, or throws the matching sign-in error. */
-export async function requireUser(db: Database, req: FastifyRequest): Promise<SessionUser> {
+/**
+ * Resolves the signed-in user of a request, or throws the matching sign-in error. On SQLite a valid
+ * sign-in is answered at once, without a promise; a caller handles both forms.
+ */
+export function requireUser(db: Database, req: FastifyRequest): SessionUser | Promise<SessionUser> {
   const token = bearerToken(req)
   if (!token) throw signInMissing()
   const tokenHash = hashToken(token)
-  const row = (await tokenAccount(db, tokenHash))[0]
+  const rows = tokenAccount(db, tokenHash)
+  return Array.isArray(rows) ? sessionOf(db, tokenHash, rows) : rows.then((r) => sessionOf(db, tokenHash, r))
+}
+
+type TokenRow = Awaited<ReturnType<typeof tokenAccount>>[number]
+
+function sessionOf(db: Database, tokenHash: string, rows: TokenRow[]): SessionUser | Promise<never> {
+  const row = rows[0]
   if (!row) throw tokenUnknown()
+  if (Number(row.expires_at) <= Math.floor(Date.now() / 1000)) {
+    return db
+      .deleteFrom('tokens')
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .then(() => {
+        throw tokenExpired()
+      })
+  }
   // the row is the account (its one more field, the expiry, is read by nothing that takes the account)
   const account: Selectable<UserTable> = row
-  if (Number(row.expires_at) <= Math.floor(Date.now() / 1000)) {
-    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
-    throw tokenExpired()
-  }
   return { uid: account.uid, tokenHash, account }
 }
 

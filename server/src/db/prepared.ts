@@ -45,6 +45,15 @@ interface Compiled {
  * shape of the query). Answers the rows.
  */
 export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>): (db: Kysely<any>, ...args: A) => Promise<Row[]> {
+  const now = preparedNow(build)
+  return async (db, ...args) => now(db, ...args)
+}
+
+/**
+ * As prepared(), but on SQLite's reading connection the rows come back at once rather than in a
+ * promise: a caller on every request can go on without waiting a turn of the event loop.
+ */
+export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
   const compiled = new WeakMap<Kysely<any>, Compiled>()
   const compile = (db: Kysely<any>): Compiled => {
     const stand = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as A
@@ -75,13 +84,13 @@ export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...a
     }
     return c
   }
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let c = compiled.get(db)
     if (!c) {
       c = compile(db)
       compiled.set(db, c)
     }
     const values = c.slots.map((s) => (s.arg >= 0 ? args[s.arg] : s.value))
-    return (await c.run!(values)) as Row[]
+    return c.run!(values) as Row[] | Promise<Row[]>
   }
 }

@@ -10,6 +10,10 @@ declare module 'fastify' {
     /** every success reply of an operation is checked against the table's reply schema (tests) */
     checkReplies: boolean
   }
+  interface FastifyRequest {
+    /** the sign-in an operation's request came with, once checked */
+    opUser: SessionUser | null
+  }
 }
 
 export interface OpContext<Q, B> {
@@ -66,7 +70,13 @@ export function replyCheck(name: string, shape: TSchema) {
 }
 
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
-const users = new WeakMap<FastifyRequest, SessionUser>()
+
+/** Called once on the root instance, before any operation is defined. */
+export function decorateOps(app: FastifyInstance): void {
+  app.decorateRequest('opUser', null)
+}
+
+const isPromise = <T>(v: T | Promise<T>): v is Promise<T> => typeof (v as { then?: unknown } | null)?.then === 'function'
 
 /**
  * Registers the route of one operation of the shared table: method, path, sign-in and the schemas come
@@ -83,13 +93,28 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
       ...(query ? { querystring: query } : {}),
       ...(body ? { body } : {}),
     },
+    // Replies are given whole and compressed by compressReplies: the stream compressor's hooks would
+    // only pass them by. A request without a body has nothing to decompress.
+    compress: false,
+    ...(op.method === 'GET' ? { decompress: false } : {}),
     // sign-in comes first, before the body is read or checked (a callback hook: an open operation
-    // called without a token, the most common request, costs no promise)
+    // called without a token, the most common request, costs no promise, nor does a sign-in that the
+    // database answers at once)
     onRequest: (req, _reply, done) => {
       if (!op.auth && !req.headers['x-token']) return done()
-      requireUser(app.db, req).then(
-        (user) => {
-          users.set(req, user)
+      let user: SessionUser | Promise<SessionUser>
+      try {
+        user = requireUser(app.db, req)
+      } catch (err) {
+        return op.auth ? done(err as Error) : done()
+      }
+      if (!isPromise(user)) {
+        req.opUser = user
+        return done()
+      }
+      user.then(
+        (u) => {
+          req.opUser = u
           done()
         },
         (err: Error) => (op.auth ? done(err) : done()),
@@ -98,15 +123,17 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
     // a POST without a body is checked as an empty object, so it gets the message of the missing field;
     // a JSON null is a body of the wrong type
     preValidation: body
-      ? async (req) => {
+      ? (req, _reply, done) => {
           if (req.body === undefined) req.body = {}
+          done()
         }
       : undefined,
     onSend: app.checkReplies ? replyCheck(name, shapeOf(replySchema)) : undefined,
-    handler: async (req, reply) => {
-      const user = users.get(req) ?? anonymous
+    // an answer the handler has at once goes out without a promise
+    handler: (req, reply) => {
       type Ctx = Parameters<OpDefinition<N>['handler']>[0]
-      return def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
+      const out = def.handler({ query: req.query, body: req.body, user: req.opUser ?? anonymous, req, reply } as Ctx)
+      return (out as unknown) === reply ? undefined : out
     },
   })
 }

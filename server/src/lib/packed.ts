@@ -116,18 +116,22 @@ export async function sendPacked(req: FastifyRequest, reply: FastifyReply, body:
  * (files) are left to @fastify/compress, which skips a reply that already has its Content-Encoding.
  */
 export function compressReplies(app: FastifyInstance, compressible: (type: string) => boolean): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.getHeader('content-encoding') || reply.statusCode === 206 || reply.statusCode === 204 || req.method === 'HEAD') return payload
-    if (!compressible(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (raw.length < COMPRESS_THRESHOLD) return payload
+  // a callback hook: most replies are small and pass at once, and an async hook costs a promise each time
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // a text's bytes are at most three per character of it, so a short one is not measured
+    const size = typeof payload === 'string' ? (payload.length * 3 < COMPRESS_THRESHOLD ? 0 : Buffer.byteLength(payload)) : Buffer.isBuffer(payload) ? payload.length : 0
+    if (size < COMPRESS_THRESHOLD) return done(null, payload)
+    if (reply.getHeader('content-encoding') || reply.statusCode === 206 || reply.statusCode === 204 || req.method === 'HEAD') return done(null, payload)
+    if (!compressible(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer)
     addVary(reply, 'Accept-Encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    const packed = encoding ? await compress(encoding, raw) : null
-    if (!encoding || !packed) return payload
-    reply.header('content-encoding', encoding).header('content-length', packed.length)
-    return packed
+    if (!encoding) return done(null, payload)
+    compress(encoding, bytes).then((packed) => {
+      if (!packed) return done(null, payload)
+      reply.header('content-encoding', encoding).header('content-length', packed.length)
+      done(null, packed)
+    }, done)
   })
 }
 

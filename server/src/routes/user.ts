@@ -109,7 +109,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'getUserInfo', {
-    handler: async ({ user, req }) => envelope(toProfile(await me(user), address(req))),
+    // the account came with the sign-in: answered at once
+    handler: ({ user, req }) => (user.account ? envelope(toProfile(user.account, address(req))) : me(user).then((u) => envelope(toProfile(u, address(req))))),
   })
 
   defineOp(app, 'userAcc', {
