@@ -4,7 +4,8 @@ import * as home from './api/home'
 import * as chongwu from './api/chongwu'
 import * as bizhi from './api/bizhi'
 import { dropEarlyReplies } from './platform/http'
-import { firstAsks } from '@mqd/common/early'
+import { askData, firstAsks } from '@mqd/common/early'
+import { decodeQueryValue } from './utils/queryValue'
 
 // the api functions of the operations pages ask for first, by operation
 const apis = new Map<string, TypedCall<CallableOp>>()
@@ -16,11 +17,14 @@ for (const fn of Object.values({ ...home, ...chongwu, ...bizhi })) {
  * Called by the runtime as each page is created: starts what the page asks for first. What an earlier
  * page left untaken is let go, and so are the replies the page's inline script started.
  */
-export function prefetch(route: string, _query: Record<string, string>): void {
+export function prefetch(route: string, rawQuery: Record<string, string>): void {
   dropEarly()
+  // the query as the page reads it
+  const query = Object.fromEntries(Object.entries(rawQuery).map(([k, v]) => [k, decodeQueryValue(v)]))
   for (const a of firstAsks[route] ?? []) {
     const fn = apis.get(a.op)
-    if (fn) ask(fn, a.data as never)
+    const data = askData(a, query)
+    if (fn && data) ask(fn, data as never)
   }
   dropEarlyReplies(true)
 }

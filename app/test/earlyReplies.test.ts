@@ -15,6 +15,8 @@ beforeEach(() => {
     'GET banner': ok([]),
     ...Object.fromEntries(['touxiang', 'jingtaibizhi', 'beijingtu', 'biaoqingbao'].map((k) => [`GET ${k}listjingxuan`, ok([])])),
     'GET dongtaibizhilistjingxuan': ok(posters),
+    'GET chongwu/tizhonglist': ok([]),
+    'GET chongwu/yimiaolist': ok([]),
   })
 })
 afterEach(() => {
@@ -48,6 +50,19 @@ describe('the inline script of a page', () => {
   ])('should ask for what %s shows first', (_what, route, sign, expected) => {
     if (sign !== 'none') signIn(sign === 'expired' ? Math.floor(Date.now() / 1000) - 5 : undefined)
     runInline(route)
+    expect(sent()).toEqual(expected)
+  })
+
+  const log = (kind: string, query: string) => `/pages/chongwuguanli/${kind}list${query}`
+  it.each([
+    ['a health log with its pet', log('yimiao', '?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&index=0'), [['chongwu/yimiaolist', { chongwuid: '15' }, 'Bearer tok-7']]],
+    ['a health log whose pet is named twice: the last, decoded', log('tizhong', '?chongwuid=1&chongwuid=%31%35'), [['chongwu/tizhonglist', { chongwuid: '15' }, 'Bearer tok-7']]],
+    ['a health log without a pet (its picker opens)', log('tizhong', '?chongwuname=x'), []],
+    ['a health log with an empty pet', log('tizhong', '?chongwuid='), []],
+  ])('should ask for what %s shows first, with the values of its address', (_what, address, expected) => {
+    signIn()
+    history.replaceState(null, '', address)
+    runInline(address.slice(1).split('?')[0]!)
     expect(sent()).toEqual(expected)
   })
 
@@ -111,6 +126,25 @@ describe('early replies', () => {
 })
 
 describe('a cold open', { timeout: 20_000 }, () => {
+  it('should take the inline script\'s reply for a health log opened with its pet', async () => {
+    api.on('GET chongwu/tizhonglist', ok([{ id: 1, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-5-10', jilushijian: '9:05', tizhong: '4.5', danwei: '公斤', beizhu: '', beizhuzhaopian: '' }]))
+    signIn()
+    const address = '/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0'
+    history.replaceState(null, '', address)
+    runInline('pages/chongwuguanli/tizhonglist')
+    expect(api.count('GET chongwu/tizhonglist')).toBe(1)
+    await import('@/store')
+    const { mountApp } = await import('./helpers')
+    const m = await mountApp(address)
+    try {
+      await vi.waitFor(() => expect(m.root.querySelector('.record-card')).not.toBeNull())
+      await later(10)
+      expect(api.count('GET chongwu/tizhonglist')).toBe(1)
+    } finally {
+      m.unmount()
+    }
+  })
+
   it.each([
     ['the pet list, signed in', 'pages/chongwu/index', true, '.pet-card'],
     ['the gallery home', 'pages/bizhitouxiang/index', false, '.gallery-grid video'],

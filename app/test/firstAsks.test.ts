@@ -36,6 +36,7 @@ beforeEach(() => {
     'GET banner': ok([]),
     ...Object.fromEntries(['touxiang', 'dongtaibizhi', 'jingtaibizhi', 'beijingtu', 'biaoqingbao'].map((k) => [`GET ${k}listjingxuan`, ok([])])),
     'GET hotWords': ok([]),
+    'GET chongwu/tizhonglist': ok([]),
   })
 })
 afterEach(async () => {
@@ -54,12 +55,12 @@ afterEach(async () => {
 const signIn = (uid = 7) => localStorage.setItem('mqd_login', JSON.stringify({ ...signedIn(uid), userInfo: null }))
 let held: { release(): void; opened: Promise<MountedApp> } | undefined
 /** Opens the app on a route with that page's code held back until `release()`. */
-function openHeldBack(route: string) {
+function openHeldBack(route: string, query?: string) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
   const load = routeTable.pages[route]!
   const table: RouteTable = { ...routeTable, pages: { ...routeTable.pages, [route]: () => gate.then(load) } }
-  held = { release, opened: mountApp('/' + route, {}, table) }
+  held = { release, opened: mountApp('/' + route + (query ? '?' + query : ''), {}, table) }
   return held
 }
 const apiPaths = () => api.sent.map((r) => r.path).filter((p) => !['user', 'config', 'search/hot'].includes(p))
@@ -76,13 +77,15 @@ describe('first asks of a page', { timeout: 20_000 }, () => {
       false,
       ['tufenlei', 'banner', 'touxianglistjingxuan', 'dongtaibizhilistjingxuan', 'jingtaibizhilistjingxuan', 'beijingtulistjingxuan', 'biaoqingbaolistjingxuan'],
     ],
-  ])('should start what %s asks for while its code loads, and ask nothing twice', async (_name, route, needsSignIn, paths) => {
+    ['a weight log opened with its pet', 'pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0', true, ['chongwu/tizhonglist']],
+  ])('should start what %s asks for while its code loads, and ask nothing twice', async (_name, address, needsSignIn, paths) => {
     if (needsSignIn) signIn()
-    const { release, opened } = openHeldBack(route)
+    const [route, query] = address.split('?') as [string, string | undefined]
+    const { release, opened } = openHeldBack(route, query)
     await until(() => apiPaths().length >= paths.length)
     // the page's code has not arrived, its data is on its way
     expect(apiPaths()).toEqual(paths)
-    if (needsSignIn) expect(api.last('GET chongwu/chongwulist')!.headers['x-token']).toBe('Bearer tok-7')
+    if (needsSignIn) expect(api.last('GET ' + paths[0])!.headers['x-token']).toBe('Bearer tok-7')
     release()
     m = await opened
     held = undefined

@@ -481,6 +481,26 @@ describe('record list', () => {
     expect(byText(addText, m.top())).toBeTruthy()
   })
 
+  it('should keep a long weight log out of the page, and work out its figures from the whole log', async () => {
+    // 800 weighings a day apart up to 6 March 2024, and the newest one entered in the middle of the log
+    const day = (n: number) => new Date(Date.UTC(2024, 2, 6) - n * 86400000).toISOString().slice(0, 10).replace(/-0?/g, '-')
+    const rec = (id: number, n: number, tizhong: string) => ({ id, chongwuid: '15', shengri: '2020-5-20', jiluriqi: day(n), jilushijian: '8:00', tizhong, danwei: '公斤', beizhu: '', beizhuzhaopian: '' })
+    const data = Array.from({ length: 800 }, (_, i) => rec(i + 1, 800 - i, (4 + (i % 10) / 10).toFixed(1)))
+    data.splice(400, 0, rec(801, 0, '5.5'))
+    // the weighing 30 days before 7 March
+    data.find((r) => r.jiluriqi === '2024-2-6')!.tizhong = '4.6'
+    mocked(api.tizhonglist).mockResolvedValueOnce({ status: 200, message: 'success', data })
+    await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0')
+    const trend = () => m.top().querySelector<HTMLElement>('[data-testid="weight-trend"]')
+    await until(() => !!trend(), 'the trend card')
+    await until(() => !trend()!.classList.contains('pending'), 'the figures')
+    // the newest weighing is the latest weight wherever it stands in the log
+    expect(trend()!.textContent).toContain('最近体重5.5公斤')
+    expect(trend()!.textContent).toContain('近30天 +0.9公斤')
+    // the cards near the screen only (a test page has no screen: none at all)
+    expect(m.top().querySelectorAll('.record-card').length).toBeLessThan(50)
+  })
+
   it('should show the picker without a pet, then title and load the picked pet', async () => {
     await open('/pages/chongwuguanli/xihulist')
     expect(title()).toBe('洗护记录')

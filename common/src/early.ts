@@ -1,3 +1,4 @@
+import { healthKinds } from './health'
 import type { OpName } from './ops'
 
 // What the server's page and the app agree on for a cold start: the server writes a small inline script
@@ -44,8 +45,24 @@ export interface Warm {
 export interface FirstAsk {
   op: OpName
   data?: Record<string, string | number>
+  /** values of the page's address sent besides `data` (decoded); a page opened without one asks nothing */
+  fromQuery?: readonly string[]
   warm?: Warm
 }
+
+/** What a first ask sends for a page opened with `query` (decoded values), or null when the page would not ask it. */
+export function askData(a: FirstAsk, query: Readonly<Record<string, string | undefined>>): Record<string, string | number> | null {
+  const data: Record<string, string | number> = { ...a.data }
+  for (const k of a.fromQuery ?? []) {
+    const v = query[k]
+    if (!v) return null
+    data[k] = v
+  }
+  return data
+}
+
+// a health log opened with its pet asks for that pet's whole log (without one, its pet picker opens)
+const healthLogs = Object.fromEntries(healthKinds.map((k) => [`pages/chongwuguanli/${k}list`, [{ op: `${k}list` as OpName, fromQuery: ['chongwuid'] }]]))
 
 // a tile of the gallery home's grids: the sections stand 24rpx from each side, tiles 14rpx apart (the
 // page's and the grid's styles)
@@ -74,4 +91,5 @@ export const firstAsks: Readonly<Record<string, readonly FirstAsk[]>> = {
     { op: 'banner', data: { id: 0 } },
     ...curated.map((a) => (a.op === 'dongtaibizhilistjingxuan' ? { ...a, warm: { count: 3, rpx: galleryTileRpx(3), process: 'video/snapshot,t_0,f_jpg' } } : a)),
   ],
+  ...healthLogs,
 }

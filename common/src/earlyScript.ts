@@ -13,11 +13,15 @@ import { thumbWidths } from './thumbs'
 export function earlyScript(route: string): string | null {
   const asks = firstAsks[route]
   if (!asks?.length) return null
-  // [address, needs sign-in, warm]
+  // [address, needs sign-in, warm, values of the page's address it adds]
   const list = asks.map((a) => {
     const w = a.warm ? [a.warm.count, a.warm.rpx, a.warm.process] : 0
-    return [withQuery(opUrl(a.op), a.data ?? {}), ops[a.op].auth ? 1 : 0, w]
+    return [withQuery(opUrl(a.op), a.data ?? {}), ops[a.op].auth ? 1 : 0, w, a.fromQuery ?? []]
   })
+  // a value of the page's address as the app reads it (the last of a name, percent-decoded where it can be)
+  const fromQuery = list.some((a) => (a[3] as string[]).length)
+    ? `Q=k=>{var v="";location.search.slice(1).split("&").forEach(p=>{var i=p.indexOf("=");if((i<0?p:p.slice(0,i))===k){v=i<0?"":p.slice(i+1);try{v=decodeURIComponent(v)}catch(e){}}});return v},`
+    : ''
   const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
   const warm = list.some((a) => a[2])
     ? // the storage's variant at the width the tile will ask for (thumbWidthFor), for stored pictures only
@@ -26,10 +30,12 @@ export function earlyScript(route: string): string | null {
       `l=document.createElement("link");l.rel="preload";l.as="image";l.href=u+"?x-oss-process="+k[2]+",w_"+w;document.head.appendChild(l)}})},`
     : ''
   return (
-    `(()=>{var t="",h=${js(REQUEST_HEADER)},r={},${warm}s;` +
+    `(()=>{var t="",h=${js(REQUEST_HEADER)},r={},${warm}${fromQuery}s;` +
     `try{s=JSON.parse(localStorage.getItem(${js(LOGIN_KEY)}));if(s&&s.token&&!(s.exp&&s.exp*1e3<=Date.now()))t=s.token}catch(e){}` +
     `if(t)h[${js(TOKEN_HEADER)}]="Bearer "+t;window[${js(EARLY_GLOBAL)}]={at:Date.now(),header:h,replies:r};` +
-    `${js(list)}.forEach(a=>{if(a[1]&&!t)return;var p=r[a[0]]=fetch(a[0],{headers:h});p.catch(()=>{delete r[a[0]]});` +
+    `${js(list)}.forEach(a=>{if(a[1]&&!t)return;var u=a[0],p,m=1;` +
+    (fromQuery ? `a[3].forEach(k=>{var v=Q(k);if(!v)m=0;u+=(u.indexOf("?")<0?"?":"&")+encodeURIComponent(k)+"="+encodeURIComponent(v)});if(!m)return;` : '') +
+    `p=r[u]=fetch(u,{headers:h});p.catch(()=>{delete r[u]});` +
     (warm ? `if(a[2])p.then(x=>x.clone().json()).then(j=>W(a[2],j),()=>{})` : '') +
     `})})()`
   )

@@ -1,4 +1,4 @@
-import { readDate, type Ymd } from './health'
+import type { Ymd } from './health'
 
 // Weights and money as the health logs hold them: texts typed by the owner.
 
@@ -24,16 +24,95 @@ const minutesOf = (t: string): number => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0
 }
 
+/**
+ * The day number of a date text as readDate takes it (y-m-d, a real day, a year of 100 or later), or NaN.
+ * A long log reads thousands of these as its page opens, so it is read by hand, without a Date.
+ */
+export function dayOfText(t: string): number {
+  // y, m and d with the number of digits each took
+  let i = 0
+  let y = 0
+  for (; i < 4 && isDigit(t, i); i++) y = y * 10 + t.charCodeAt(i) - 48
+  if (i !== 4 || y < 100 || t.charCodeAt(i++) !== 45) return NaN
+  let m = 0
+  const mFrom = i
+  for (; i - mFrom < 2 && isDigit(t, i); i++) m = m * 10 + t.charCodeAt(i) - 48
+  if (i === mFrom || m < 1 || m > 12 || t.charCodeAt(i++) !== 45) return NaN
+  let d = 0
+  const dFrom = i
+  for (; i - dFrom < 2 && isDigit(t, i); i++) d = d * 10 + t.charCodeAt(i) - 48
+  if (i === dFrom || d < 1 || i !== t.length) return NaN
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+  if (d > (m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31)) return NaN
+  // days from 1970-01-01 in the proleptic Gregorian calendar
+  const yy = m <= 2 ? y - 1 : y
+  const era = Math.floor(yy / 400)
+  const yoe = yy - era * 400
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy
+  return era * 146097 + doe - 719468
+}
+
+const isDigit = (t: string, i: number): boolean => {
+  const c = t.charCodeAt(i)
+  return c >= 48 && c <= 57
+}
+
 /** The usable weight records as points in kilograms, in date and time order (the log's own order breaks ties). */
 export function weightPoints(records: readonly { jiluriqi: string; jilushijian?: string; tizhong: string; danwei: string }[]): WeightPoint[] {
-  const rows: { day: number; min: number; i: number; kg: number }[] = []
-  records.forEach((r, i) => {
-    const d = readDate(r.jiluriqi)
-    const kg = toKg(r.tizhong, r.danwei)
-    if (d && kg !== null) rows.push({ day: dayOf(d), min: minutesOf(r.jilushijian ?? ''), i, kg })
-  })
-  rows.sort((a, b) => a.day - b.day || a.min - b.min || a.i - b.i)
-  return rows.map(({ day, kg }) => ({ day, kg }))
+  // a long log repeats a few weights and times many times: each text is read once
+  const kgOf = new Map<string, Map<string, number | null>>()
+  const minutesOfText = new Map<string, number>()
+  const points: WeightPoint[] = []
+  const mins: number[] = []
+  let ordered = true
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]!
+    const day = dayOfText(r.jiluriqi)
+    if (Number.isNaN(day)) continue
+    let inUnit = kgOf.get(r.danwei)
+    if (!inUnit) kgOf.set(r.danwei, (inUnit = new Map()))
+    let kg = inUnit.get(r.tizhong)
+    if (kg === undefined) inUnit.set(r.tizhong, (kg = toKg(r.tizhong, r.danwei)))
+    if (kg === null) continue
+    const time = r.jilushijian ?? ''
+    let min = minutesOfText.get(time)
+    if (min === undefined) minutesOfText.set(time, (min = minutesOf(time)))
+    const n = points.length
+    if (n && (points[n - 1]!.day > day || (points[n - 1]!.day === day && mins[n - 1]! > min))) ordered = false
+    points.push({ day, kg })
+    mins.push(min)
+  }
+  // a log is mostly written in date order: sorted already, it is not sorted again
+  if (ordered) return points
+  const order = points.map((_, i) => i)
+  order.sort((a, b) => points[a]!.day - points[b]!.day || mins[a]! - mins[b]! || a - b)
+  return order.map((i) => points[i]!)
+}
+
+/**
+ * At most about `max` of the points for a chart `max / 2` pixels wide: the lowest and the highest of each
+ * run of neighbours, in their order, so no peak or dip is lost. Fewer points are kept as they are.
+ */
+export function chartPoints(points: readonly WeightPoint[], max: number): readonly WeightPoint[] {
+  const buckets = Math.floor(max / 2)
+  if (points.length <= max || buckets < 1) return points
+  const out: WeightPoint[] = []
+  for (let b = 0; b < buckets; b++) {
+    const from = Math.floor((b * points.length) / buckets)
+    const to = Math.floor(((b + 1) * points.length) / buckets)
+    let lo = from
+    let hi = from
+    for (let i = from + 1; i < to; i++) {
+      if (points[i]!.kg < points[lo]!.kg) lo = i
+      if (points[i]!.kg > points[hi]!.kg) hi = i
+    }
+    out.push(points[Math.min(lo, hi)]!)
+    if (lo !== hi) out.push(points[Math.max(lo, hi)]!)
+  }
+  // the latest point always ends the curve
+  if (out[out.length - 1] !== points[points.length - 1]) out.push(points[points.length - 1]!)
+  return out
 }
 
 /**

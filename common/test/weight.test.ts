@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { centsText, changeText, toCents, toKg, weightChange, weightPoints } from '../src/weight'
+import { readDate } from '../src/health'
+import { centsText, changeText, chartPoints, dayOfText, toCents, toKg, weightChange, weightPoints, type WeightPoint } from '../src/weight'
 
 const today = { y: 2026, m: 12, d: 23 }
 const w = (jiluriqi: string, tizhong: string, danwei = '公斤', jilushijian = '9:00') => ({ jiluriqi, jilushijian, tizhong, danwei })
@@ -24,6 +25,8 @@ describe('weights in kilograms', () => {
     ['a single record', [w('2026-12-20', '4.7')], null, null],
     ['records on the same day, by time', [w('2026-12-20', '5', '公斤', '18:30'), w('2026-12-20', '4', '公斤', '8:00')], 1, 1],
     ['records out of date order', [w('2026-12-20', '4.7'), w('2026-10-1', '5.9'), w('2026-11-22', '4.2')], 0.5, -1.2],
+    ['a later time entered first on the same day', [w('2026-11-1', '4'), w('2026-12-20', '5', '公斤', '18:30'), w('2026-12-20', '4.6', '公斤', '8:00')], 1, 1],
+    ['records with unreadable dates and weights', [w('2026-2-30', '9'), w('2026-11-20', '4.3'), w('2026-12-20', 'abc'), w('2026-12-20', '4.7'), w('2026-12-21', '4.8', '磅')], 0.4, 0.4],
     ['nothing recent', [w('2024-1-1', '4'), w('2024-6-1', '5')], null, null],
   ])('should give the 30-day and 1-year change with %s', (_, records, m30, y1) => {
     const points = weightPoints(records)
@@ -41,6 +44,58 @@ describe('weights in kilograms', () => {
     [0, '0公斤'],
     [0.30000000000000004, '+0.3公斤'],
   ])('should write a change of %s as %s', (kg, text) => expect(changeText(kg)).toBe(text))
+})
+
+describe('record dates as day numbers', () => {
+  const byDate = (t: string) => {
+    const v = readDate(t)
+    return v ? Math.round(Date.UTC(v.y, v.m - 1, v.d) / 86400000) : NaN
+  }
+
+  it('should agree with the date check of the forms on every day of two centuries, with and without leading zeros', () => {
+    for (let t = Date.UTC(1900, 0, 1); t <= Date.UTC(2100, 11, 31); t += 86400000) {
+      const d = new Date(t)
+      const [y, m, day] = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()]
+      for (const text of [`${y}-${m}-${day}`, `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')}`]) {
+        if (dayOfText(text) !== byDate(text)) expect([text, dayOfText(text)]).toEqual([text, byDate(text)])
+      }
+    }
+  })
+
+  it.each(['2023-2-29', '1900-2-29', '2024-4-31', '2024-13-1', '2024-0-10', '2024-1-0', '2024-1-32', '0099-1-1', '12024-1-1', '2024-001-1', '2024-1-', '2024-1-1 ', ' 2024-1-1', '2024/1/1', '', '2024-1-1x'])(
+    'should not take %j, as the forms do not',
+    (text) => {
+      expect(readDate(text)).toBeNull()
+      expect(dayOfText(text)).toBeNaN()
+    },
+  )
+
+  it('should take the dates the forms take at the edges', () => {
+    for (const text of ['2024-2-29', '2000-2-29', '1969-12-31', '0100-1-1', '9999-12-31']) expect(dayOfText(text)).toBe(byDate(text))
+  })
+})
+
+describe('the points a weight chart draws', () => {
+  const series = (kgs: number[]): WeightPoint[] => kgs.map((kg, day) => ({ day, kg }))
+
+  it('should keep a short series as it is', () => {
+    const s = series([4, 5, 4.5])
+    expect(chartPoints(s, 10)).toBe(s)
+  })
+
+  it('should keep a long series within the bound, in order, with every peak and dip and the latest point', () => {
+    const kgs = Array.from({ length: 10_000 }, (_, i) => 4 + Math.sin(i / 300) * 0.5)
+    kgs[1234] = 9 // a single high reading
+    kgs[7777] = 1 // and a low one
+    kgs[9_998] = 7
+    const kept = chartPoints(series(kgs), 600)
+    expect(kept.length).toBeLessThanOrEqual(601)
+    expect(kept.map((p) => p.day)).toEqual([...kept.map((p) => p.day)].sort((a, b) => a - b))
+    expect(kept.map((p) => p.day)).toEqual(expect.arrayContaining([1234, 7777, 9_998]))
+    expect(kept.at(-1)).toEqual({ day: 9_999, kg: kgs[9_999] })
+    expect(Math.max(...kept.map((p) => p.kg))).toBe(9)
+    expect(Math.min(...kept.map((p) => p.kg))).toBe(1)
+  })
 })
 
 describe('money in cents', () => {

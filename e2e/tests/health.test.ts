@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addPet, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel } from '../lib/index.js'
+import { addPet, api, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
@@ -88,6 +88,52 @@ describe('health records', () => {
     await waitForPage(page, 'pages/chongwuguanli/yimiaolist')
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的疫苗记录')
     await topPage(page).getByText('记一次疫苗').waitFor()
+  })
+
+  it('should open a long weight log from its address with one request, show its figures and scroll it to the last record', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const id = await addPet(server, me, '团子')
+    // 400 weighings a day apart from 1 January 2023, entered 20 at a time
+    const day = (n: number) => {
+      const d = new Date(Date.UTC(2023, 0, 1) + n * 86400000)
+      return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
+    }
+    const COUNT = 400
+    for (let i = 0; i < COUNT; i += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, k) =>
+          api(server, 'POST', 'chongwu/tizhongzengjia', { tizhong: (4 + ((i + k) % 10) / 10).toFixed(1), danwei: '公斤', jiluriqi: day(i + k), jilushijian: '8:00', beizhu: '', beizhuzhaopian: '', chongwuid: String(id) }, me.token),
+        ),
+      )
+    }
+    const ids = (await api<{ id: number; jiluriqi: string }[]>(server, 'GET', 'chongwu/tizhonglist', { chongwuid: id }, me.token)).data
+    const [firstDay, lastDay] = [ids[0]!.jiluriqi, ids.at(-1)!.jiluriqi]
+    await signInPage(page, me)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chongwu/tizhonglist')) asked.push(r.url())
+    })
+    await openRoute(page, `/pages/chongwuguanli/tizhonglist?chongwuid=${id}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
+    const list = topPage(page)
+    await list.locator('.record-card').first().waitFor()
+    expect((await list.locator('.record-card').first().innerText()).replace(/\s+/g, '')).toContain(`记录：${firstDay}8:00`)
+    // the newest weighing (day 399: 4.9) and the curve
+    const trend = list.getByTestId('weight-trend')
+    await expect.poll(() => trend.textContent(), { timeout: 10_000 }).toContain('最近体重4.9公斤')
+    await trend.locator('canvas').waitFor()
+    // only the cards near the screen are in the page
+    expect(await list.locator('.record-card').count()).toBeLessThan(40)
+
+    // a finger's worth of scrolling at a time down to the end of the log
+    const last = list.locator('.record-card', { hasText: `记录：${lastDay} 8:00` })
+    await page.mouse.move(187, 500)
+    for (let i = 0; i < 60 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 3000)
+    await last.waitFor()
+    expect(await list.locator('.record-card').count()).toBeLessThan(40)
+    expect(await list.getByText('增加体重记录').isVisible()).toBe(true)
+    // the log was asked for once, while the page's code was loading
+    expect(asked).toHaveLength(1)
   })
 
   it('should count a reminder three days ahead and mark it done', async () => {

@@ -14,6 +14,7 @@ export const rows = [
   ['coldopen.food', 'content drawn: food lookup', ms, { most: 2500 }, '4,300 ms'],
   ['coldopen.gallery', 'content drawn: gallery home', ms, { most: 2500 }, '4,400 ms'],
   ['log.first', '10,000-record log: first records (CPU 4x)', ms, { most: 700 }, '35 s (all)'],
+  ['log.loadFrame', '10,000-record log: longest frame loading', ms, { most: 100 }, '1,500 ms'],
   ['log.frame', '10,000-record log: longest frame scrolling', ms, { most: 100 }, '1,500 ms'],
   ['log.nodes', '10,000-record log: DOM nodes', n, { below: 3000 }, '142,356'],
   ['gallery.bytes', 'gallery home: bytes before scrolling', kb, { most: 250 }, '620–650 KB'],

@@ -1,12 +1,12 @@
 // Health records: a pet with 2,000 weight records, its weight list against a bare route of the same
 // server; then the list page of a pet with 10,000 records in Chromium with the CPU slowed down 4x: time
-// to the first records, the longest frame while scrolling the whole log, and the DOM size.
+// to the first records, the longest frame while the log loads and while scrolling it, and the DOM size.
 import { chromium } from 'playwright-core'
 import { addWeights, ensureAppBuilt, figure, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
 
 const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
 const PAGE_RECORDS = Number(process.env.BENCH_PAGE_RECORDS) || 10_000
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 ensureAppBuilt()
 
 const server = await startServer('health')
@@ -35,6 +35,17 @@ try {
   try {
     const page = await signedInPhone(browser, url, long.reg)
     const pageUrl = weightLogUrl(url, long.chongwuid)
+    // every frame of the load: the gap between two animation frames is how long the page could not draw
+    await page.addInitScript(() => {
+      const frames = (window.__benchFrames = [])
+      let last = performance.now()
+      const tick = (now) => {
+        frames.push([last, now - last])
+        last = now
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
     const runs = []
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank')
@@ -50,6 +61,19 @@ try {
             }
             tick()
           }),
+      )
+      // the frames from the arrival of the log's reply until a second after its first cards (its figures
+      // and curve come then), and from the first paint (the app's own start too)
+      await page.waitForTimeout(1000)
+      Object.assign(
+        t,
+        await page.evaluate(() => {
+          const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chongwu/tizhonglist'))
+          const from = reply?.responseEnd ?? 0
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+          const worst = (since) => Math.max(0, ...window.__benchFrames.filter(([start]) => start >= since).map(([, d]) => d))
+          return { loadFrame: worst(from), bootFrame: worst(paint), replyAt: from }
+        }),
       )
       if (i === 0) continue // the first run warms the cache
       // then fling down, a screen every frame for 300 frames, jump to the far end and scroll on there;
@@ -79,13 +103,20 @@ try {
       )
       runs.push(t)
     }
-    const median = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
-    console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median of ${RUNS} loads, ms from navigation start)`)
-    console.log(`  first contentful paint      ${median('fcp').toFixed(0)}`)
-    console.log(`  first records drawn         ${median('first').toFixed(0)}   (target ≤ 700 for 10,000 records)`)
-    console.log(`  longest frame scrolling     ${median('worstFrame').toFixed(0)}   (target ≤ 100)`)
-    console.log(`  DOM nodes after scrolling   ${median('nodes')}   (target < 3,000)`)
+    const sorted = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)
+    const median = (k) => sorted(k)[Math.floor(runs.length / 2)]
+    const spread = (k) => `${sorted(k)[0].toFixed(0)}–${sorted(k).at(-1).toFixed(0)}`
+    const row = (label, k, target = '') => console.log(`  ${label.padEnd(40)}${median(k).toFixed(0).padStart(7)}   (${spread(k)})${target ? '   ' + target : ''}`)
+    console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median and range of ${RUNS} loads, ms from navigation start)`)
+    row('first contentful paint', 'fcp')
+    row('log reply read', 'replyAt')
+    row('first records drawn', 'first', '(target ≤ 700 for 10,000 records)')
+    row('longest frame loading the log', 'loadFrame', '(target ≤ 100: from the reply to a second after the cards)')
+    row('longest frame from the first paint', 'bootFrame', '(the app starting too)')
+    row('longest frame scrolling', 'worstFrame', '(target ≤ 100)')
+    row('DOM nodes after scrolling', 'nodes', '(target < 3,000)')
     figure('log.first', median('first'), { records: PAGE_RECORDS })
+    figure('log.loadFrame', median('loadFrame'), { records: PAGE_RECORDS })
     figure('log.frame', median('worstFrame'), { records: PAGE_RECORDS })
     figure('log.nodes', median('nodes'), { records: PAGE_RECORDS })
   } finally {
