@@ -107,8 +107,8 @@ describe('health records', () => {
         ),
       )
     }
-    const ids = (await api<{ id: number; jiluriqi: string }[]>(server, 'GET', 'chongwu/tizhonglist', { chongwuid: id }, me.token)).data
-    const [firstDay, lastDay] = [ids[0]!.jiluriqi, ids.at(-1)!.jiluriqi]
+    const log = (await api<{ id: number; jiluriqi: string }[]>(server, 'GET', 'chongwu/tizhonglist', { chongwuid: id }, me.token)).data!
+    const [firstDay, lastDay] = [log[0]!.jiluriqi, log.at(-1)!.jiluriqi]
     await signInPage(page, me)
     const asked: string[] = []
     page.on('request', (r) => {
