@@ -73,16 +73,22 @@ describe('the inline script of a page', () => {
     expect(sent()).toEqual([['diy', { screen: 'home' }, undefined]])
   })
 
-  it("should fetch the first row's posters at the width the tiles ask for, once the list is in", async () => {
-    api.on('GET dongtaibizhilistjingxuan', ok([{ id: 9, image: 'https://elsewhere.example/v.mp4' }, ...posters]))
-    runInline('pages/bizhitouxiang/index')
-    await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=preload]').length).toBeGreaterThan(0))
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')]
+  it.each([
+    ['once the list is in', undefined],
+    ['at once when the server knows them, and not again with the list', [`${location.origin}/oss/gallery/dt/1.mp4`, 'https://elsewhere.example/v.mp4', `${location.origin}/oss/gallery/dt/2.mp4`]],
+  ])("should fetch the first row's posters at the width the tiles ask for, %s", async (_when, known) => {
+    api.on('GET dongtaibizhilistjingxuan', ok([posters[0], { id: 9, image: 'https://elsewhere.example/v.mp4' }, ...posters.slice(1)]))
+    const text = earlyScript('pages/bizhitouxiang/index', known ? { dongtaibizhilistjingxuan: known } : {})!
+    new Function(text)()
+    const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')]
+    expect(links()).toHaveLength(known ? 2 : 0)
+    await vi.waitFor(() => expect(links().length).toBeGreaterThan(0))
+    await later(20)
     // a tile of three columns on this screen, as GalleryGrid measures it
     const w = thumbWidthFor(((750 - 48 - 28) / 3) * (Math.min(innerWidth, 500) / 750), devicePixelRatio)
     // the first row of three: an address outside the storage takes no processing and is left alone
-    expect(links.map((l) => [l.getAttribute('as'), l.getAttribute('href')])).toEqual(
-      [1, 2].map((i) => ['image', `${location.origin}/oss/gallery/dt/${i}.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_${w}`]),
+    expect(links().map((l) => [l.getAttribute('as'), l.fetchPriority, l.getAttribute('href')])).toEqual(
+      [1, 2].map((i) => ['image', 'high', `${location.origin}/oss/gallery/dt/${i}.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_${w}`]),
     )
   })
 })

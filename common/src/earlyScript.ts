@@ -1,21 +1,30 @@
 // The inline script of the server's page (the server writes it, the app's tests run it); kept out of
 // early.ts, which the app imports, since this one needs the whole operations table.
-import { EARLY_GLOBAL, LOGIN_KEY, REQUEST_HEADER, TOKEN_HEADER, firstAsks } from './early'
+import { EARLY_GLOBAL, LOGIN_KEY, REQUEST_HEADER, TOKEN_HEADER, firstAsks, type Warm } from './early'
 import { opUrl, ops } from './ops'
 import { withQuery } from './query'
 import { thumbWidths } from './thumbs'
 
+/** Addresses of pictures the server already knows a first reply will list, by operation. */
+export type KnownPictures = Partial<Record<string, readonly string[]>>
+
 /**
  * The inline script of a route's HTML (null when the route asks nothing first): it reads the kept
  * sign-in, starts the route's first requests with it (one that needs sign-in only with a token), and
- * leaves them for the app under window[EARLY_GLOBAL]. It imports nothing and runs as the HTML is parsed.
+ * leaves them for the app under window[EARLY_GLOBAL]. The first screen's pictures (`warm`) are fetched at
+ * once when the server knows them (`known`), else as soon as their reply is in, with a high priority:
+ * the browser holds back pictures of low priority while the page's scripts load. It imports nothing and
+ * runs as the HTML is parsed (after the viewport is set, since it reads the screen's width).
  */
-export function earlyScript(route: string): string | null {
+export function earlyScript(route: string, known: KnownPictures = {}): string | null {
   const asks = firstAsks[route]
   if (!asks?.length) return null
-  // [address, needs sign-in, warm, values of the page's address it adds]
+  // [address, needs sign-in, warm after the reply, values of the page's address it adds]
+  const now: [Warm, readonly string[]][] = []
   const list = asks.map((a) => {
-    const w = a.warm ? [a.warm.count, a.warm.rpx, a.warm.process] : 0
+    const pictures = a.warm && known[a.op]
+    if (a.warm && pictures) now.push([a.warm, pictures.slice(0, a.warm.count)])
+    const w = a.warm && !pictures ? [a.warm.count, a.warm.rpx, a.warm.process] : 0
     return [withQuery(opUrl(a.op), a.data ?? {}), ops[a.op].auth ? 1 : 0, w, a.fromQuery ?? []]
   })
   // a value of the page's address as the app reads it (the last of a name, percent-decoded where it can be)
@@ -23,20 +32,21 @@ export function earlyScript(route: string): string | null {
     ? `Q=k=>{var v="";location.search.slice(1).split("&").forEach(p=>{var i=p.indexOf("=");if((i<0?p:p.slice(0,i))===k){v=i<0?"":p.slice(i+1);try{v=decodeURIComponent(v)}catch(e){}}});return v},`
     : ''
   const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
-  const warm = list.some((a) => a[2])
+  const warm = asks.some((a) => a.warm)
     ? // the storage's variant at the width the tile will ask for (thumbWidthFor), for stored pictures only
-      `W=(k,j)=>{var n=Math.ceil(Math.min(innerWidth,500)*k[1]/750*(devicePixelRatio>=1.5?2:1)),w=${js(thumbWidths)}.find(x=>x>=n)||${thumbWidths.at(-1)};` +
-      `(j&&j.data||[]).slice(0,k[0]).forEach(i=>{var u=i&&i.image,l;if(typeof u=="string"&&/^(https?:\\/\\/[^/?#]+)?\\/oss\\/[^?#]+$/.test(u)){` +
-      `l=document.createElement("link");l.rel="preload";l.as="image";l.href=u+"?x-oss-process="+k[2]+",w_"+w;document.head.appendChild(l)}})},`
+      `W=(k,m)=>{var n=Math.ceil(Math.min(innerWidth,500)*k[1]/750*(devicePixelRatio>=1.5?2:1)),w=${js(thumbWidths)}.find(x=>x>=n)||${thumbWidths.at(-1)};` +
+      `m.slice(0,k[0]).forEach(u=>{var l;if(typeof u=="string"&&/^(https?:\\/\\/[^/?#]+)?\\/oss\\/[^?#]+$/.test(u)){` +
+      `l=document.createElement("link");l.rel="preload";l.as="image";l.fetchPriority="high";l.href=u+"?x-oss-process="+k[2]+",w_"+w;document.head.appendChild(l)}})},`
     : ''
+  const warmNow = now.map(([w, pictures]) => `W(${js([w.count, w.rpx, w.process])},${js(pictures)});`).join('')
   return (
-    `(()=>{var t="",h=${js(REQUEST_HEADER)},r={},${warm}${fromQuery}s;` +
+    `(()=>{var t="",h=${js(REQUEST_HEADER)},r={},${warm}${fromQuery}s;${warmNow}` +
     `try{s=JSON.parse(localStorage.getItem(${js(LOGIN_KEY)}));if(s&&s.token&&!(s.exp&&s.exp*1e3<=Date.now()))t=s.token}catch(e){}` +
     `if(t)h[${js(TOKEN_HEADER)}]="Bearer "+t;window[${js(EARLY_GLOBAL)}]={at:Date.now(),header:h,replies:r};` +
     `${js(list)}.forEach(a=>{if(a[1]&&!t)return;var u=a[0],p,m=1;` +
     (fromQuery ? `a[3].forEach(k=>{var v=Q(k);if(!v)m=0;u+=(u.indexOf("?")<0?"?":"&")+encodeURIComponent(k)+"="+encodeURIComponent(v)});if(!m)return;` : '') +
     `p=r[u]=fetch(u,{headers:h});p.catch(()=>{delete r[u]});` +
-    (warm ? `if(a[2])p.then(x=>x.clone().json()).then(j=>W(a[2],j),()=>{})` : '') +
+    (warm ? `if(a[2])p.then(x=>x.clone().json()).then(j=>W(a[2],(j&&j.data||[]).map(i=>i&&i.image)),()=>{})` : '') +
     `})})()`
   )
 }

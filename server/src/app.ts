@@ -2,14 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { loadSettings, type Settings } from './settings.js'
 import { openDatabase, migrate, type Database, type Dialect } from './db/index.js'
 import { ApiError, siteClosed } from './lib/errors.js'
 import { validationMessage } from './lib/validation.js'
-import { appHtml } from './lib/appHtml.js'
+import { appHtml, routeOf } from './lib/appHtml.js'
+import { firstPictures } from './lib/firstPictures.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
@@ -195,17 +196,18 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     if (p === undefined) policies.set(k, (p = appPolicy(settings.storagePublicUrl, hashes)))
     return p
   }
-  const sendIndex = (reply: FastifyReply, url: string) => {
-    const page = pageHtml(url)
+  const picturesOf = firstPictures(app)
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+    const page = pageHtml(req.url, await picturesOf(routeOf(req.url), req))
     return pageHeaders(reply, policyOf(page.scriptHashes)).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page.html)
   }
-  if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(reply, req.url))
+  if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(req, reply))
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]!
     const isPage = req.method === 'GET' && !/^\/(api|oss|staticc|static|assets)\//.test(p) && !/\.[a-z0-9]{2,5}$/i.test(p)
     if (isPage && fs.existsSync(indexHtml)) {
-      return sendIndex(reply, req.url)
+      return sendIndex(req, reply)
     }
     return reply.status(404).send({ status: 404, message: '接口不存在' })
   })

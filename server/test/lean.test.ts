@@ -70,13 +70,14 @@ describe('the fixed cost of a request', () => {
   it('should announce the chunks of the page an address opens in its HTML, without the entry’s own, and start its first requests from an inline script its policy allows by hash', async () => {
     const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
     fs.mkdirSync(path.join(appDist, '.vite'))
-    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><head><meta charset="UTF-8" /><script type="module" src="/assets/index-1.js"></script></head><body></body>')
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><script type="module" src="/assets/index-1.js"></script></head><body></body>')
     const manifest = {
       'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_vendor.js'] },
       '_vendor.js': { file: 'assets/vendor-2.js' },
       '_list.js': { file: 'assets/list-3.js', imports: ['_vendor.js'], css: ['assets/list-3.css'] },
       'src/pages/chongwu/index.vue': { file: 'assets/index-4.js', isDynamicEntry: true, imports: ['_list.js', '_vendor.js'] },
       'src/pages/user/index.vue': { file: 'assets/index-5.js', isDynamicEntry: true, imports: ['_vendor.js'] },
+      'src/pages/bizhitouxiang/index.vue': { file: 'assets/index-6.js', isDynamicEntry: true, imports: ['_vendor.js'] },
     }
     fs.writeFileSync(path.join(appDist, '.vite', 'manifest.json'), JSON.stringify(manifest))
     const t = await build({ appDist })
@@ -88,8 +89,9 @@ describe('the fixed cost of a request', () => {
       expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/list-3.css">')
       expect(page).not.toContain('vendor-2.js')
 
-      // the page's first request starts from an inline script, first in the head, before any file is fetched
-      const inline = /<head><meta charset="UTF-8" \/><script>(.+?)<\/script>/.exec(page)
+      // the page's first request starts from an inline script, first in the head once the viewport is set,
+      // before any file is fetched
+      const inline = /<head><meta charset="UTF-8" \/><meta name="viewport" content="width=device-width" \/><script>(.+?)<\/script>/.exec(page)
       expect(inline).not.toBeNull()
       const text = inline![1]!
       expect(text).toContain('"/api/chongwu/chongwulist"')
@@ -98,6 +100,20 @@ describe('the fixed cost of a request', () => {
       // the policy allows that exact text by its hash, and no other inline script
       const scripts = /script-src ([^;]+)/.exec(res.headers['content-security-policy'] as string)![1]!.split(' ')
       expect(scripts).toEqual(["'self'", `'sha256-${createHash('sha256').update(text).digest('base64')}'`])
+
+      // the gallery home: the first row of its first section's posters are in the script, the very
+      // addresses its curated list answers, and the policy allows this text
+      await t.app.db
+        .insertInto('gallery_items')
+        .values([1, 2, 3, 4].map((i) => ({ kind: 2, fenleiid: 0, media: `gallery/dongtaibizhi/t-${i}.mp4`, jingxuan: 1, sort: -10 + i })))
+        .execute()
+      const gallery = await t.app.inject({ method: 'GET', url: '/pages/bizhitouxiang/index', headers: { host: 'phone.example' } })
+      const galleryScript = /<script>(.+?)<\/script>/.exec(gallery.body)![1]!
+      const curated = (await t.app.inject({ method: 'GET', url: '/api/dongtaibizhilistjingxuan', headers: { host: 'phone.example' } })).json().data as { image: string }[]
+      expect(curated.slice(0, 3).map((i) => i.image)).toEqual([1, 2, 3].map((i) => `http://phone.example/oss/gallery/dongtaibizhi/t-${i}.mp4`))
+      expect(galleryScript).toContain(JSON.stringify(curated.slice(0, 3).map((i) => i.image)))
+      expect(galleryScript).not.toContain('t-4.mp4')
+      expect(gallery.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(galleryScript).digest('base64')}'`)
 
       // a page that asks nothing first, and an address that is no page of the app: no inline script, none allowed
       for (const url of ['/pages/user/index', '/pages/no/such', '/pages/%3Cscript%3E']) {

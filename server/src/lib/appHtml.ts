@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { earlyScript } from '@mqd/common/earlyScript'
+import { earlyScript, type KnownPictures } from '@mqd/common/earlyScript'
 
 interface Chunk {
   file: string
@@ -9,6 +9,9 @@ interface Chunk {
   imports?: string[]
   css?: string[]
 }
+
+/** The route an address of the app opens ("/" opens the start page). */
+export const routeOf = (url: string) => url.split('?')[0]!.replace(/^\/+|\/+$/g, '') || 'pages/index/index'
 
 /** A page of the app, with the hashes of the inline scripts it carries (for its Content-Security-Policy). */
 export interface AppPage {
@@ -23,15 +26,16 @@ export const scriptHash = (text: string) => `'sha256-${createHash('sha256').upda
  * The app's HTML for one address: the built index.html with the code of the page the address opens
  * announced up front (modulepreload), so the browser fetches it together with the entry script instead of
  * discovering it chunk after chunk, and a small inline script that starts the page's first requests as
- * soon as the HTML is parsed. Files are read again when a new build replaces them.
+ * soon as the HTML is parsed (with the first screen's pictures, when the caller knows them). Files are
+ * read again when a new build replaces them.
  */
-export function appHtml(appDist: string): (url: string) => AppPage {
+export function appHtml(appDist: string): (url: string, known?: KnownPictures) => AppPage {
   const indexFile = path.join(appDist, 'index.html')
   const manifestFile = path.join(appDist, '.vite', 'manifest.json')
   let stamp = ''
   let html = ''
   let manifest: Record<string, Chunk> = {}
-  const byRoute = new Map<string, AppPage>()
+  const byRoute = new Map<string, { html: { html: string; at: number }; same: AppPage }>()
 
   function load() {
     const s = [indexFile, manifestFile].map((f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0)).join(':')
@@ -67,29 +71,36 @@ export function appHtml(appDist: string): (url: string) => AppPage {
     return links.join('')
   }
 
-  // the inline script goes first in the head (after the charset), so it runs before anything is fetched
-  function withEarly(page: string, route: string): AppPage {
-    const text = earlyScript(route)
-    if (!text) return { html: page, scriptHashes: [] }
-    const tag = `<script>${text}</script>`
-    const charset = /<meta charset[^>]*>/i.exec(page)
+  // where the inline script goes: early in the head, but after the viewport (it reads the screen's width)
+  function scriptAt(page: string): number {
+    const viewport = /<meta name="viewport"[^>]*>/i.exec(page) ?? /<meta charset[^>]*>/i.exec(page)
+    if (viewport) return viewport.index + viewport[0].length
     const head = page.indexOf('<head>')
-    const at = charset ? charset.index + charset[0].length : head >= 0 ? head + '<head>'.length : -1
-    if (at < 0) return { html: page, scriptHashes: [] }
-    return { html: page.slice(0, at) + tag + page.slice(at), scriptHashes: [scriptHash(text)] }
+    return head >= 0 ? head + '<head>'.length : -1
+  }
+  function withScript(page: { html: string; at: number }, text: string | null): AppPage {
+    if (!text || page.at < 0) return { html: page.html, scriptHashes: [] }
+    return { html: page.html.slice(0, page.at) + `<script>${text}</script>` + page.html.slice(page.at), scriptHashes: [scriptHash(text)] }
   }
 
-  return (url: string) => {
+  // per route: the page with its chunks announced, and the page with its inline script when the script
+  // is the same for every request (no pictures known)
+  const plain = () => ({ html: { html, at: -1 }, same: { html, scriptHashes: [] as string[] } })
+  return (url: string, known?: KnownPictures) => {
     load()
-    const route = url.split('?')[0]!.replace(/^\/+|\/+$/g, '') || 'pages/index/index'
+    const route = routeOf(url)
     // only routes of the app's own page files; anything else gets the plain page
     if (!/^pages\/[\w/-]+$/.test(route)) return { html, scriptHashes: [] }
     let page = byRoute.get(route)
     if (page === undefined) {
       const key = `src/${route}.vue`
-      page = manifest[key] ? withEarly(html.replace('</head>', `${preloads(key)}</head>`), route) : { html, scriptHashes: [] }
+      if (manifest[key]) {
+        const withLinks = html.replace('</head>', `${preloads(key)}</head>`)
+        const p = { html: withLinks, at: scriptAt(withLinks) }
+        page = { html: p, same: withScript(p, earlyScript(route)) }
+      } else page = plain()
       if (byRoute.size < 500) byRoute.set(route, page)
     }
-    return page
+    return known && Object.keys(known).length && page.html.at >= 0 ? withScript(page.html, earlyScript(route, known)) : page.same
   }
 }
