@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
+import pino from 'pino'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
@@ -21,7 +22,7 @@ import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
 import { decorateOps } from './lib/op.js'
-import { logAnswered } from './lib/requestLog.js'
+import { LineBatch, logAnswered } from './lib/requestLog.js'
 import { registerSampleSnapshots } from './storage/sampleSnapshots.js'
 import { COMPRESS_THRESHOLD, compressReplies } from './lib/packed.js'
 
@@ -50,13 +51,15 @@ export interface BuildOptions {
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(settingsIn)
   useMediaSettings(settings)
+  // standard output as pino makes it by default, with the request lines written in batches
+  const batch = opts.logger === false || opts.logStream ? undefined : new LineBatch(pino.destination({ dest: process.stdout.fd || 1, sync: false }))
   const app = Fastify({
     logger:
       opts.logger === false
         ? false
         : {
             level: settings.logLevel,
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            stream: opts.logStream ?? batch,
             redact: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie'],
             serializers: {
               // the query may carry texts the user typed; the path is enough to follow a request
@@ -91,6 +94,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('checkReplies', opts.checkReplies ?? false)
   decorateOps(app)
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
+  if (batch) app.addHook('onClose', async () => batch.close())
   app.server.maxConnections = settings.maxConnections
 
   // expired sign-ins are dropped at start and every hour after

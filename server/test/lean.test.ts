@@ -5,8 +5,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { logAnswered } from '../src/lib/requestLog.js'
-import { build } from './helpers.js'
+import { LineBatch, logAnswered } from '../src/lib/requestLog.js'
+import { Status } from '@mqd/common/ops'
+import { build, injectAs, signUp } from './helpers.js'
 
 describe('the fixed cost of a request', () => {
   it('should read the database site switch at most once per interval, and see another instance’s change after it', async () => {
@@ -24,6 +25,36 @@ describe('the fixed cost of a request', () => {
       expect(await ping()).toBe(200)
     } finally {
       await t.close()
+    }
+  })
+
+  it('should see a sign-out, a password change and an account edit made through another instance on the next request', async () => {
+    const a = await build({ openUpdateInfo: 1 })
+    const { dataDir, databaseUrl } = a.app.settings
+    // a second instance on the same database, with connections of its own
+    const b = await buildApp({ dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'none'), openUpdateInfo: 1 }, { logger: false })
+    try {
+      const me = await signUp(a.app)
+      const other = (await a.app.inject({ method: 'POST', url: '/api/login', payload: { phone: me.phone, password: 'secret123' } })).json().data.token as string
+      const asOther = { 'x-token': 'Bearer ' + other }
+      const user = async (headers: Record<string, string>) => (await b.inject({ method: 'GET', url: '/api/user', headers })).json() as { status: number; data?: { nickname: string } }
+      // asked twice, so the second answer may come from what the instance kept
+      for (let i = 0; i < 2; i++) expect((await user(me.headers)).status).toBe(200)
+
+      expect((await injectAs(a.app, me, { method: 'POST', url: '/api/user/nickname', payload: { nickname: '新名字' } })).json().status).toBe(200)
+      expect((await user(me.headers)).data?.nickname).toBe('新名字')
+      await a.app.db.updateTable('users').set({ nickname: '后台改的' }).where('uid', '=', me.uid).execute()
+      expect((await user(me.headers)).data?.nickname).toBe('后台改的')
+
+      expect((await user(asOther)).status).toBe(200)
+      expect((await injectAs(a.app, me, { method: 'POST', url: '/api/user/password', payload: { old_password: 'secret123', password: 'secret456' } })).json().status).toBe(200)
+      expect((await user(asOther)).status).toBe(Status.TOKEN_UNKNOWN)
+      expect((await user(me.headers)).status).toBe(200)
+      expect((await injectAs(a.app, me, { method: 'POST', url: '/api/logout', payload: {} })).json().status).toBe(200)
+      expect((await user(me.headers)).status).toBe(Status.TOKEN_UNKNOWN)
+    } finally {
+      await b.close()
+      await a.close()
     }
   })
 
@@ -65,6 +96,32 @@ describe('the fixed cost of a request', () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+
+  it('should write request lines in batches, soon and in order with the other lines', async () => {
+    const writes: string[] = []
+    const batch = new LineBatch({ write: (s) => void writes.push(s) }, 64, 40)
+    try {
+      batch.hold('a\n')
+      batch.hold('b\n')
+      expect(writes).toEqual([])
+      // a line of any other kind goes out at once, after the ones held before it
+      batch.write('warn\n')
+      expect(writes).toEqual(['a\nb\n', 'warn\n'])
+      // held lines go out within the time, even when no more come
+      batch.hold('c\n')
+      await new Promise((r) => setTimeout(r, 80))
+      expect(writes).toEqual(['a\nb\n', 'warn\n', 'c\n'])
+      // or as soon as the batch is full
+      for (let i = 0; i < 10; i++) batch.hold(`line-${i}\n`)
+      expect(writes.length).toBe(4)
+      expect(writes[3]!.split('\n').filter(Boolean)).toEqual(Array.from({ length: 10 }, (_, i) => `line-${i}`))
+      batch.hold('d\n')
+    } finally {
+      // closing writes what is held
+      batch.close()
+    }
+    expect(writes.at(-1)).toBe('d\n')
   })
 
   it('should announce the chunks of the page an address opens in its HTML, without the entry’s own, and start its first requests from an inline script its policy allows by hash', async () => {

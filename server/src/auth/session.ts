@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { UserTable } from '../db/schema.js'
-import { preparedNow } from '../db/prepared.js'
+import { preparedKept } from '../db/prepared.js'
 import { hashToken, newToken } from './password.js'
 import { signInMissing, tokenExpired, tokenUnknown } from '../lib/errors.js'
 
@@ -29,8 +29,9 @@ export async function issueToken(db: Database, uid: number, days: number): Promi
 }
 
 // The token and its account in one query (a token of a removed account is unknown); it runs on every
-// signed-in request.
-const tokenAccount = preparedNow((db: Database, tokenHash: string) =>
+// signed-in request. On SQLite the answer is kept while the database is unchanged: a sign-out, a
+// password change or an edit of the account anywhere is a commit, and the next request reads again.
+const tokenAccount = preparedKept((db: Database, tokenHash: string) =>
   db.selectFrom('tokens').innerJoin('users', 'users.uid', 'tokens.uid').selectAll('users').select('tokens.expires_at').where('tokens.token_hash', '=', tokenHash),
 )
 

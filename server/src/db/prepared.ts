@@ -54,6 +54,22 @@ export function prepared<Row, A extends unknown[]>(build: (db: Kysely<any>, ...a
  * promise: a caller on every request can go on without waiting a turn of the event loop.
  */
 export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
+  return make(build, 0)
+}
+
+/**
+ * As preparedNow(), and on SQLite each answer is kept, by its arguments, for as long as the database
+ * is unchanged. The reading connection's data_version moves with every commit of any other connection
+ * (this process's writer and every other process on the file alike), and it is read before the rows, so
+ * a kept answer is never older than the last commit: a change is seen by the next call, in every
+ * instance. Reading the version costs less than a query. Kept rows are shared, so they are frozen. On
+ * PostgreSQL every call reads: another instance's commit cannot be known without asking.
+ */
+export function preparedKept<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>, max = 10_000): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
+  return make(build, max)
+}
+
+function make<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>, keep: number): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
   const compiled = new WeakMap<Kysely<any>, Compiled>()
   const compile = (db: Kysely<any>): Compiled => {
     const stand = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as A
@@ -67,7 +83,8 @@ export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, .
       // rows come as arrays and become objects of one fixed shape here, cheaper than the driver's own
       st.raw(true)
       const toRow = rowMaker(st.columns().map((col) => col.name))
-      c.run = (values) => (st.all(values) as unknown[][]).map(toRow)
+      const read = (values: unknown[]) => (st.all(values) as unknown[][]).map(toRow)
+      c.run = keep > 0 ? keptWhileUnchanged(side.reader, read, keep) : read
     } else if (side?.kind === 'postgres') {
       const name = 'q' + createHash('sha1').update(q.sql).digest('hex').slice(0, 20)
       c.run = async (values) => {
@@ -92,5 +109,28 @@ export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, .
     }
     const values = c.slots.map((s) => (s.arg >= 0 ? args[s.arg] : s.value))
     return c.run!(values) as Row[] | Promise<Row[]>
+  }
+}
+
+/** Answers of `read` by their arguments, all dropped whenever the database changed (see preparedKept). */
+function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) => unknown[], max: number): (values: unknown[]) => unknown[] {
+  const version = reader.prepare('PRAGMA data_version').pluck(true)
+  const kept = new Map<string, unknown[]>()
+  let seen: unknown
+  return (values) => {
+    // first the version, then the rows: a commit between the two only makes the next call read again
+    const now = version.get()
+    if (now !== seen) {
+      kept.clear()
+      seen = now
+    }
+    const key = JSON.stringify(values)
+    const had = kept.get(key)
+    if (had) return had
+    const rows = read(values).map((r) => Object.freeze(r))
+    Object.freeze(rows)
+    if (kept.size >= max) kept.clear()
+    kept.set(key, rows)
+    return rows
   }
 }

@@ -23,7 +23,67 @@ export function logAnswered(req: FastifyRequest, reply: FastifyReply): void {
   const url = req.url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  stream.write(
-    `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-  )
+  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`
+  if (stream instanceof LineBatch) stream.hold(line)
+  else stream.write(line)
+}
+
+/**
+ * The log's way out that holds request lines for a moment and writes them together: one write for many
+ * requests rather than one each. Any other line (a warning, an error, the seed's progress) is written
+ * at once, after the request lines held before it, so the order stays as it happened. Held lines go out
+ * within `maxMs`, when `maxBytes` are held, when the app closes and when the process exits; only a
+ * process killed outright loses them (at most `maxMs` of request lines).
+ */
+export class LineBatch {
+  private held = ''
+  private timer: NodeJS.Timeout | undefined
+  private readonly flushNow = () => this.flush()
+  // the way out may have written its own buffer already on exit: what comes after it goes out at once
+  private readonly atExit = () => {
+    this.flush()
+    try {
+      this.out.flushSync?.()
+    } catch {
+      // nothing more can be done while the process ends
+    }
+  }
+
+  constructor(
+    private readonly out: { write(line: string): unknown; flushSync?(): void },
+    private readonly maxBytes = 16 * 1024,
+    private readonly maxMs = 100,
+  ) {
+    process.on('exit', this.atExit)
+  }
+
+  /** a request line */
+  hold(line: string): void {
+    this.held += line
+    if (this.held.length >= this.maxBytes) this.flush()
+    else if (this.timer === undefined) this.timer = setTimeout(this.flushNow, this.maxMs).unref()
+  }
+
+  /** any other line */
+  write(line: string): void {
+    this.flush()
+    this.out.write(line)
+  }
+
+  flush(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer)
+      this.timer = undefined
+    }
+    if (!this.held) return
+    const lines = this.held
+    this.held = ''
+    this.out.write(lines)
+  }
+
+  /** writes what is held and stops waiting for the process's exit */
+  close(): void {
+    this.flush()
+    process.off('exit', this.atExit)
+  }
 }
