@@ -1,6 +1,6 @@
 // Few and large files per page: on a phone network every file costs a round trip, and HTTP/1.1 fetches six
 // at a time. Everything the app's entry needs (Vue, Pinia, the parts of Vant it shows, the runtime) is in
-// the entry's own file, and so is the code that several of the pages the app is mostly opened on share:
+// the entry's own file, and so is the code that a page the app is mostly opened on shares with other pages:
 // such a page then needs the entry and its own chunk, nothing more. What one page alone needs stays in that
 // page's chunk (with the Vant components only it uses, and their styles); the shared code of one part of the
 // app travels with that part; what only other pages share is in one more chunk. The sign-in dialog has a
@@ -57,10 +57,7 @@ export function chunker(): (id: string, graph: Graph) => string | null {
     if (signInDialog.test(id)) return 'signin'
     if (phoneForm.test(id)) return 'phone'
     const by = [...ownersOf(id, graph)]
-    const entries = by.filter((o) => graph.getModuleInfo(o)?.isEntry)
-    // code the small first script shares with the app stays in a file of its own, so that script stays small
-    if (entries.some((o) => !o.endsWith('.html'))) return null
-    if (entries.length > 0) return ENTRY
+    if (by.some((o) => graph.getModuleInfo(o)?.isEntry)) return ENTRY
     // code only one page (or one piece loaded on demand) uses stays where it is
     if (by.length < 2 || heavyOf(id, graph)) return null
     const opened = by.some((o) => landing.test(o))

@@ -2,10 +2,13 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import * as table from '../../common/src/ops'
 import * as design from '../../common/src/design'
+import * as extras from '../../common/src/ops/extras'
+import * as vcomments from '../../common/src/ops/vcomments'
 
 // The operations table and the home designs carry the TypeBox schemas of what travels: the server validates
 // with them and the app is typed from them, but the app's code needs only each operation's method, path and
-// sign-in, and the names of the design components. The build hands the app that much and no TypeBox at all.
+// sign-in, the names of the design components and a few values of operation groups. The build hands the
+// app that much and no TypeBox at all.
 // A value the app takes from these modules at run time must be added here (the build names what is missing).
 const common = (file: string) => JSON.stringify(fileURLToPath(new URL(`../../common/src/${file}`, import.meta.url)))
 
@@ -30,6 +33,10 @@ const modules: Record<string, () => string> = {
     ].join('\n')
   },
   '@mqd/common/design': () => [`export const componentNames = ${JSON.stringify(design.componentNames)}`, `export const screenNames = ${JSON.stringify(design.screenNames)}`].join('\n'),
+  // the few values pages take from operation groups
+  '@mqd/common/ops/community': () => `export { imagessOf } from ${common('postMedia.ts')}`,
+  '@mqd/common/ops/extras': () => `export const summarySections = ${JSON.stringify(extras.summarySections)}`,
+  '@mqd/common/ops/vcomments': () => `export const COMMENT_MAX = ${JSON.stringify(vcomments.COMMENT_MAX)}`,
 }
 const prefix = '\0app-build-slim:'
 

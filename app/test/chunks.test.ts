@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { chunker, ENTRY, type Graph, type Info } from '../build/chunks'
 
-// A small module graph as the bundler sees it: the entry and the small first script, pages the entry loads
-// on demand (two of them pages the app is mostly opened on), and what they import.
+// A small module graph as the bundler sees it: the entry, pages it loads on demand (two of them pages the
+// app is mostly opened on), and what they import.
 const PETS = '/app/src/pages/chongwu/index.vue'
 const GALLERY = '/app/src/pages/bizhitouxiang/index.vue'
 const imports: Record<string, string[]> = {
   '/app/index.html': ['/app/src/main.ts'],
-  '/app/src/early.ts': ['/app/src/store/saved.ts'],
-  '/app/src/main.ts': ['/app/node_modules/vue/index.mjs', '/app/src/utils/request.ts', '/app/src/store/saved.ts', '/app/node_modules/vant/es/toast/index.mjs'],
+  '/app/src/main.ts': ['/app/node_modules/vue/index.mjs', '/app/src/utils/request.ts', '/app/node_modules/vant/es/toast/index.mjs'],
   '/app/src/pages/a.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/food/Tile.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/utils/request.ts', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs'],
   '/app/src/pages/b.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/components/gallery/Modal.vue'],
   '/app/src/pages/c.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/gallery/Modal.vue', '/app/src/components/gallery/Grid.vue'],
@@ -28,7 +27,7 @@ const graph: Graph = {
     if (!ids.has(id)) return null
     return {
       id,
-      isEntry: id === '/app/index.html' || id === '/app/src/early.ts',
+      isEntry: id === '/app/index.html',
       importedIds: imports[id] ?? [],
       importers: Object.keys(imports).filter((k) => imports[k]!.includes(id)),
       dynamicImporters: dynamic[id] ?? [],
@@ -42,7 +41,6 @@ describe('chunks', () => {
     ['code the entry loads', '/app/src/utils/request.ts', ENTRY],
     ['Vue', '/app/node_modules/vue/index.mjs', ENTRY],
     ['a Vant component the entry shows', '/app/node_modules/vant/es/toast/index.mjs', ENTRY],
-    ['code the small first script shares with the entry', '/app/src/store/saved.ts', null],
     ['code that a page the app is opened on shares with another page', '/app/src/utils/petAge.ts', ENTRY],
     ['a Vant component that such a page shares with another page', '/app/node_modules/vant/es/image/index.mjs', ENTRY],
     ['a Vant component only one page uses', '/app/node_modules/vant/es/field/index.mjs', null],

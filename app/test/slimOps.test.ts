@@ -13,6 +13,10 @@ describe('the operations the app build carries', () => {
     expect(slimModule('@mqd/common/ops')).not.toMatch(/typebox|"reply"|"query"|"body"/i)
   })
 
+  it.each(['@mqd/common/ops/community', '@mqd/common/ops/extras', '@mqd/common/ops/vcomments'])('should give the values pages take from %s without its schemas', (name) => {
+    expect(slimModule(name)).not.toMatch(/typebox|Type\./i)
+  })
+
   it('should give the design component names as they are', () => {
     expect(slimModule('@mqd/common/design')).toContain(`export const componentNames = ${JSON.stringify(componentNames)}`)
   })

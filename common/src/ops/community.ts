@@ -236,11 +236,5 @@ export const communityOps = {
   getGeocoder: get('lbs/geocoder', false, { query: Type.Object({ lat: text(40), long: text(40) }), reply: GeocoderAnswer }),
 }
 
-/**
- * The picture a list shows for a post: its first address, or, when that is a video's snapshot frame,
- * all its addresses joined with ",".
- */
-export function imagessOf(image: readonly string[]): string {
-  const first = image[0] ?? ''
-  return first.includes('x-oss-process=video') ? image.join(',') : first
-}
+// kept apart from the schemas, so the app takes it without them
+export { imagessOf } from '../postMedia'
