@@ -3,11 +3,11 @@
 // the entry's own file, and so is the code that a page the app is mostly opened on shares with other pages:
 // such a page then needs the entry and its own chunk, nothing more. What one page alone needs stays in that
 // page's chunk (with the Vant components only it uses, and their styles); the shared code of one part of the
-// app travels with that part; what only other pages share is in one more chunk. The sign-in dialog has a
-// chunk of its own (loaded when it is shown).
+// app travels with that part (what such a page needs of it in a chunk of its own); what only other pages
+// share is in one more chunk. The sign-in dialog has a chunk of its own (loaded when it is shown).
 // Big libraries only some pages use (the cropper, the charts, the HTML sanitiser, the virtual list, the
-// schema library of the operations shared with the server), and the code that needs them, keep their own
-// chunks, so pages that do not use them never wait for them.
+// coordinate tables, the schema library should a page take it), and the code that needs them, keep their
+// own chunks, so pages that do not use them never wait for them.
 export type Info = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] }
 export type Graph = { getModuleInfo(id: string): Info | null }
 
@@ -63,7 +63,7 @@ export function chunker(): (id: string, graph: Graph) => string | null {
     const opened = by.some((o) => landing.test(o))
     // a part's code that one of those pages needs, and the rest of it, which only its other pages load
     const part = domain.exec(id)?.[1]
-    if (part) return opened ? part : `${part}-more`
+    if (part) return opened ? `${part}-first` : part
     return opened ? ENTRY : 'shared'
   }
   return chunkOf

@@ -6,3 +6,4 @@ export { signInPage, storedLogin, openRoute, waitForPage, topPage, pickWheel, pi
 export { setKv, setSiteClosed } from './db.js'
 export { repoRoot, appDist, resultsDir, chromiumPath } from './paths.js'
 export { addPet, picture, uploadPicture, PET_BIRTHDAY } from './pets.js'
+export { manifest, staticReach, type Chunk } from './manifest.js'

@@ -2,18 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addPet, appDist, openRoute, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
+import { addPet, appDist, manifest, openRoute, signInPage, signUp, staticReach, topPage, useE2E, waitForPage } from '../lib/index.js'
 
 const e = useE2E()
 
-interface Chunk {
-  file: string
-  imports?: string[]
-  dynamicImports?: string[]
-  isEntry?: boolean
-}
-
-const manifest = JSON.parse(fs.readFileSync(path.join(appDist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
 const SIGN_IN_PAGE = 'src/pages/users/login/index.vue'
 const PET_LIST = 'src/pages/chongwu/index.vue'
 
@@ -30,17 +22,6 @@ function chunkHolding(cssClass: string): string {
 const DIALOG = chunkHolding('auth-body')
 const FORM = chunkHolding('sif-submit')
 
-/** The manifest keys a chunk loads before it runs: itself and its static imports, all the way down. */
-function staticReach(key: string): Set<string> {
-  const seen = new Set<string>()
-  const walk = (k: string) => {
-    if (seen.has(k)) return
-    seen.add(k)
-    for (const i of manifest[k]?.imports ?? []) walk(i)
-  }
-  walk(key)
-  return seen
-}
 
 /** Files the prompt would add to what a page has loaded by then. */
 const promptOnly = (pageKey: string) => [...staticReach(DIALOG)].filter((k) => !staticReach(pageKey).has(k)).map((k) => manifest[k]!.file)

@@ -1,3 +1,4 @@
+import { OFFLINE, showToast } from './toast'
 
 export interface ModalOptions {
   title?: string
@@ -19,7 +20,15 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     teleport: 'body',
   }
   // the dialog's code comes with the first dialog: no page needs it to draw
-  const { showConfirmDialog, showDialog } = await import('./dialogKit')
+  let kit: typeof import('./dialogKit')
+  try {
+    kit = await import('./dialogKit')
+  } catch {
+    // offline on the first ask: nothing is confirmed
+    showToast(OFFLINE)
+    return { confirm: false, cancel: true }
+  }
+  const { showConfirmDialog, showDialog } = kit
   try {
     if (o.showCancel === false) await showDialog(opts)
     else await showConfirmDialog(opts)

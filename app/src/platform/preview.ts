@@ -1,3 +1,4 @@
+import { OFFLINE, showToast } from './toast'
 
 /**
  * Shows pictures full screen, starting at `current`. A finger's tap on the picture or on the dark
@@ -6,7 +7,10 @@
  */
 export function previewImage(o: { urls: string[]; current?: number }): void {
   // the viewer's code comes with the first picture shown full screen
-  void import('./previewKit').then(({ showImagePreview }) => open(showImagePreview, o))
+  import('./previewKit').then(
+    ({ showImagePreview }) => open(showImagePreview, o),
+    () => showToast(OFFLINE),
+  )
 }
 
 function open(showImagePreview: typeof import('./previewKit').showImagePreview, o: { urls: string[]; current?: number }): void {

@@ -3,6 +3,9 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToas
 
 allowMultipleToast(true)
 
+/** what the app says when code it fetches on demand cannot be had */
+export const OFFLINE = '网络连接断开，请稍后重试'
+
 export interface ToastOptions {
   title: string
   icon?: 'success' | 'error' | 'none' | 'loading'
