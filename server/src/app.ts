@@ -192,12 +192,16 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   }
 
   const pageHtml = appHtml(settings.appDist)
-  // a policy per set of inline scripts (a page's allows its own by their hashes)
+  // a policy per set of inline scripts (a page's allows its own by their hashes); a script that names
+  // pictures differs by host and content, so only a few policies are kept and the rest made afresh
   const policies = new Map<string, string>()
   const policyOf = (hashes: readonly string[]) => {
     const k = hashes.join(' ')
     let p = policies.get(k)
-    if (p === undefined) policies.set(k, (p = appPolicy(settings.storagePublicUrl, hashes)))
+    if (p === undefined) {
+      p = appPolicy(settings.storagePublicUrl, hashes)
+      if (policies.size < 64) policies.set(k, p)
+    }
     return p
   }
   const picturesOf = firstPictures(app)
