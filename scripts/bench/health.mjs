@@ -1,6 +1,7 @@
 // Health records: a pet with 2,000 weight records, its weight list against a bare route of the same
 // server; then the list page of a pet with 10,000 records in Chromium with the CPU slowed down 4x: time
 // to the first records, the longest frame while the log loads and while scrolling it, and the DOM size.
+import os from 'node:os'
 import { chromium } from 'playwright-core'
 import { addWeights, ensureAppBuilt, figure, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
 
@@ -62,17 +63,18 @@ try {
             tick()
           }),
       )
-      // the frames from the arrival of the log's reply until a second after its first cards (its figures
-      // and curve come then), and from the first paint (the app's own start too)
+      // the frames of the log's own work, until a second after its first cards (its figures and curve come
+      // then): from the frame in which the page took the log's reply (the reply is read in it); and every
+      // frame from the first paint on, the app's own start too
       await page.waitForTimeout(1000)
       Object.assign(
         t,
         await page.evaluate(() => {
           const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chongwu/tizhonglist'))
-          const from = reply?.responseEnd ?? 0
+          const taken = performance.getEntriesByName('record-list:answer')[0]?.startTime ?? 0
           const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-          const worst = (since) => Math.max(0, ...window.__benchFrames.filter(([start]) => start >= since).map(([, d]) => d))
-          return { loadFrame: worst(from), bootFrame: worst(paint), replyAt: from }
+          const worst = (since) => Math.max(0, ...window.__benchFrames.filter(([start, d]) => start + d >= since).map(([, d]) => d))
+          return { loadFrame: worst(taken), bootFrame: worst(paint), replyAt: reply?.responseEnd ?? NaN, takenAt: taken }
         }),
       )
       if (i === 0) continue // the first run warms the cache
@@ -109,12 +111,15 @@ try {
     const row = (label, k, target = '') => console.log(`  ${label.padEnd(40)}${median(k).toFixed(0).padStart(7)}   (${spread(k)})${target ? '   ' + target : ''}`)
     console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median and range of ${RUNS} loads, ms from navigation start)`)
     row('first contentful paint', 'fcp')
-    row('log reply read', 'replyAt')
+    row('log reply in', 'replyAt')
+    row('log reply taken by the page', 'takenAt')
     row('first records drawn', 'first', '(target ≤ 700 for 10,000 records)')
-    row('longest frame loading the log', 'loadFrame', '(target ≤ 100: from the reply to a second after the cards)')
+    row('longest frame loading the log', 'loadFrame', '(target ≤ 100: from the reply taken to a second after the cards)')
     row('longest frame from the first paint', 'bootFrame', '(the app starting too)')
     row('longest frame scrolling', 'worstFrame', '(target ≤ 100)')
     row('DOM nodes after scrolling', 'nodes', '(target < 3,000)')
+    // the bench shares the machine: a busy one slows a throttled page down much more than 4x
+    console.log(`  load average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`)
     figure('log.first', median('first'), { records: PAGE_RECORDS })
     figure('log.loadFrame', median('loadFrame'), { records: PAGE_RECORDS })
     figure('log.frame', median('worstFrame'), { records: PAGE_RECORDS })
