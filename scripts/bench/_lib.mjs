@@ -1,6 +1,6 @@
 // Shared pieces of the bench sections: start the real server on a free port with a fresh data folder,
 // load it with autocannon, print figures. Files starting with "_" are not sections.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -146,12 +146,8 @@ export function chromiumPath() {
   return '/usr/bin/chromium'
 }
 
-/** Builds the app unless a build is there (the browser sections open it). */
-export function ensureAppBuilt() {
-  if (fs.existsSync(path.join(root, 'app/dist/index.html'))) return
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+/** Builds the app when it is missing or older than its sources (the browser sections open it). */
+export { ensureAppBuilt } from '../appBuild.mjs'
 
 /** Chromium for the browser sections. */
 export function launchChromium(chromium) {
