@@ -221,11 +221,10 @@ const subPackages: SubPackage[] = [
       ['addGoods/index', shop('添加商品')],
       ['addGoods/secound', shop('添加商品')],
       ['addGoods/addGoodDetils', shop('商品详情')],
-      // the merchant's product-variant pages (one price, several variants, variant attributes); the route
-      // names are the shop's own, so its links keep working
-      ['addGoods/singleSpecification', shop('单规格')],
-      ['addGoods/mulSpecification', shop('多规格')],
-      ['addGoods/specificationProperties', shop('规格属性')],
+      // the merchant's product-variant pages: one price, several variants, the variants' attributes
+      ['addGoods/singleVariant', shop('单规格')],
+      ['addGoods/mulVariant', shop('多规格')],
+      ['addGoods/variantProperties', shop('规格属性')],
       ['addGoods/freightTemplate', shop('运费模板')],
       ['addGoods/addFreightTemplate', shop('添加运费模板')],
       ['addGoods/modifyPrice', shop('修改价格')],
