@@ -131,21 +131,27 @@ describe('thumbnail refusals', () => {
     }
   })
 
-  it('should answer 503 while the resize line is full, and make the picture once it is free', async () => {
+  it('should answer the picture itself, not to be kept, while the resize line is full, and the thumbnail once it is free', async () => {
     const busy = await build({ imageWorkers: 1, imageQueue: 1 })
     try {
       const keys = Array.from({ length: 6 }, (_, i) => `gallery/q/${i}.jpg`)
       const big = await photo(2400, 2400)
       for (const k of keys) await busy.app.storage.put(k, big, 'image/jpeg')
       const answers = await Promise.all(keys.map((k) => busy.app.inject({ method: 'GET', url: resized(k, 720) })))
-      const refused = answers.filter((r) => r.statusCode === 503)
-      // one resizing, one waiting; the rest are refused
-      expect(answers.filter((r) => r.statusCode === 200).length).toBe(2)
-      expect(refused.length).toBe(4)
-      expect(refused[0]!.json()).toEqual({ status: 503, message: '服务器繁忙，请稍后再试' })
-      expect(refused[0]!.headers['retry-after']).toBe('5')
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
+      // one resizing, one waiting; the rest get the stored picture, which no cache may keep for the thumbnail's address
+      const made = answers.filter((r) => r.headers['content-type'] === 'image/webp')
+      const whole = answers.filter((r) => r.headers['content-type'] === 'image/jpeg')
+      expect(made.length).toBe(2)
+      expect(whole.length).toBe(4)
+      for (const r of whole) {
+        expect(r.rawPayload.equals(big)).toBe(true)
+        expect(r.headers['cache-control']).toBe('no-store')
+        expect(r.headers.etag).toBeUndefined()
+      }
       const later = await busy.app.inject({ method: 'GET', url: resized(keys[5]!, 720) })
-      expect(later.statusCode).toBe(200)
+      expect([later.statusCode, later.headers['content-type']]).toEqual([200, 'image/webp'])
+      expect((await sharp(later.rawPayload).metadata()).width).toBe(720)
     } finally {
       await busy.close()
     }

@@ -46,12 +46,14 @@ export const storedEtag = (key: string, size: number) => `"${size.toString(36)}-
 const matchesTag = (header: string | undefined, tag: string) => !!header && header.split(',').some((t) => t.trim() === '*' || t.trim() === tag)
 
 /** Sends a stored object with its content type, honouring a Range header (videos seek) and the object's validator. */
-export async function sendStored(storage: Storage, key: string, req: FastifyRequest, reply: FastifyReply, known?: StoredObject | null) {
+export async function sendStored(storage: Storage, key: string, req: FastifyRequest, reply: FastifyReply, known?: StoredObject | null, opts: { keep?: boolean } = {}) {
   const st = known ?? (await storage.stat(key))
   if (!st) return notStored(reply)
+  const keep = opts.keep ?? true
   const etag = storedEtag(key, st.size)
-  reply.header('accept-ranges', 'bytes').header('etag', etag)
-  if (matchesTag(req.headers['if-none-match'], etag)) {
+  reply.header('accept-ranges', 'bytes')
+  if (keep) reply.header('etag', etag)
+  if (keep && matchesTag(req.headers['if-none-match'], etag)) {
     return reply.status(304).header('cache-control', 'public, max-age=31536000, immutable').send()
   }
   // a range is answered only for the same object as the one the client holds the rest of
@@ -63,7 +65,7 @@ export async function sendStored(storage: Storage, key: string, req: FastifyRequ
   reply
     .header('content-type', st.contentType)
     // keys are server-made and never rewritten
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('cache-control', keep ? 'public, max-age=31536000, immutable' : 'no-store')
     .header('x-content-type-options', 'nosniff')
   // small objects (pictures, frames) in one read; large ones (videos) streamed
   const body = !range && st.size <= 256 * 1024 ? await storage.read(key) : await storage.stream(key, range ?? undefined)
@@ -200,6 +202,8 @@ export function makeSnapshot(ctx: SnapshotContext, videoKey: string, atMs: numbe
 
 export const busy = () => new ApiError(503, 503, '服务器繁忙，请稍后再试')
 
+const isBusy = (err: unknown) => err instanceof QueueFull || (err instanceof ApiError && err.httpStatus === 503)
+
 function cors(reply: FastifyReply) {
   reply.header('access-control-allow-origin', '*')
 }
@@ -215,7 +219,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
     try {
       return await work()
     } catch (err) {
-      if (err instanceof QueueFull || (err instanceof ApiError && err.httpStatus === 503)) {
+      if (isBusy(err)) {
         reply.header('retry-after', '5')
         throw busy()
       }
@@ -241,7 +245,16 @@ export function registerStorageRoutes(app: FastifyInstance): void {
 
     const width = parseResize(process)
     if (width !== null) {
-      const thumb = await orBusy(reply, () => thumbs.picture(key, width))
+      let thumb
+      try {
+        thumb = await thumbs.picture(key, width)
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        // the resize line is full (a fresh deploy with many visitors): the picture itself costs no work
+        // and shows, where a refusal would show a broken picture; it is not kept, so the thumbnail is
+        // asked for again next time
+        return sendStored(storage, key, req, reply, undefined, { keep: false })
+      }
       return thumb ? sendMade(reply, thumb.body, thumb.contentType) : notStored(reply)
     }
 
