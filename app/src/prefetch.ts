@@ -3,13 +3,15 @@ import type { CallableOp, TypedCall } from './api/call'
 import * as home from './api/home'
 import * as chongwu from './api/chongwu'
 import * as bizhi from './api/bizhi'
-import { dropEarlyReplies } from './platform/http'
+import { reelo } from './api/video'
+import { dropEarlyReplies, earlyLocated } from './platform/http'
+import { readSaved } from './store/saved'
 import { askData, firstAsks } from '@mqd/common/early'
 import { decodeQueryValue } from './utils/queryValue'
 
 // the api functions of the operations pages ask for first, by operation
 const apis = new Map<string, TypedCall<CallableOp>>()
-for (const fn of Object.values({ ...home, ...chongwu, ...bizhi })) {
+for (const fn of Object.values({ ...home, ...chongwu, ...bizhi, reelo })) {
   if (typeof fn === 'function' && 'opName' in fn) apis.set(fn.opName as string, fn as TypedCall<CallableOp>)
 }
 
@@ -23,7 +25,9 @@ export function prefetch(route: string, rawQuery: Record<string, string>): void 
   const query = Object.fromEntries(Object.entries(rawQuery).map(([k, v]) => [k, decodeQueryValue(v)]))
   for (const a of firstAsks[route] ?? []) {
     const fn = apis.get(a.op)
-    const data = askData(a, query)
+    // the viewer's place is known this early only where the phone refuses the location
+    if (a.viewer && earlyLocated() !== 'denied') continue
+    const data = askData(a, query, Number(readSaved()?.uid || 0))
     if (fn && data) ask(fn, data as never)
   }
   dropEarlyReplies(true)

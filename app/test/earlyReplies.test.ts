@@ -174,3 +174,61 @@ describe('a cold open', { timeout: 20_000 }, () => {
     }
   })
 })
+
+describe('the video feed opened cold', { timeout: 20_000 }, () => {
+  const FEED = 'pages/lumio/duanshipin/APPduanshipin'
+  const video = (id: number) => ({ id, _id: `v${id}-x`, src: `${location.origin}/oss/v/${id}.mp4`, title: 't', msg: 'm', username: 'u', href: '', userID: 1, mer_id: 0, like: false, like_n: 0, sms_n: 0, jingdu: 0, weidu: 0, juli: 0, isplay: true })
+  /** the phone's answer on location, as the permissions API gives it */
+  const located = (state: string) => Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state }) } })
+  beforeEach(() => {
+    api.on('GET reelo', ok([video(3), video(2)]))
+    api.on('GET chongwu/shenhe', ok({ shenhe: 1 }))
+    api.on('GET appversion', ok({ appVersion: '2.2.6' }))
+  })
+  afterEach(() => delete (navigator as { permissions?: unknown }).permissions)
+
+  it.each([
+    ['refused, signed in', 'denied', true, '', [['reelo', { page: '0', uid: '7', jingdu: '0', weidu: '0' }, 'Bearer tok-7']]],
+    ['refused, signed out, with a video named first', 'denied', false, '?spid=12', [['reelo', { page: '0', uid: '0', jingdu: '0', weidu: '0', spid: '12' }, undefined]]],
+    // the place is still to come: the page asks once it has it
+    ['allowed', 'granted', true, '', []],
+    ['not asked yet', 'prompt', true, '', []],
+  ])('should ask for the first batch only where the phone refuses the location: %s', async (_what, state, signed, search, expected) => {
+    located(state)
+    if (signed) signIn()
+    history.replaceState(null, '', `/${FEED}${search}`)
+    runInline(FEED)
+    await later(10)
+    expect(sent()).toEqual(expected)
+  })
+
+  it("should fetch the first video's poster at the screen's width as the batch arrives, and the page should take that batch", async () => {
+    located('denied')
+    signIn()
+    history.replaceState(null, '', '/' + FEED)
+    runInline(FEED)
+    const poster = `${location.origin}/oss/v/3.mp4?x-oss-process=video/snapshot,t_100,f_jpg,w_${thumbWidthFor(innerWidth, devicePixelRatio)}`
+    await vi.waitFor(() => expect([...document.head.querySelectorAll('link[rel=preload]')].map((l) => l.getAttribute('href'))).toEqual([poster]))
+    await import('@/store')
+    const { mountApp } = await import('./helpers')
+    const m = await mountApp('/' + FEED)
+    try {
+      await vi.waitFor(() => expect(m.root.querySelector('.feed-cover')?.getAttribute('src')).toBe(poster))
+      await later(10)
+      expect(api.count('GET reelo')).toBe(1)
+    } finally {
+      m.unmount()
+    }
+  })
+
+  it('should ask nothing when the answer on location comes after the app has asked for itself', async () => {
+    let answer: (s: { state: string }) => void = () => undefined
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: () => new Promise((r) => (answer = r)) } })
+    runInline(FEED)
+    const http = await freshHttp()
+    http.dropEarlyReplies(true)
+    answer({ state: 'denied' })
+    await later(10)
+    expect(sent()).toEqual([])
+  })
+})

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/runtime'
 import { showToast } from '@/platform/toast'
 import { showModal } from '@/platform/modal'
-import { distanceText, isNewerVersion, seekTarget, timeText } from '@/utils/videoFeed'
+import { thumbWidthFor } from '@mqd/common/thumbs'
+import { distanceText, isNewerVersion, seekTarget, timeText } from '@/components/video/feed'
 import { fakeApi, ok } from './fakeApi'
 import { later, mountApp, type MountedApp } from './helpers'
 
@@ -125,8 +126,27 @@ describe('feed page', () => {
     expect(toasts()[0]).toMatch(/^\{.*getLocation:fail/)
     expect(qa('.feed-item')).toHaveLength(12)
     expect(qa('video')).toHaveLength(2)
-    expect(qa('.feed-cover')[5]!.getAttribute('src')).toBe('http://h/oss/v/6.mp4?x-oss-process=video/snapshot,t_100,f_jpg')
     expect(localStorage.getItem('spread') ?? JSON.stringify(0)).toMatch(/0/)
+  })
+
+  it('should fetch only the first video and its cover until it plays, then the next covers and the next video', async () => {
+    const play = vi.mocked(HTMLMediaElement.prototype.play)
+    await open(Array.from({ length: 12 }, (_, i) => item(i + 1)))
+    await later(300)
+    const [first, second] = qa('video') as HTMLVideoElement[]
+    const covers = () => qa('.feed-cover').map((c) => c.getAttribute('src'))
+    const frame = (id: number) => `http://h/oss/v/${id}.mp4?x-oss-process=video/snapshot,t_100,f_jpg,w_${thumbWidthFor(innerWidth, devicePixelRatio)}`
+    // the cover frame at the screen's width, drawn by the player too once its cover steps aside
+    expect(covers()).toEqual([frame(1), ...Array(11).fill(null)])
+    expect([first!.preload, first!.getAttribute('poster')]).toEqual(['auto', frame(1)])
+    expect(second!.preload).toBe('none')
+    expect(play.mock.contexts).not.toContain(second)
+
+    first!.dispatchEvent(new Event('playing'))
+    await later(80)
+    expect(covers()).toEqual([...[1, 2, 3, 4, 5].map(frame), ...Array(7).fill(null)])
+    expect(second!.preload).toBe('auto')
+    expect(play.mock.contexts).toContain(second)
   })
 
   it('should hide avatar, heart, comment, share and place row while the review switch is 0', async () => {

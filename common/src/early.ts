@@ -28,6 +28,10 @@ export interface EarlyReplies {
   header: Record<string, string>
   /** by address below the page's origin ("/api/...?...") */
   replies: Record<string, Promise<Response>>
+  /** the phone's answer on location, once the script has asked (pages whose first ask carries the viewer) */
+  located?: 'granted' | 'denied' | 'prompt'
+  /** set by the app once its first page has asked: a reply started later would have nobody to take it */
+  closed?: boolean
 }
 
 /**
@@ -40,6 +44,8 @@ export interface Warm {
   rpx: number
   /** the processing asked for, without the width ("video/snapshot,t_0,f_jpg" or "image/resize") */
   process: string
+  /** the item's field holding the address (default "image") */
+  field?: string
 }
 
 export interface FirstAsk {
@@ -47,16 +53,40 @@ export interface FirstAsk {
   data?: Record<string, string | number>
   /** values of the page's address sent besides `data` (decoded); a page opened without one asks nothing */
   fromQuery?: readonly string[]
+  /** values of the page's address sent when it has them */
+  optionalQuery?: readonly string[]
+  /**
+   * The ask carries the viewer (viewerData): the signed-in user's id and the place the page asks the
+   * phone for first. The place is known before the page's code runs only where the phone refuses the
+   * location outright (then it is 0, 0), so only then is the ask made early.
+   */
+  viewer?: boolean
   warm?: Warm
 }
 
-/** What a first ask sends for a page opened with `query` (decoded values), or null when the page would not ask it. */
-export function askData(a: FirstAsk, query: Readonly<Record<string, string | undefined>>): Record<string, string | number> | null {
+/** A viewer's values as the video feed sends them: the user id (0 signed out) and the place (0, 0 unknown). */
+export function viewerData(uid: number, place: { jingdu: number; weidu: number } = { jingdu: 0, weidu: 0 }): { uid: string; jingdu: string; weidu: string } {
+  return { uid: String(uid), jingdu: String(place.jingdu), weidu: String(place.weidu) }
+}
+
+/**
+ * What a first ask sends for a page opened with `query` (decoded values), or null when the page would not
+ * ask it. An ask that carries the viewer needs the signed-in user's id (0 without one): without `uid`, null.
+ */
+export function askData(a: FirstAsk, query: Readonly<Record<string, string | undefined>>, uid?: number): Record<string, string | number> | null {
   const data: Record<string, string | number> = { ...a.data }
+  if (a.viewer) {
+    if (uid === undefined) return null
+    Object.assign(data, viewerData(uid))
+  }
   for (const k of a.fromQuery ?? []) {
     const v = query[k]
     if (!v) return null
     data[k] = v
+  }
+  for (const k of a.optionalQuery ?? []) {
+    const v = query[k]
+    if (v) data[k] = v
   }
   return data
 }
@@ -92,4 +122,9 @@ export const firstAsks: Readonly<Record<string, readonly FirstAsk[]>> = {
     ...curated.map((a) => (a.op === 'dongtaibizhilistjingxuan' ? { ...a, warm: { count: 3, rpx: galleryTileRpx(3), process: 'video/snapshot,t_0,f_jpg' } } : a)),
   ],
   ...healthLogs,
+  // the feed's first batch (with `spid` first when the address names one) and the first video's poster at
+  // the screen's width
+  'pages/lumio/duanshipin/APPduanshipin': [
+    { op: 'reelo', data: { page: '0' }, viewer: true, optionalQuery: ['spid'], warm: { count: 1, rpx: 750, process: 'video/snapshot,t_100,f_jpg', field: 'src' } },
+  ],
 }

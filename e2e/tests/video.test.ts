@@ -133,4 +133,52 @@ describe('short-video feed', () => {
     await topPage(other.page).locator('[data-test=shared-open]').click()
     await waitForPage(other.page, 'pages/lumio/duanshipin/APPduanshipin')
   })
+
+  it("should show the first video's poster at once on a cold open, and fetch the rest once it plays", async () => {
+    const page = e2e.page
+    // a returning visitor who has refused the location
+    const cdp = await page.context().newCDPSession(page)
+    const origin = new URL(e2e.server.url).origin
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin, browserContextId: targetInfo.browserContextId })
+    const me = await signUp(e2e.server)
+    await signInPage(page, me)
+    const asked: { at: number; path: string }[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      // the first batch, and the videos' frames and bytes
+      if (u.pathname === '/api/reelo' || u.pathname.endsWith('.mp4')) asked.push({ at: Date.now(), path: u.pathname + u.search })
+    })
+    // when the first video began to play (the clock of the requests above)
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const v = document.querySelector<HTMLVideoElement>('.feed-item[data-index="0"] video')
+        if (!v || v.dataset.watched) return
+        v.dataset.watched = '1'
+        v.addEventListener('playing', () => (v.dataset.playingAt = String(performance.timeOrigin + performance.now())), { once: true })
+      }).observe(document, { childList: true, subtree: true })
+    })
+
+    await openRoute(page, '/pages/lumio/duanshipin/APPduanshipin')
+    const first = item(page, 0)
+    const cover = first.locator('.feed-cover')
+    // the poster is on screen, at the screen's width (375 CSS pixels on a 2x screen)
+    await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    const poster = await cover.getAttribute('src')
+    expect(poster).toMatch(/\.mp4\?x-oss-process=video\/snapshot,t_100,f_jpg,w_720$/)
+    expect(await first.locator('video').getAttribute('poster')).toBe(poster)
+    await expect.poll(() => timeOf(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.3)
+
+    // one request for the first batch (the page's HTML asked it), and until the first video played only
+    // its poster and its bytes were asked for (besides the first screen's avatar)
+    expect(asked.filter((a) => a.path.startsWith('/api/reelo')).map((a) => a.path)).toEqual([`/api/reelo?page=0&uid=${me.uid}&jingdu=0&weidu=0`])
+    const playingAt = Number(await first.locator('video').getAttribute('data-playing-at'))
+    const src = new URL(poster!, origin).pathname
+    const early = asked.filter((a) => a.at < playingAt && !a.path.startsWith('/api/'))
+    expect(early.length).toBeGreaterThan(0)
+    for (const a of early) expect(a.path.startsWith(src), a.path).toBe(true)
+    // then the next covers come
+    await expect.poll(() => item(page, 1).locator('.feed-cover').getAttribute('src')).toMatch(/,w_720$/)
+  })
 })
+

@@ -27,6 +27,12 @@ export const rows = [
   ['core.user', 'GET user (signed in) ÷ bare Node', x, { least: 0.45 }, '0.20×'],
   ['restart', 'npm start restart, until it answers', ms, { text: 'no compile' }, '1,900 ms'],
   ['revisit.files', 'files asked again on a repeat visit', n, { most: 0 }, '11–12'],
+  ['video.refused.poster', 'video feed: first poster (location refused)', ms, { text: '—' }, '—'],
+  ['video.refused.frame', 'video feed: first frame (location refused)', ms, { text: '—' }, '—'],
+  ['video.refused.bytes', 'video feed: bytes by the first frame', kb, { text: '—' }, '—'],
+  ['video.allowed.frame', 'video feed: first frame (location allowed)', ms, { text: '—' }, '—'],
+  ['video.firstVisit.frame', 'video feed: first frame (first visit)', ms, { text: '—' }, '5,800 ms'],
+  ['video.firstVisit.bytes', 'video feed: bytes by it (first visit)', kb, { text: '—' }, '416 KB'],
 ]
 
 /** The closing table: every row, its measured figure (or "not measured"), its target and whether it is met. */

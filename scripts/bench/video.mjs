@@ -1,11 +1,109 @@
 // Short-video feed. Server: `reelo` req/s and p99 at 50 connections for a signed-in viewer, against the
-// bare route of the same run. Phone: Chromium with 4x CPU slowdown and DevTools' "Slow 4G": time from
-// opening the feed to its first video frame, bytes loaded by then, and after swiping through 30 items the
-// number of <video> elements (now and at most) and the JS heap.
+// bare route of the same run. Phone: Chromium with 4x CPU slowdown and DevTools' "Slow 4G", cold: from
+// opening the feed to its first video's poster and to its first video frame, and the bytes loaded by the
+// frame (median and range of BENCH_RUNS loads, for each answer the phone may give on location); then after
+// swiping through 30 items the number of <video> elements (now and at most) and the JS heap.
 import { chromium } from 'playwright-core'
-import { compare, ensureAppBuilt, launchChromium, report, slowPhone, startServer } from './_lib.mjs'
+import { compare, ensureAppBuilt, figure, launchChromium, report, slowPhone, startServer } from './_lib.mjs'
 
 const SWIPES = Number(process.env.BENCH_VIDEO_SWIPES) || 30
+const RUNS = Number(process.env.BENCH_RUNS) || 5
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// a returning visitor has answered the location prompt already: refused (the feed asks for its first batch
+// from the page's HTML) or allowed (the place first, then the batch); a first visit's prompt, refused here
+// at once, stands for neither
+const LOCATION = [
+  ['refused', 'refused before'],
+  ['allowed', 'allowed before (a place at once)'],
+  ['firstVisit', 'first visit (refused at once)'],
+]
+
+/** One cold open of the feed: when its poster and its first frame are drawn, and the bytes by the frame. */
+async function coldFeed(browser, url, login, location, keep) {
+  const { context, page, cdp } = await slowPhone(browser)
+  if (location === 'refused') {
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: url, browserContextId: targetInfo.browserContextId })
+  } else if (location === 'allowed') {
+    await context.grantPermissions(['geolocation'], { origin: url })
+    await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
+  }
+  await context.addInitScript((saved) => {
+    localStorage.setItem('mqd_login', saved)
+    window.__maxVideos = 0
+    const seen = new WeakSet()
+    new MutationObserver(() => {
+      const list = document.querySelectorAll('video')
+      window.__maxVideos = Math.max(window.__maxVideos, list.length)
+      for (const v of list) {
+        if (seen.has(v)) continue
+        seen.add(v)
+        // the first frame of any video painted on screen
+        v.requestVideoFrameCallback(() => window.__benchMark('frame', performance.now()))
+      }
+    }).observe(document, { childList: true, subtree: true })
+    const tick = (t) => {
+      const splash = document.getElementById('splash')
+      const first = document.querySelector('.feed-item[data-index="0"]')
+      const cover = first?.querySelector('img.feed-cover')
+      const video = first?.querySelector('video')
+      const drawn = (cover && cover.complete && cover.naturalWidth > 0) || (video && video.readyState >= 2)
+      if ((!splash || splash.classList.contains('gone')) && drawn) window.__benchMark('poster', t)
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, login)
+  let bytes = 0
+  let videoBytes = 0
+  const mimes = new Map()
+  cdp.on('Network.responseReceived', (e) => mimes.set(e.requestId, e.response.mimeType))
+  cdp.on('Network.dataReceived', (e) => {
+    bytes += e.encodedDataLength
+    if (String(mimes.get(e.requestId)).startsWith('video/')) videoBytes += e.encodedDataLength
+  })
+  const marks = {}
+  await page.exposeFunction('__benchMark', (what, ms) => {
+    if (!marks[what]) marks[what] = { ms, bytes, videoBytes }
+  })
+  await page.goto(url + '/pages/lumio/duanshipin/APPduanshipin')
+  for (let i = 0; !(marks.frame && marks.poster) && i < 1200; i++) await page.waitForTimeout(100)
+  if (!marks.frame) throw new Error('no video frame within 120 s')
+  const r = { poster: Math.min(marks.poster?.ms ?? Infinity, marks.frame.ms), frame: marks.frame.ms, bytes: marks.frame.bytes, videoBytes: marks.frame.videoBytes, page, cdp, context }
+  if (!keep) await context.close()
+  return r
+}
+
+/** Swipes through the feed (on the slow phone it was opened on): players kept, heap after. */
+async function swipeThrough({ page, cdp, context }) {
+  const index = () => page.evaluate(() => document.querySelector('.feed-item[data-state="play"], .feed-item[data-state="continue"]')?.getAttribute('data-index') ?? '0')
+  const swipe = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 600, id: 1 }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 600 - i * 45, id: 1 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const swipeStart = Date.now()
+  let done = 0
+  for (let i = 1; i <= SWIPES; i++) {
+    // more items arrive over the slow network as the list nears its end
+    for (let w = 0; w < 300 && (await page.locator('.feed-item').count()) <= i; w++) await page.waitForTimeout(100)
+    await swipe()
+    for (let w = 0; w < 100 && Number(await index()) !== i; w++) await page.waitForTimeout(50)
+    if (Number(await index()) !== i) break
+    done = i
+  }
+  await page.waitForTimeout(1500)
+  const after = await page.evaluate(() => ({ now: document.querySelectorAll('video').length, max: window.__maxVideos, items: document.querySelectorAll('.feed-item').length }))
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  console.log(`\none more cold open, then swiping`)
+  console.log(`  swiped through ${done} items in ${((Date.now() - swipeStart) / 1000).toFixed(1)} s (${after.items} loaded)`)
+  console.log(`  <video> elements now / at most ${after.now} / ${after.max}`)
+  console.log(`  JS heap used after the swipes  ${(heap.usedSize / 1024 / 1024).toFixed(1)} MiB`)
+  await context.close()
+}
 
 ensureAppBuilt()
 
@@ -32,75 +130,22 @@ try {
   if (process.env.BENCH_VIDEO_BROWSER !== '0') {
     const browser = await launchChromium(chromium)
     try {
-      const { context, page, cdp } = await slowPhone(browser)
-      let bytes = 0
-      let videoBytes = 0
-      const mimes = new Map()
-      cdp.on('Network.responseReceived', (e) => mimes.set(e.requestId, e.response.mimeType))
-      cdp.on('Network.dataReceived', (e) => {
-        bytes += e.encodedDataLength
-        if (String(mimes.get(e.requestId)).startsWith('video/')) videoBytes += e.encodedDataLength
-      })
-      let firstFrame = null
-      await page.exposeFunction('__benchFirstFrame', (ms) => {
-        if (!firstFrame) firstFrame = { ms, bytes, videoBytes }
-      })
-      await page.addInitScript(() => {
-        window.__maxVideos = 0
-        const seen = new WeakSet()
-        new MutationObserver(() => {
-          const list = document.querySelectorAll('video')
-          window.__maxVideos = Math.max(window.__maxVideos, list.length)
-          for (const v of list) {
-            if (seen.has(v)) continue
-            seen.add(v)
-            // the first frame of any video painted on screen
-            const tell = () => window.__benchFirstFrame(performance.now())
-            if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(tell)
-            else v.addEventListener('playing', tell, { once: true })
-          }
-        }).observe(document, { childList: true, subtree: true })
-      })
-      await page.goto(server.url + '/api/ping')
-      await page.evaluate(([t, uid]) => localStorage.setItem('mqd_login', JSON.stringify({ token: t, exp: Math.floor(Date.now() / 1000) + 3600, uid, userInfo: null })), [token, reg.data.user.uid])
-      bytes = 0
-      videoBytes = 0
-      const opened = Date.now()
-      await page.goto(server.url + '/pages/lumio/duanshipin/APPduanshipin')
-      for (let i = 0; !firstFrame && i < 1200; i++) await page.waitForTimeout(100)
-      if (!firstFrame) throw new Error('no video frame within 120 s')
-      const wall = Date.now() - opened
-      console.log('\nfeed on a slow phone (4x CPU slowdown, Slow 4G, no cache)')
-      console.log(`  open to first video frame      ${(wall / 1000).toFixed(2)} s`)
-      console.log(`  bytes before the first frame   ${(firstFrame.bytes / 1024).toFixed(0)} KiB (of which video ${(firstFrame.videoBytes / 1024).toFixed(0)} KiB)`)
-
-      const index = () => page.evaluate(() => document.querySelector('.feed-item[data-state="play"], .feed-item[data-state="continue"]')?.getAttribute('data-index') ?? '0')
-      const swipe = async () => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 600, id: 1 }] })
-        for (let i = 1; i <= 10; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 600 - i * 45, id: 1 }] })
-          await page.waitForTimeout(16)
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      const login = JSON.stringify({ token, exp: Math.floor(Date.now() / 1000) + 3600, uid: reg.data.user.uid, userInfo: null })
+      console.log(`\nfeed cold on a slow phone (4x CPU slowdown, Slow 4G, no cache), signed in, median and range of ${RUNS}`)
+      console.log('  ' + 'the phone on location'.padEnd(34) + 'poster shown'.padStart(20) + 'first frame'.padStart(20) + 'KiB by the frame'.padStart(20) + '  (video)')
+      for (const [key, name] of LOCATION) {
+        const runs = []
+        for (let i = 0; i < RUNS; i++) runs.push(await coldFeed(browser, server.url, login, key))
+        const col = (k, f) => `${f(median(runs.map((r) => r[k])))} (${f(Math.min(...runs.map((r) => r[k])))}–${f(Math.max(...runs.map((r) => r[k])))})`
+        const s1 = (v) => (v / 1000).toFixed(2)
+        const kib = (v) => (v / 1024).toFixed(0)
+        console.log('  ' + name.padEnd(34) + (col('poster', s1) + ' s').padStart(20) + (col('frame', s1) + ' s').padStart(20) + col('bytes', kib).padStart(20) + `  (${kib(median(runs.map((r) => r.videoBytes)))})`)
+        figure(`video.${key}.poster`, median(runs.map((r) => r.poster)))
+        figure(`video.${key}.frame`, median(runs.map((r) => r.frame)))
+        figure(`video.${key}.bytes`, median(runs.map((r) => r.bytes)) / 1024)
       }
-      const swipeStart = Date.now()
-      let done = 0
-      for (let i = 1; i <= SWIPES; i++) {
-        // more items arrive over the slow network as the list nears its end
-        for (let w = 0; w < 300 && (await page.locator('.feed-item').count()) <= i; w++) await page.waitForTimeout(100)
-        await swipe()
-        for (let w = 0; w < 100 && Number(await index()) !== i; w++) await page.waitForTimeout(50)
-        if (Number(await index()) !== i) break
-        done = i
-      }
-      await page.waitForTimeout(1500)
-      const after = await page.evaluate(() => ({ now: document.querySelectorAll('video').length, max: window.__maxVideos, items: document.querySelectorAll('.feed-item').length }))
-      await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
-      const heap = await cdp.send('Runtime.getHeapUsage')
-      console.log(`  swiped through ${done} items in ${((Date.now() - swipeStart) / 1000).toFixed(1)} s (${after.items} loaded)`)
-      console.log(`  <video> elements now / at most ${after.now} / ${after.max}`)
-      console.log(`  JS heap used after the swipes  ${(heap.usedSize / 1024 / 1024).toFixed(1)} MiB`)
-      await context.close()
+      console.log('  (poster shown: the first frame with the splash gone and the first video\'s poster or picture on screen)')
+      await swipeThrough(await coldFeed(browser, server.url, login, 'refused', true))
     } finally {
       await browser.close()
     }

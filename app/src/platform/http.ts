@@ -69,5 +69,10 @@ function takeEarly(method: string, url: string, header: Record<string, string>):
 export function dropEarlyReplies(close = false): void {
   const e = pageEarly()
   if (e) e.replies = {}
-  if (close) earlyOpen = false
+  if (!close) return
+  earlyOpen = false
+  if (e) e.closed = true
 }
+
+/** The phone's answer on location as the page's inline script found it (undefined when it did not ask). */
+export const earlyLocated = (): EarlyReplies['located'] => (earlyOpen ? pageEarly()?.located : undefined)

@@ -33,6 +33,13 @@ export function getLocation(opts: GetLocationOptions = {}): Promise<LocationResu
       reject({ errMsg: 'getLocation:fail not supported' } satisfies LocationError)
       return
     }
+    // where the phone gives its place without asking, the tables come while it finds it
+    if (type === 'gcj02') {
+      navigator.permissions?.query({ name: 'geolocation' }).then(
+        (p) => p.state === 'granted' && void import('gcoord').catch(() => undefined),
+        () => undefined,
+      )
+    }
     geo.getCurrentPosition(
       (pos) => {
         const { latitude, longitude, accuracy } = pos.coords
