@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { earlyScript } from '@mqd/common/earlyScript'
-import { EARLY_GLOBAL } from '@mqd/common/early'
+import { EARLY_GLOBAL, POSITION_OPTIONS } from '@mqd/common/early'
 import { thumbWidthFor } from '@mqd/common/thumbs'
 import { fakeApi, ok, signedIn } from './fakeApi'
 import { later } from './helpers'
@@ -200,6 +200,21 @@ describe('the video feed opened cold', { timeout: 20_000 }, () => {
     runInline(FEED)
     await later(10)
     expect(sent()).toEqual(expected)
+  })
+
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+    ['prompt', 0],
+  ])('should start finding the place only where the phone gives it without asking (%s)', async (state, fixes) => {
+    const find = vi.fn()
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: find } })
+    located(state)
+    runInline(FEED)
+    await later(10)
+    expect(find).toHaveBeenCalledTimes(fixes)
+    if (fixes) expect(find.mock.calls[0]![2]).toEqual(POSITION_OPTIONS)
+    delete (navigator as { geolocation?: unknown }).geolocation
   })
 
   it("should fetch the first video's poster at the screen's width as the batch arrives, and the page should take that batch", async () => {

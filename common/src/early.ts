@@ -58,11 +58,15 @@ export interface FirstAsk {
   /**
    * The ask carries the viewer (viewerData): the signed-in user's id and the place the page asks the
    * phone for first. The place is known before the page's code runs only where the phone refuses the
-   * location outright (then it is 0, 0), so only then is the ask made early.
+   * location outright (then it is 0, 0), so only then is the ask made early; where it gives its place
+   * without asking, the page's HTML starts finding it, and the page's own request takes that fix.
    */
   viewer?: boolean
   warm?: Warm
 }
+
+/** How the app asks the phone for its place: a fix of the last minute will do. */
+export const POSITION_OPTIONS: { readonly enableHighAccuracy: boolean; readonly timeout: number; readonly maximumAge: number } = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }
 
 /** A viewer's values as the video feed sends them: the user id (0 signed out) and the place (0, 0 unknown). */
 export function viewerData(uid: number, place: { jingdu: number; weidu: number } = { jingdu: 0, weidu: 0 }): { uid: string; jingdu: string; weidu: string } {

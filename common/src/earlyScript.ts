@@ -1,6 +1,6 @@
 // The inline script of the server's page (the server writes it, the app's tests run it); kept out of
 // early.ts, which the app imports, since this one needs the whole operations table.
-import { EARLY_GLOBAL, LOGIN_KEY, REQUEST_HEADER, TOKEN_HEADER, firstAsks, viewerData, type Warm } from './early'
+import { EARLY_GLOBAL, LOGIN_KEY, POSITION_OPTIONS, REQUEST_HEADER, TOKEN_HEADER, firstAsks, viewerData, type Warm } from './early'
 import { opUrl, ops } from './ops'
 import { withQuery } from './query'
 import { thumbWidths } from './thumbs'
@@ -55,7 +55,8 @@ export function earlyScript(route: string, known: KnownPictures = {}): string | 
     `}`
   // an ask that carries the viewer goes out only once the phone is known to refuse the location
   const located = viewer
-    ? `if(a[5]){var N=navigator.permissions;N&&N.query({name:"geolocation"}).then(q=>{E.located=q.state;if(q.state=="denied"&&!E.closed)g(a)},()=>{});return}`
+    ? `if(a[5]){var N=navigator.permissions;N&&N.query({name:"geolocation"}).then(q=>{E.located=q.state;if(q.state=="denied"&&!E.closed)g(a);` +
+      `if(q.state=="granted")navigator.geolocation.getCurrentPosition(()=>{},()=>{},${js(POSITION_OPTIONS)})},()=>{});return}`
     : ''
   return (
     `(()=>{var t="",d="0",h=${js(REQUEST_HEADER)},r={},${helpers}${warm}s,E,${start};${warmNow}` +

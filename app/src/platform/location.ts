@@ -1,3 +1,4 @@
+import { POSITION_OPTIONS } from '@mqd/common/early'
 
 export interface LocationResult {
   latitude: number
@@ -47,7 +48,7 @@ export function getLocation(opts: GetLocationOptions = {}): Promise<LocationResu
         p.then((c) => resolve({ ...c, accuracy }), () => reject({ errMsg: 'getLocation:fail convert' } satisfies LocationError))
       },
       (err) => reject({ errMsg: 'getLocation:fail ' + (err.message || 'unknown'), code: err.code } satisfies LocationError),
-      { enableHighAccuracy: true, timeout: opts.timeout ?? 15_000, maximumAge: 60_000 },
+      { ...POSITION_OPTIONS, timeout: opts.timeout ?? POSITION_OPTIONS.timeout },
     )
   })
 }
