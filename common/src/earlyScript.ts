@@ -56,7 +56,7 @@ export function earlyScript(route: string, known: KnownPictures = {}): string | 
   // an ask that carries the viewer goes out only once the phone is known to refuse the location
   const located = viewer
     ? `if(a[5]){var N=navigator.permissions;N&&N.query({name:"geolocation"}).then(q=>{E.located=q.state;if(q.state=="denied"&&!E.closed)g(a);` +
-      `if(q.state=="granted")navigator.geolocation.getCurrentPosition(()=>{},()=>{},${js(POSITION_OPTIONS)})},()=>{});return}`
+      `if(q.state=="granted"&&navigator.geolocation)navigator.geolocation.getCurrentPosition(()=>{},()=>{},${js(POSITION_OPTIONS)})},()=>{});return}`
     : ''
   return (
     `(()=>{var t="",d="0",h=${js(REQUEST_HEADER)},r={},${helpers}${warm}s,E,${start};${warmNow}` +
