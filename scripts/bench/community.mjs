@@ -1,10 +1,10 @@
-// Community: the "发现" list with 10,000 posts against a bare route of the same server (first page, and a
-// page deep down the list through its keyset), then the community page in Chromium with 4x CPU
+// Community: the "发现" list with 10,000 posts, signed out and signed in, against a bare Node http server
+// of the same run (first page, and a page deep down the list through its keyset), then the community page in Chromium with 4x CPU
 // slowdown: time to the first card, and scrolling until 200 cards are shown with the frames dropped.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { compare, ensureAppBuilt, launchChromium, report, startServer } from './_lib.mjs'
+import { compare, ensureAppBuilt, figure, launchChromium, report, startBareNode, startServer } from './_lib.mjs'
 
 const POSTS = Number(process.env.BENCH_COMMUNITY_POSTS) || 10_000
 const CARDS = 200
@@ -31,23 +31,36 @@ db.transaction(() => {
 const deep = db.prepare('select id from posts where status = 1 and category_id = 1 order by id asc limit 1 offset 100').get().id
 db.close()
 
-const rows = await compare([
-  ['GET /api/ping (bare)', server.url + '/api/ping'],
-  ['GET 发现 推荐, first page', server.url + '/api/community/list?category_id=0&limit=10'],
-  ['GET 发现 one category, first page', server.url + '/api/community/list?category_id=1&limit=10'],
-  ['GET 发现 one category, page ~240 deep', server.url + `/api/community/list?category_id=1&limit=10&last_id=${deep}`],
-])
-report(`"发现" list with ${POSTS} posts, signed out, best of 3 alternating rounds`, rows, { label: 'first page / bare', value: rows[1][1].rps / rows[0][1].rps })
-console.log(`  ratio deep page / bare: ${(rows[3][1].rps / rows[0][1].rps).toFixed(2)}`)
-
 // a signed-in viewer gets the pages made for them (their likes and follows)
 const reg = await (await fetch(server.url + '/api/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13700000001', password: 'bench-pass-1' }) })).json()
 const auth = { 'x-token': 'Bearer ' + reg.data.token }
-const signed = await compare([
-  ['GET /api/ping (bare)', server.url + '/api/ping'],
-  ['GET 发现 推荐, first page, signed in', server.url + '/api/community/list?category_id=0&limit=10', { headers: auth }],
+const bareNode = await startBareNode()
+const list = server.url + '/api/community/list?'
+const rows = await compare([
+  ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
+  ['GET /api/ping (bare route)', server.url + '/api/ping'],
+  ['GET 发现 推荐, first page, signed out', list + 'category_id=0&limit=10'],
+  ['GET 发现 推荐, first page, signed in', list + 'category_id=0&limit=10', { headers: auth }],
+  ['GET 发现 one category, first page', list + 'category_id=1&limit=10'],
+  ['GET 发现 one category, signed in', list + 'category_id=1&limit=10', { headers: auth }],
+  ['GET 发现 one category, page ~240 deep', list + `category_id=1&limit=10&last_id=${deep}`],
+  ['GET 发现 one category, ~240 deep, in', list + `category_id=1&limit=10&last_id=${deep}`, { headers: auth }],
 ])
-report('"发现" list, signed in', signed, { label: 'signed in / bare', value: signed[1][1].rps / signed[0][1].rps })
+await bareNode.stop()
+const rps = Object.fromEntries(rows.map(([name, r]) => [name, r.rps]))
+const node = rps['bare Node http (same answer as ping)']
+const out = rps['GET 发现 推荐, first page, signed out'] / node
+const signedIn = rps['GET 发现 推荐, first page, signed in'] / node
+report(`"发现" list with ${POSTS} posts, best of 3 alternating rounds`, rows, [
+  { label: '推荐 signed out / bare Node', value: out },
+  { label: '推荐 signed in / bare Node', value: signedIn, target: 0.25 },
+  { label: 'one category signed in / bare Node', value: rps['GET 发现 one category, signed in'] / node },
+  { label: 'deep page signed in / bare Node', value: rps['GET 发现 one category, ~240 deep, in'] / node },
+  { label: '推荐 signed in / signed out', value: signedIn / out },
+  { label: '推荐 signed out / ping', value: rps['GET 发现 推荐, first page, signed out'] / rps['GET /api/ping (bare route)'] },
+])
+figure('community.out', out)
+figure('community.in', signedIn)
 
 const browser = await launchChromium(chromium)
 const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })

@@ -1,10 +1,10 @@
-// Short-video feed. Server: `reelo` req/s and p99 at 50 connections for a signed-in viewer, against the
-// bare route of the same run. Phone: Chromium with 4x CPU slowdown and DevTools' "Slow 4G", cold: from
+// Short-video feed. Server: `reelo` req/s and p99 at 50 connections, signed out and signed in (with and
+// without a place), against a bare Node http server of the same run. Phone: Chromium with 4x CPU slowdown and DevTools' "Slow 4G", cold: from
 // opening the feed to its first video's poster and to its first video frame, and the bytes loaded by the
 // frame (median and range of BENCH_RUNS loads, for each answer the phone may give on location); then after
 // swiping through 30 items the number of <video> elements (now and at most) and the JS heap.
 import { chromium } from 'playwright-core'
-import { compare, ensureAppBuilt, figure, launchChromium, report, slowPhone, startServer } from './_lib.mjs'
+import { compare, ensureAppBuilt, figure, launchChromium, report, slowPhone, startBareNode, startServer } from './_lib.mjs'
 
 const SWIPES = Number(process.env.BENCH_VIDEO_SWIPES) || 30
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -117,14 +117,33 @@ try {
   const reg = await (await fetch(server.url + '/api/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password: 'bench-secret' }) })).json()
   const token = reg.data.token
   const headers = { 'x-token': 'Bearer ' + token }
+  const bareNode = await startBareNode()
+  const feed = server.url + '/api/reelo?page=0'
+  const place = '&jingdu=121.47&weidu=31.23'
   const rows = await compare([
+    ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
     ['GET ping (bare route)', server.url + '/api/ping'],
     ['GET user (bare signed-in route)', server.url + '/api/user', { headers }],
-    ['GET reelo, signed in', server.url + '/api/reelo?page=0', { headers }],
-    ['GET reelo, signed out, with a place', server.url + '/api/reelo?page=0&jingdu=121.47&weidu=31.23'],
+    ['GET reelo, signed out', feed],
+    ['GET reelo, signed in', feed, { headers }],
+    ['GET reelo, signed out, with a place', feed + place],
+    ['GET reelo, signed in, with a place', feed + place, { headers }],
   ])
-  report('reelo', rows, { label: 'reelo signed in / bare route', value: rows[2][1].rps / rows[0][1].rps })
-  console.log(`  ratio reelo signed in / bare signed-in route: ${(rows[2][1].rps / rows[1][1].rps).toFixed(2)}`)
+  await bareNode.stop()
+  const rps = Object.fromEntries(rows.map(([name, r]) => [name, r.rps]))
+  const node = rps['bare Node http (same answer as ping)']
+  const out = rps['GET reelo, signed out'] / node
+  const signedIn = rps['GET reelo, signed in'] / node
+  report('reelo, best of 3 alternating rounds', rows, [
+    { label: 'reelo signed out / bare Node', value: out },
+    { label: 'reelo signed in / bare Node', value: signedIn, target: 0.25 },
+    { label: 'with a place, signed out / bare Node', value: rps['GET reelo, signed out, with a place'] / node },
+    { label: 'with a place, signed in / bare Node', value: rps['GET reelo, signed in, with a place'] / node },
+    { label: 'reelo signed in / signed out', value: signedIn / out },
+    { label: 'reelo signed in / bare signed-in route', value: rps['GET reelo, signed in'] / rps['GET user (bare signed-in route)'] },
+  ])
+  figure('video.out', out)
+  figure('video.in', signedIn)
 
   // BENCH_VIDEO_BROWSER=0 measures the server only
   if (process.env.BENCH_VIDEO_BROWSER !== '0') {

@@ -1,11 +1,13 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
 import { imagessOf } from '@mqd/common/ops/community'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { buildApp } from '../src/app.js'
 import { multipart, picture, sampleVideo } from './upload-helpers.js'
 import { communitySeed } from '../src/seed/community.js'
 import { runModerate } from '../src/cli/moderate.js'
-import { relativeTimeText } from '../src/repos/community.js'
+import { dateTimeText, relativeTimeText } from '../src/repos/community.js'
 import { insertVideo } from '../src/repos/videos.js'
 
 let t: TestApp
@@ -424,6 +426,61 @@ describe('lists', () => {
     expect((await anon())[0]!.id).toBe(newer)
   })
 
+  it("should mark on the kept \u201c发现\u201d page each viewer's own likes, follows and posts, right after each change", async () => {
+    const [carol, dave] = [await signUp(t.app), await signUp(t.app)]
+    const placed = await newPost(carol, { jingdu: '116.3975', weidu: '39.9087', province: '北京市' })
+    const other = await newPost(dave)
+    const list = async (who: Login | null) => {
+      const opts = { method: 'GET' as const, url: '/api/community/list?category_id=0&limit=10' }
+      const res = who ? await injectAs(t.app, who, opts) : await t.app.inject(opts)
+      const posts = res.json().data.list as CommunityPostRecord[]
+      return (id: number) => posts.find((p) => p.id === id)!
+    }
+    // warm: the page is kept from here on
+    for (const who of [null, carol, dave]) await list(who)
+    const flags = (p: CommunityPostRecord) => ({ relevance_id: p.relevance_id, is_fans: p.is_fans, is_author: p.is_author, jingdu: p.jingdu, count_start: p.count_start })
+    expect(flags((await list(carol))(placed))).toEqual({ relevance_id: '', is_fans: false, is_author: true, jingdu: 116.3975, count_start: 0 })
+    expect(flags((await list(dave))(placed))).toEqual({ relevance_id: '', is_fans: false, is_author: false, jingdu: 0, count_start: 0 })
+    expect(flags((await list(null))(placed))).toEqual({ relevance_id: '', is_fans: false, is_author: false, jingdu: 0, count_start: 0 })
+
+    const steps: [string, () => Promise<unknown>, Partial<ReturnType<typeof flags>>][] = [
+      ['like', () => postAs(dave, '/api/community/like', { id: placed, status: 1 }), { relevance_id: String(placed), count_start: 1 }],
+      ['follow', () => postAs(dave, '/api/community/follow', { uid: carol.uid, status: true }), { relevance_id: String(placed), is_fans: true }],
+      ['unlike', () => postAs(dave, '/api/community/like', { id: placed, status: 0 }), { relevance_id: '', is_fans: true, count_start: 0 }],
+      ['unfollow', () => postAs(dave, '/api/community/follow', { uid: carol.uid, status: false }), { relevance_id: '', is_fans: false }],
+    ]
+    for (const [name, act, want] of steps) {
+      await act()
+      const seen = await list(dave)
+      expect(flags(seen(placed)), name).toMatchObject(want)
+      // another viewer's page and the stranger's stay theirs
+      expect(flags((await list(carol))(placed)), name).toMatchObject({ relevance_id: '', is_fans: false, is_author: true })
+      expect(flags((await list(null))(placed)), name).toMatchObject({ relevance_id: '', is_fans: false, is_author: false })
+      expect(seen(other).is_author, name).toBe(true)
+    }
+  })
+
+  it('should show the flags of a like and a follow made through another instance on the next request', async () => {
+    const { dataDir, databaseUrl } = t.app.settings
+    const b = await buildApp({ dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'none') }, { logger: false })
+    try {
+      const [erin, frank] = [await signUp(t.app), await signUp(t.app)]
+      const id = await newPost(frank)
+      const onB = async () => ((await b.inject({ method: 'GET', url: '/api/community/list?category_id=0&limit=5', headers: erin.headers })).json().data.list as CommunityPostRecord[])[0]!
+      // asked twice on B, so the second answer may come from what B kept
+      for (let i = 0; i < 2; i++) expect(await onB()).toMatchObject({ id, relevance_id: '', is_fans: false })
+      await t.app.db.insertInto('post_likes').values({ post_id: id, uid: erin.uid, created_at: new Date().toISOString() }).execute()
+      expect(await onB()).toMatchObject({ id, relevance_id: String(id), is_fans: false })
+      await t.app.db.insertInto('follows').values({ uid: erin.uid, author_uid: frank.uid, created_at: new Date().toISOString() }).execute()
+      expect(await onB()).toMatchObject({ id, relevance_id: String(id), is_fans: true })
+      await t.app.db.deleteFrom('post_likes').where('post_id', '=', id).execute()
+      await t.app.db.deleteFrom('follows').where('uid', '=', erin.uid).execute()
+      expect(await onB()).toMatchObject({ id, relevance_id: '', is_fans: false })
+    } finally {
+      await b.close()
+    }
+  })
+
   it('should walk a category page by page without repeats, newest first', async () => {
     const seen: number[] = []
     let last = 0
@@ -507,6 +564,18 @@ describe('texts', () => {
     [[], ''],
   ])('should give %j the list picture %j', (image, expected) => {
     expect(imagessOf(image)).toBe(expected)
+  })
+
+  it('should write times in China\u2019s time, across its old summer times and the years since', () => {
+    const intl = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    const viaIntl = (t: number) => {
+      const p = Object.fromEntries(intl.formatToParts(new Date(t)).map((x) => [x.type, x.value]))
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+    }
+    // every 97 hours and 13 minutes from 1986 (summer time then) to 2100, year ends and midnights among them
+    const step = (97 * 60 + 13) * 60_000
+    for (let t = Date.UTC(1986, 0, 1); t < Date.UTC(2100, 0, 1); t += step) expect(dateTimeText(new Date(t).toISOString())).toBe(viaIntl(t))
+    for (const iso of ['2026-12-31T15:59:00Z', '2026-12-31T16:00:00Z', '1991-07-01T00:00:00Z', '2024-02-28T16:30:00Z']) expect(dateTimeText(iso)).toBe(viaIntl(Date.parse(iso)))
   })
 
   it.each([

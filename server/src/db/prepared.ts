@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
+import { isPostgres } from './ddl.js'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
 
@@ -133,4 +134,18 @@ function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) =
     kept.set(key, rows)
     return rows
   }
+}
+
+/**
+ * `column IN` a list of whole numbers given as one argument of a prepared query, so lists of any length
+ * share one statement: the argument is the value of idList(). SQLite reads the list as JSON, PostgreSQL
+ * as an integer array.
+ */
+export function inIdList(db: Kysely<any>, column: string, list: unknown): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`${sql.ref(column)} = any(${list}::integer[])` : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`
+}
+
+/** The argument of inIdList() for `ids` on this database. */
+export function idList(db: Kysely<any>, ids: readonly number[]): unknown {
+  return isPostgres(db) ? ids : JSON.stringify(ids)
 }

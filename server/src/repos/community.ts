@@ -8,6 +8,7 @@ import { mediaUrl } from '../storage/media.js'
 import { isPostgres } from '../db/ddl.js'
 import { holdPicture } from '../storage/release.js'
 import { findOwnedPet } from './pets.js'
+import { idList, inIdList, preparedKept, preparedNow } from '../db/prepared.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -23,7 +24,19 @@ export const coverQuery = '?x-oss-process=video/snapshot,t_1000,f_jpg'
 const zone = 'Asia/Shanghai'
 // made once: building a formatter costs far more than using it
 const chinaTime = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-const parts = (d: Date) => Object.fromEntries(chinaTime.formatToParts(d).map((p) => [p.type, p.value])) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>
+// China has kept UTC+8 all year since 1992: from then on the fields are plain arithmetic, which costs a
+// fraction of the formatter (lists show dozens of times per answer)
+const fixedOffsetFrom = Date.UTC(1992, 0, 1)
+const chinaOffset = 8 * 3600_000
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n
+function parts(d: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute', string> {
+  const t = d.getTime()
+  if (t >= fixedOffsetFrom && t < 253402300800000) {
+    const c = new Date(t + chinaOffset)
+    return { year: String(c.getUTCFullYear()), month: pad2(c.getUTCMonth() + 1), day: pad2(c.getUTCDate()), hour: pad2(c.getUTCHours()), minute: pad2(c.getUTCMinutes()) }
+  }
+  return Object.fromEntries(chinaTime.formatToParts(d).map((p) => [p.type, p.value])) as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>
+}
 
 /** "2026-12-23 20:15" in China's time. */
 export function dateTimeText(iso: string): string {
@@ -68,10 +81,20 @@ export interface Page {
   limit: number
 }
 
+// the lists' reads run on every page, prepared once (on SQLite at once, on the reading connection)
+const usersIn = preparedNow((db: Database, uids: unknown) => db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where(inIdList(db, 'users.uid', uids)))
+const topicsIn = preparedNow((db: Database, ids: unknown) => db.selectFrom('topics').select(['topic_id', 'topic_name', 'category_id']).where(inIdList(db, 'topics.topic_id', ids)))
+const followedIn = preparedKept((db: Database, viewer: number, authors: unknown) =>
+  db.selectFrom('follows').select('author_uid').where('uid', '=', viewer).where(inIdList(db, 'follows.author_uid', authors)),
+)
+const likedIn = preparedKept((db: Database, viewer: number, ids: unknown) =>
+  db.selectFrom('post_likes').select('post_id').where('uid', '=', viewer).where(inIdList(db, 'post_likes.post_id', ids)),
+)
+
 /** Name and avatar key of each of the users that exist. */
 export async function usersByIds(db: Database, uids: number[]) {
   if (uids.length === 0) return []
-  return db.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', 'in', uids).execute()
+  return usersIn(db, idList(db, uids))
 }
 
 export async function findProfile(db: Database, uid: number) {
@@ -81,7 +104,7 @@ export async function findProfile(db: Database, uid: number) {
 /** Which of the authors the viewer follows. */
 async function followedAmong(db: Database, viewer: number, authors: number[]): Promise<Set<number>> {
   if (!viewer || authors.length === 0) return new Set()
-  const rows = await db.selectFrom('follows').select('author_uid').where('uid', '=', viewer).where('author_uid', 'in', authors).execute()
+  const rows = await followedIn(db, viewer, idList(db, authors))
   return new Set(rows.map((r) => r.author_uid))
 }
 
@@ -94,26 +117,27 @@ export async function presentPosts(
   viewer: Viewer,
   mode: 'list' | 'detail' = 'list',
 ): Promise<CommunityPostRecord[]> {
+  const shared = await presentShared(db, storage, req, rows, mode)
+  return forViewer(db, shared, rows, viewer, mode)
+}
+
+/**
+ * Posts as a signed-out visitor sees them: nothing in them depends on who asks, so one answer can serve
+ * every viewer, each adding their own parts with forViewer().
+ */
+export async function presentShared(db: Database, storage: Storage, req: FastifyRequest, rows: PostRow[], mode: 'list' | 'detail' = 'list'): Promise<CommunityPostRecord[]> {
   if (rows.length === 0) return []
-  const postIds = rows.map((r) => r.id)
   const authorIds = [...new Set(rows.map((r) => r.uid))]
   const topicIds = [...new Set(rows.map((r) => r.topic_id).filter((t) => t > 0))]
-  const [authors, topics, likes, followed] = await Promise.all([
-    usersByIds(db, authorIds),
-    topicIds.length ? db.selectFrom('topics').select(['topic_id', 'topic_name', 'category_id']).where('topic_id', 'in', topicIds).execute() : [],
-    viewer.uid ? db.selectFrom('post_likes').select('post_id').where('uid', '=', viewer.uid).where('post_id', 'in', postIds).execute() : [],
-    followedAmong(db, viewer.uid, authorIds),
-  ])
+  const [authors, topics] = await Promise.all([usersByIds(db, authorIds), topicIds.length ? topicsIn(db, idList(db, topicIds)) : []])
   const authorOf = new Map(authors.map((a) => [a.uid, a]))
-  const topicOf = new Map(topics.map((t) => [t.topic_id, t]))
-  const liked = new Set(likes.map((l) => l.post_id))
+  const topicOf = new Map(topics.map((t) => [t.topic_id, { topic_id: t.topic_id, topic_name: t.topic_name, category_id: t.category_id }]))
   const addr = (v: string) => mediaUrl(storage, v, req)
   const now = Date.now()
   return rows.map((r) => {
     const a = authorOf.get(r.uid)
     const src = r.video ? addr(r.video) : ''
     const image = r.is_type === 2 && src ? [src + coverQuery] : imageKeys(r).map(addr)
-    const mine = viewer.uid > 0 && viewer.uid === r.uid
     return {
       community_id: r.id,
       id: r.id,
@@ -128,20 +152,20 @@ export async function presentPosts(
       image,
       src,
       relevance: [],
-      relevance_id: liked.has(r.id) ? String(r.id) : '',
+      relevance_id: '',
       count_start: r.count_start,
       count_reply: r.count_reply,
-      // the review state and its reason are the author's business only
-      status: mine ? r.status : Published,
-      refusal: mine ? r.refusal : '',
-      is_author: mine,
-      is_fans: followed.has(r.uid),
+      // the review state, its reason and the exact place are the author's business only (forViewer)
+      status: Published,
+      refusal: '',
+      is_author: false,
+      is_fans: false,
       chongwuid: r.chongwuid,
       chongwuname: r.chongwuname,
       chongwuzhonglei: r.chongwuzhonglei,
       chongwupinzhong: r.chongwupinzhong,
-      jingdu: mode === 'detail' || mine ? r.jingdu : 0,
-      weidu: mode === 'detail' || mine ? r.weidu : 0,
+      jingdu: mode === 'detail' ? r.jingdu : 0,
+      weidu: mode === 'detail' ? r.weidu : 0,
       nation: r.nation,
       province: r.province,
       city: r.city,
@@ -152,6 +176,40 @@ export async function presentPosts(
       recommend: r.recommend,
       time: relativeTimeText(r.created_at, now),
       create_time: dateTimeText(r.created_at),
+    }
+  })
+}
+
+/**
+ * The viewer's parts over posts of presentShared() (`posts[i]` made from `rows[i]`): their likes and
+ * follows, read from the database each time (so a like or follow made a moment ago, on any instance,
+ * shows), and their own posts' review state and place.
+ */
+export async function forViewer(
+  db: Database,
+  posts: CommunityPostRecord[],
+  rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[],
+  viewer: Viewer,
+  mode: 'list' | 'detail' = 'list',
+): Promise<CommunityPostRecord[]> {
+  if (posts.length === 0 || !viewer.uid) return posts
+  const likes = likedIn(db, viewer.uid, idList(db, rows.map((r) => r.id)))
+  const followed = followedAmong(db, viewer.uid, [...new Set(rows.map((r) => r.uid))])
+  const liked = new Set((Array.isArray(likes) ? likes : await likes).map((l) => l.post_id))
+  const fans = await followed
+  return posts.map((p, i) => {
+    const r = rows[i]!
+    const mine = viewer.uid === r.uid
+    const place = mode === 'detail' || mine
+    return {
+      ...p,
+      relevance_id: liked.has(r.id) ? String(r.id) : '',
+      status: mine ? r.status : Published,
+      refusal: mine ? r.refusal : '',
+      is_author: mine,
+      is_fans: fans.has(r.uid),
+      jingdu: place ? r.jingdu : 0,
+      weidu: place ? r.weidu : 0,
     }
   })
 }

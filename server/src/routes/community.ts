@@ -32,6 +32,8 @@ import {
   postsOfTopic,
   presentComments,
   presentPosts,
+  presentShared,
+  forViewer,
   publicPage,
   Published,
   searchPosts,
@@ -179,15 +181,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const limit = Math.min(Math.max(Number(query.limit) || 10, 1), 30)
       const category = Number(query.category_id)
       const lastId = Number(query.last_id) || 0
+      // the page is the same for everyone but for the viewer's own parts: it is kept as a signed-out
+      // visitor gets it, and a signed-in viewer's likes and follows are read over it each time
       const make = async () => {
         // category 0 ("推荐") is everything published
         const rows = await latestPosts(db, category, lastId, limit)
-        const list = await userPage(rows, req, user.uid)
-        return { list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 }
+        const list = await presentShared(db, storage, req, rows)
+        return { rows, reply: { list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 } }
       }
-      // a signed-out visitor's page holds nothing of its own
-      if (user.uid) return envelope(await make())
-      return envelope(await publicPage(`list|${category}|${lastId}|${limit}|${requestOrigin(req)}`, make))
+      const page = await publicPage(`list|${category}|${lastId}|${limit}|${requestOrigin(req)}`, make)
+      if (!user.uid) return envelope(page.reply)
+      return envelope({ list: await forViewer(db, page.reply.list, page.rows, user), last_id: page.reply.last_id })
     },
   })
 
