@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/index.js'
-import { prepared } from '../src/db/prepared.js'
+import { compiledOnce, prepared, writeNow } from '../src/db/prepared.js'
+import { isPostgres } from '../src/db/ddl.js'
 import { insertAccount } from '../src/repos/user.js'
 import { build, injectAs, signUp, uniquePhone, type TestApp } from './helpers.js'
 import { multipart } from './upload-helpers.js'
@@ -51,6 +52,48 @@ describe('prepared reads', () => {
     })
     expect(seenOutside).toEqual([])
     expect((await accountsOf(t.app.db, phone, 5)).map((r) => r.nickname)).toEqual(['未提交'])
+  })
+})
+
+describe('write transactions run straight on the connection', () => {
+  // PostgreSQL queues the transactions on the row's lock; SQLite runs one at a time anyway
+  const phones = compiledOnce((db: Database, phone: string) =>
+    db
+      .selectFrom('users')
+      .select('nickname')
+      .where('phone', '=', phone)
+      .$if(isPostgres(db), (q) => q.forUpdate()),
+  )
+  const rename = compiledOnce((db: Database, phone: string, name: string) => db.updateTable('users').set({ nickname: name }).where('phone', '=', phone))
+
+  it('should commit all of a transaction or, when it throws, none of it, and go on working after', async () => {
+    const phone = uniquePhone()
+    await insertAccount(t.app.db, account(phone, '原名'))
+    const name = async () => (await accountsOf(t.app.db, phone, 1))[0]?.nickname
+    await expect(
+      writeNow(t.app.db, async (w) => {
+        await w.rows(rename(t.app.db, phone, '改了一半'))
+        expect((await w.rows(phones(t.app.db, phone)))[0]?.nickname).toBe('改了一半')
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    expect(await name()).toBe('原名')
+    await writeNow(t.app.db, async (w) => w.rows(rename(t.app.db, phone, '新名')))
+    expect(await name()).toBe('新名')
+  })
+
+  it('should run transactions on the same row one after the other: each counts what the one before it wrote', async () => {
+    const phone = uniquePhone()
+    await insertAccount(t.app.db, account(phone, '0'))
+    // read, wait a turn, write the read value plus one: interleaved, two would write the same value
+    const bump = () =>
+      writeNow(t.app.db, async (w) => {
+        const n = Number((await w.rows(phones(t.app.db, phone)))[0]!.nickname)
+        await new Promise((r) => setImmediate(r))
+        await w.rows(rename(t.app.db, phone, String(n + 1)))
+      })
+    await Promise.all([bump(), bump(), bump(), t.app.db.updateTable('users').set({ is_promoter: 1 }).where('phone', '=', phone).execute(), bump()])
+    expect((await accountsOf(t.app.db, phone, 1))[0]?.nickname).toBe('4')
   })
 })
 

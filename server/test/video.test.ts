@@ -1,6 +1,9 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import type { VideoItemRecord } from '@mqd/common/ops/video'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
+import { buildApp } from '../src/app.js'
 import { chinaDay, distanceMetres, insertVideo, rankNearNew } from '../src/repos/videos.js'
 
 let t: TestApp
@@ -123,6 +126,43 @@ describe('reelo', () => {
     const anon = await items(null, { page: '0', uid: String(alice.uid), spid: String(id) })
     expect(anon[0]).toMatchObject({ id, like: false })
     await like(alice, id, 0)
+  })
+})
+
+describe('the feed right after a like', () => {
+  it("should show the viewer's like and the count on the next request, through this instance and another one", async () => {
+    const { dataDir, databaseUrl } = t.app.settings
+    const other = await buildApp({ dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, appDist: path.join(dataDir, 'none') }, { logger: false })
+    try {
+      const erin = await signUp(t.app)
+      const id = ids[40]!
+      const first = async (app: FastifyInstance, who: Login | null) => {
+        const res = await app.inject({ method: 'GET', url: '/api/reelo', query: { page: '0', spid: String(id) }, headers: who?.headers ?? {} })
+        const item = (res.json().data as VideoItemRecord[])[0]!
+        expect(item.id).toBe(id)
+        return { like: item.like, like_n: item.like_n }
+      }
+      const before = await likeCount(id)
+      // each asked twice first, so an answer may come from what an instance kept
+      for (const app of [t.app, other]) for (let i = 0; i < 2; i++) expect(await first(app, erin)).toEqual({ like: false, like_n: before })
+      const steps: [string, () => Promise<unknown>, boolean, number][] = [
+        ['like', () => like(erin, id, 1), true, before + 1],
+        ['unlike', () => like(erin, id, 0), false, before],
+        ['like again', () => other.inject({ method: 'POST', url: '/api/appdianzan', payload: { status: 1, id }, headers: erin.headers }), true, before + 1],
+        ['unlike again', () => other.inject({ method: 'POST', url: '/api/appdianzan', payload: { status: 0, id }, headers: erin.headers }), false, before],
+      ]
+      for (const [name, act, liked, n] of steps) {
+        expect((await act()) as { statusCode: number }, name).toMatchObject({ statusCode: 200 })
+        for (const app of [t.app, other]) {
+          expect(await first(app, erin), name).toEqual({ like: liked, like_n: n })
+          // nobody else's flag moves, the count shows for all
+          expect(await first(app, null), name).toEqual({ like: false, like_n: n })
+          expect(await first(app, alice), name).toMatchObject({ like: false })
+        }
+      }
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -40,7 +40,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   reader?.pragma('busy_timeout = 5000')
   reader?.pragma('query_only = ON')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, reader) }) })
-  if (reader) registerPreparedSide(db, { kind: 'sqlite', reader })
+  if (reader) registerPreparedSide(db, { kind: 'sqlite', reader, writer: sqlite })
   return { db, dialect: 'sqlite' }
 }
 

@@ -12,7 +12,7 @@ import type pg from 'pg'
 // request's transaction). On PostgreSQL they run as named prepared statements. Inside a transaction
 // (any Kysely instance but the database itself) they run through Kysely on that transaction.
 
-type Side = { kind: 'sqlite'; reader: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool }
+type Side = { kind: 'sqlite'; reader: SQLite.Database; writer?: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool }
 const sides = new WeakMap<Kysely<any>, Side>()
 
 /** Called by openDatabase for each database it opens. */
@@ -148,4 +148,76 @@ export function inIdList(db: Kysely<any>, column: string, list: unknown): RawBui
 /** The argument of inIdList() for `ids` on this database. */
 export function idList(db: Kysely<any>, ids: readonly number[]): unknown {
   return isPostgres(db) ? ids : JSON.stringify(ids)
+}
+
+/**
+ * A query built and compiled once per kind of database (`build` as for prepared(), writes allowed):
+ * answers its SQL with this call's values, to run in a transaction of writeNow().
+ */
+export function compiledOnce<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row> | RawBuilder<Row>): (db: Kysely<any>, ...args: A) => CompiledQuery<Row> {
+  const byKind = new Map<boolean, { q: CompiledQuery<Row>; slots: Compiled['slots'] }>()
+  return (db, ...args) => {
+    const pgKind = isPostgres(db)
+    let c = byKind.get(pgKind)
+    if (!c) {
+      const stand = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as A
+      // a query builder compiles by itself, raw SQL with the database's compiler
+      const q = (build(db, ...stand) as RawBuilder<Row>).compile(db)
+      c = { q, slots: q.parameters.map((p) => (p instanceof Arg ? { arg: p.index, value: undefined } : { arg: -1, value: p })) }
+      byKind.set(pgKind, c)
+    }
+    return { ...c.q, parameters: c.slots.map((s) => (s.arg >= 0 ? args[s.arg] : s.value)) }
+  }
+}
+
+/** Runs compiled queries inside writeNow(). */
+export interface Writer {
+  rows<Row>(q: CompiledQuery<Row>): Row[] | Promise<Row[]>
+}
+
+/**
+ * Runs `work` as one transaction. On SQLite it runs straight on the writing connection (BEGIN IMMEDIATE,
+ * so another process's write waits for it or it for that one) while this process's lock of that
+ * connection is held: no other transaction of ours can be open on it meanwhile, and each query costs
+ * only SQLite's own work. `work` must not use the database but through `w` (it holds the connection
+ * Kysely would wait for). Elsewhere it is a Kysely transaction.
+ */
+export async function writeNow<T>(db: Kysely<any>, work: (w: Writer, trx: Kysely<any>) => Promise<T>): Promise<T> {
+  const side = sides.get(db)
+  if (side?.kind !== 'sqlite' || !side.writer) {
+    return db.transaction().execute((trx) => work({ rows: async (q) => (await trx.executeQuery(q)).rows }, trx))
+  }
+  const writer = side.writer
+  return db.connection().execute(async (conn) => {
+    const w: Writer = {
+      rows: <Row>(q: CompiledQuery<Row>) => {
+        const st = writerStatement(writer, q.sql)
+        if (st.reader) return st.all(q.parameters as unknown[]) as Row[]
+        st.run(q.parameters as unknown[])
+        return []
+      },
+    }
+    writer.exec('BEGIN IMMEDIATE')
+    try {
+      const out = await work(w, conn)
+      writer.exec('COMMIT')
+      return out
+    } catch (err) {
+      if (writer.inTransaction) writer.exec('ROLLBACK')
+      throw err
+    }
+  })
+}
+
+const writerStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+function writerStatement(writer: SQLite.Database, text: string): SQLite.Statement {
+  let kept = writerStatements.get(writer)
+  if (!kept) writerStatements.set(writer, (kept = new Map()))
+  let st = kept.get(text)
+  if (!st) {
+    st = writer.prepare(text)
+    if (kept.size >= 200) kept.clear()
+    kept.set(text, st)
+  }
+  return st
 }

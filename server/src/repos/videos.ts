@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Insertable, Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
+import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../db/prepared.js'
 
 // Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
 // requests at once cannot count a like twice or grant points twice.
@@ -43,6 +44,7 @@ export async function insertVideo(db: Database, v: NewVideo): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  videosChanged(db)
   return row.id
 }
 
@@ -90,15 +92,110 @@ function withAuthor(db: Database | Transaction<DB>, viewer = 0) {
 }
 
 export async function findVideo(db: Database, id: number, viewer = 0): Promise<VideoRow | undefined> {
-  return withAuthor(db, viewer).where('videos.id', '=', id).executeTakeFirst()
+  return (await videosByIds(db, [id], viewer))[0]
 }
 
-/** Rows of the given ids, in the order of the ids. */
-export async function videosByIds(db: Database | Transaction<DB>, ids: number[], viewer = 0): Promise<VideoRow[]> {
+/** What a video is and who made it: the same for every viewer, and seldom changed. */
+type VideoInfo = Omit<VideoRow, 'like_n' | 'comments_n' | 'liked'> & { at: number }
+
+const infoIn = preparedNow((db: Database, ids: unknown) =>
+  db
+    .selectFrom('videos')
+    .leftJoin('users', 'users.uid', 'videos.uid')
+    .select(['videos.id', 'videos.uid', 'videos.mer_id', 'videos.media', 'videos.title', 'videos.msg', 'videos.jingdu', 'videos.weidu', 'videos.created_at', 'users.nickname', 'users.avatar'])
+    .where(inIdList(db, 'videos.id', ids)),
+)
+// the counts and the viewer's like, read every time
+const liveIn = preparedNow((db: Database, viewer: number, ids: unknown) =>
+  db
+    .selectFrom('videos')
+    .leftJoin('video_likes', (join) => join.onRef('video_likes.video_id', '=', 'videos.id').on('video_likes.uid', '=', viewer).on('video_likes.liked', '=', 1))
+    .select(['videos.id', 'videos.like_n', 'videos.comments_n', 'video_likes.liked'])
+    .where(inIdList(db, 'videos.id', ids)),
+)
+const newestIn = preparedNow((db: Database, limit: number) => db.selectFrom('videos').select('id').orderBy('id', 'desc').limit(limit))
+
+// Per database: what videos are and the newest ids are kept for a moment and shared by every viewer (a
+// title, an author's name or a new video of another instance shows within that time; one of this
+// instance at once). Likes and counts are never kept.
+const KEEP_MS = 2000
+const INFOS_KEPT = 5000
+interface Kept {
+  infos: Map<number, { at: number; info: VideoInfo }>
+  newest?: { at: number; ids: number[] }
+}
+const keptOf = new WeakMap<Database, Kept>()
+const kept = (db: Database): Kept => {
+  let k = keptOf.get(db)
+  if (!k) keptOf.set(db, (k = { infos: new Map() }))
+  return k
+}
+
+/** A video was published on this instance: the next feed request reads what is kept afresh. */
+export function videosChanged(db: Database): void {
+  keptOf.delete(db)
+}
+
+async function infosOf(db: Database, ids: number[]): Promise<Map<number, VideoInfo>> {
+  const { infos } = kept(db)
+  const now = Date.now()
+  const out = new Map<number, VideoInfo>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const hit = infos.get(id)
+    if (hit && now - hit.at < KEEP_MS) out.set(id, hit.info)
+    else missing.push(id)
+  }
+  if (missing.length) {
+    for (const r of await infoIn(db, idList(db, missing))) {
+      const info = { ...r, at: Date.parse(r.created_at) }
+      if (infos.size >= INFOS_KEPT) infos.clear()
+      infos.set(r.id, { at: now, info })
+      out.set(r.id, info)
+    }
+  }
+  return out
+}
+
+/** The newest video ids, kept for a moment (the signed-out feed picks from them). */
+async function newestIds(db: Database): Promise<number[]> {
+  const k = kept(db)
+  const now = Date.now()
+  if (k.newest && now - k.newest.at < KEEP_MS) return k.newest.ids
+  const ids = (await newestIn(db, CANDIDATES)).map((r) => r.id)
+  k.newest = { at: now, ids }
+  return ids
+}
+
+/** Rows of the given ids, in the order of the ids, with whether the viewer (0: nobody) likes each. */
+export async function videosByIds(db: Database, ids: number[], viewer = 0): Promise<VideoRow[]> {
   if (!ids.length) return []
-  const rows = await withAuthor(db, viewer).where('videos.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  const [infos, live] = await Promise.all([infosOf(db, ids), liveIn(db, viewer, idList(db, ids))])
+  const liveOf = new Map(live.map((l) => [l.id, l]))
+  return ids.flatMap((id) => {
+    const i = infos.get(id)
+    const l = liveOf.get(id)
+    if (!i || !l) return []
+    // written out: a spread of the kept row costs more than the rest of this
+    return [
+      {
+        id,
+        uid: i.uid,
+        mer_id: i.mer_id,
+        media: i.media,
+        title: i.title,
+        msg: i.msg,
+        jingdu: i.jingdu,
+        weidu: i.weidu,
+        like_n: l.like_n,
+        comments_n: l.comments_n,
+        created_at: i.created_at,
+        nickname: i.nickname,
+        avatar: i.avatar,
+        liked: l.liked,
+      },
+    ]
+  })
 }
 
 export async function videosOfInstitution(db: Database, merId: number, limit = 60): Promise<VideoRow[]> {
@@ -128,15 +225,17 @@ interface Candidate {
   jingdu: number
   weidu: number
   created_at: string
+  /** created_at as a time, when known already */
+  at?: number
 }
 
 /**
  * Near and new first: a day of age weighs as much as 10 km; a video without a place counts as 30 days
  * away when the viewer has one.
  */
-export function rankNearNew(list: Candidate[], viewer: Place, now = Date.now()): Candidate[] {
+export function rankNearNew<C extends Candidate>(list: C[], viewer: Place, now = Date.now()): C[] {
   const score = (c: Candidate) => {
-    const days = Math.max(0, now - Date.parse(c.created_at)) / 86_400_000
+    const days = Math.max(0, now - (c.at ?? Date.parse(c.created_at))) / 86_400_000
     if (!hasPlace(viewer)) return days
     const m = distanceMetres(viewer, c)
     return days + (hasPlace(c) ? m / 10_000 : 30)
@@ -147,13 +246,15 @@ export function rankNearNew(list: Candidate[], viewer: Place, now = Date.now()):
     .map((x) => x.c)
 }
 
-function shuffled<T>(list: T[]): T[] {
+/** `n` of the list drawn at random, in random order (the list itself is left as it is). */
+function drawn<T>(list: readonly T[], n: number): T[] {
   const a = [...list]
-  for (let i = a.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1))
+  const k = Math.min(n, a.length)
+  for (let i = 0; i < k; i++) {
+    const j = i + Math.floor(Math.random() * (a.length - i))
     ;[a[i], a[j]] = [a[j]!, a[i]!]
   }
-  return a
+  return a.slice(0, k)
 }
 
 export interface FeedRequest {
@@ -166,6 +267,35 @@ export interface FeedRequest {
   limit?: number
 }
 
+// the signed-in stream's queries, compiled once: the newest videos this viewer was not served yet (ids
+// alone unless a place ranks them; a list to leave out only when there is one: each costs a lookup per
+// video passed), and the claim of a batch
+const unservedOf = (db: Database, uid: number) =>
+  db
+    .selectFrom('videos')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video_served').select('video_served.video_id').whereRef('video_served.video_id', '=', 'videos.id').where('video_served.uid', '=', uid))))
+    .orderBy('videos.id', 'desc')
+const unservedIds = compiledOnce((db: Database, uid: number, limit: number) => unservedOf(db, uid).select('videos.id').limit(limit))
+const unservedIdsBut = compiledOnce((db: Database, uid: number, exclude: unknown, limit: number) =>
+  unservedOf(db, uid)
+    .select('videos.id')
+    .where((eb) => eb.not(inIdList(db, 'videos.id', exclude)))
+    .limit(limit),
+)
+const unservedPlaced = compiledOnce((db: Database, uid: number, exclude: unknown, limit: number) =>
+  unservedOf(db, uid)
+    .select(['videos.id', 'videos.jingdu', 'videos.weidu', 'videos.created_at'])
+    .where((eb) => eb.not(inIdList(db, 'videos.id', exclude)))
+    .limit(limit),
+)
+const resetServed = compiledOnce((db: Database, uid: number) => db.deleteFrom('video_served').where('uid', '=', uid))
+const markServed = compiledOnce((db: Database, uid: number, ids: unknown) =>
+  isPostgres(db)
+    ? sql`insert into video_served (uid, video_id) select ${uid}, v from unnest(${ids}::integer[]) as v on conflict do nothing`
+    : sql`insert into video_served (uid, video_id) select ${uid}, value from json_each(${ids}) where true on conflict do nothing`,
+)
+const lockViewer = compiledOnce((db: Database, uid: number) => db.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate())
+
 /**
  * The next feed batch, as rows read for the viewer. A signed-in viewer continues a stream that repeats
  * nothing until every video was served, then starts over; a signed-out viewer gets a varied batch.
@@ -173,66 +303,60 @@ export interface FeedRequest {
 export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow[]> {
   const limit = req.limit ?? FEED_BATCH
   const head: number[] = []
-  if (req.first) {
-    const v = await db.selectFrom('videos').select('id').where('id', '=', req.first).executeTakeFirst()
-    if (v) head.push(v.id)
-  }
+  if (req.first && (await infosOf(db, [req.first])).has(req.first)) head.push(req.first)
   const want = limit - head.length
-  const cols = ['videos.id', 'videos.jingdu', 'videos.weidu', 'videos.created_at'] as const
 
   if (!(req.uid > 0)) {
-    let q = db.selectFrom('videos').select(cols).orderBy('videos.id', 'desc').limit(CANDIDATES)
-    if (head.length) q = q.where('videos.id', 'not in', head)
-    const all = await q.execute()
-    const picked = req.place ? rankNearNew(all, req.place).slice(0, want) : shuffled(all).slice(0, want)
-    return videosByIds(db, [...head, ...picked.map((c) => c.id)])
+    const ids = (await newestIds(db)).filter((id) => !head.includes(id))
+    let picked: number[]
+    if (req.place) {
+      const infos = await infosOf(db, ids)
+      const candidates = ids.flatMap((id) => infos.get(id) ?? [])
+      picked = rankNearNew(candidates, req.place)
+        .slice(0, want)
+        .map((c) => c.id)
+    } else picked = drawn(ids, want)
+    return videosByIds(db, [...head, ...picked])
   }
 
   const uid = req.uid
+  const place = req.place
   // one transaction: two requests of one viewer at once get different videos, each a whole batch
-  return db.transaction().execute(async (trx) => {
+  const served = await writeNow(db, async (w) => {
     // SQLite runs one transaction at a time; PostgreSQL queues this viewer's requests on the user row
-    if (isPostgres(trx)) await trx.selectFrom('users').select('uid').where('uid', '=', uid).forUpdate().execute()
-    const unserved = (exclude: number[]) =>
-      withAuthor(trx, uid)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('video_served').select('video_served.video_id').whereRef('video_served.video_id', '=', 'videos.id').where('video_served.uid', '=', uid))),
-        )
-        .$if(exclude.length > 0, (q) => q.where('videos.id', 'not in', exclude))
-        .orderBy('videos.id', 'desc')
-    let rows: VideoRow[] = await videosByIds(trx, head, uid)
-    if (req.place) {
-      // rank the unserved candidates, then keep the chosen ones
-      const candidates = await unserved(head).limit(CANDIDATES).execute()
-      const byId = new Map(candidates.map((c) => [c.id, c]))
-      rows = [...rows, ...rankNearNew(candidates, req.place).slice(0, want).map((c) => byId.get(c.id)!)]
-    } else {
-      rows = [...rows, ...(await unserved(head).limit(want).execute())]
-    }
-    let mark = rows.map((r) => r.id)
+    if (isPostgres(db)) await w.rows(lockViewer(db, uid))
+    const unserved = async (exclude: number[], n: number) =>
+      (await w.rows(exclude.length ? unservedIdsBut(db, uid, idList(db, exclude), n) : unservedIds(db, uid, n))).map((r) => r.id)
+    // with a place, the unserved candidates are ranked and the chosen ones kept
+    const chosen = place ? rankNearNew(await w.rows(unservedPlaced(db, uid, idList(db, head), CANDIDATES)), place).slice(0, want).map((c) => c.id) : await unserved(head, want)
+    let rows = [...head, ...chosen]
+    let mark = rows
     if (rows.length < limit) {
       // every video was served: a new round starts, beginning with what this batch does not hold
-      await trx.deleteFrom('video_served').where('uid', '=', uid).execute()
-      const more = await unserved(rows.map((r) => r.id))
-        .limit(limit - rows.length)
-        .execute()
+      await w.rows(resetServed(db, uid))
+      const more = await unserved(rows, limit - rows.length)
       rows = [...rows, ...more]
-      mark = [...head, ...more.map((r) => r.id)]
+      mark = [...head, ...more]
     }
-    if (mark.length) {
-      await trx
-        .insertInto('video_served')
-        .values(mark.map((video_id) => ({ uid, video_id })))
-        .onConflict((oc) => oc.columns(['uid', 'video_id']).doNothing())
-        .execute()
-    }
+    if (mark.length) await w.rows(markServed(db, uid, idList(db, mark)))
     return rows
   })
+  return videosByIds(db, served, uid)
 }
+
+// player ids take their randomness from a pool filled a few kilobytes at a time: one call per id cost
+// more than the rest of making a feed item
+let pool = Buffer.alloc(0)
+let poolAt = 0
 
 /** A player id unique per delivered item. */
 export function playerId(videoId: number): string {
-  return `v${videoId}-${randomBytes(6).toString('hex')}`
+  if (poolAt + 6 > pool.length) {
+    pool = randomBytes(6 * 512)
+    poolAt = 0
+  }
+  poolAt += 6
+  return `v${videoId}-${pool.toString('hex', poolAt - 6, poolAt)}`
 }
 
 export interface LikeResult {
@@ -357,6 +481,9 @@ export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Data
         .executeTakeFirst()
       if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
       await also?.(trx, id)
+      return id
+    }).then((id) => {
+      videosChanged(db)
       return id
     })
   } catch (err) {
