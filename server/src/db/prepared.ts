@@ -15,6 +15,9 @@ import type pg from 'pg'
 type Side = { kind: 'sqlite'; reader: SQLite.Database; writer?: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool }
 const sides = new WeakMap<Kysely<any>, Side>()
 
+/** The name of a query's prepared statement on PostgreSQL: the same text, the same statement. */
+const statementName = (text: string) => 'q' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+
 /** Called by openDatabase for each database it opens. */
 export function registerPreparedSide(db: Kysely<any>, side: Side): void {
   sides.set(db, side)
@@ -87,7 +90,7 @@ function make<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => 
       const read = (values: unknown[]) => (st.all(values) as unknown[][]).map(toRow)
       c.run = keep > 0 ? keptWhileUnchanged(side.reader, read, keep) : read
     } else if (side?.kind === 'postgres') {
-      const name = 'q' + createHash('sha1').update(q.sql).digest('hex').slice(0, 20)
+      const name = statementName(q.sql)
       c.run = async (values) => {
         try {
           return (await side.pool.query({ name, text: q.sql, values })).rows
@@ -176,19 +179,21 @@ export interface Writer {
 }
 
 /**
- * Runs `work` as one transaction. On SQLite it runs straight on the writing connection (BEGIN IMMEDIATE,
- * so another process's write waits for it or it for that one) while this process's lock of that
- * connection is held: no other transaction of ours can be open on it meanwhile, and each query costs
- * only SQLite's own work. `work` must not use the database but through `w` (it holds the connection
- * Kysely would wait for). Elsewhere it is a Kysely transaction.
+ * Runs `work` as one transaction, its queries given whole to the driver (no query builder on the way).
+ * On SQLite it runs straight on the writing connection (BEGIN IMMEDIATE, so another process's write
+ * waits for it or it for that one) while this process's lock of that connection is held: no other
+ * transaction of ours can be open on it meanwhile. On PostgreSQL it runs on a connection of the pool,
+ * each query as a named prepared statement. `work` must not use the database but through `w` (on SQLite
+ * it holds the connection Kysely would wait for). Elsewhere it is a Kysely transaction.
  */
-export async function writeNow<T>(db: Kysely<any>, work: (w: Writer, trx: Kysely<any>) => Promise<T>): Promise<T> {
+export async function writeNow<T>(db: Kysely<any>, work: (w: Writer) => Promise<T>): Promise<T> {
   const side = sides.get(db)
+  if (side?.kind === 'postgres') return writeOnPool(side.pool, work)
   if (side?.kind !== 'sqlite' || !side.writer) {
-    return db.transaction().execute((trx) => work({ rows: async (q) => (await trx.executeQuery(q)).rows }, trx))
+    return db.transaction().execute((trx) => work({ rows: async (q) => (await trx.executeQuery(q)).rows }))
   }
   const writer = side.writer
-  return db.connection().execute(async (conn) => {
+  return db.connection().execute(async () => {
     const w: Writer = {
       rows: <Row>(q: CompiledQuery<Row>) => {
         const st = writerStatement(writer, q.sql)
@@ -199,7 +204,7 @@ export async function writeNow<T>(db: Kysely<any>, work: (w: Writer, trx: Kysely
     }
     writer.exec('BEGIN IMMEDIATE')
     try {
-      const out = await work(w, conn)
+      const out = await work(w)
       writer.exec('COMMIT')
       return out
     } catch (err) {
@@ -207,6 +212,27 @@ export async function writeNow<T>(db: Kysely<any>, work: (w: Writer, trx: Kysely
       throw err
     }
   })
+}
+
+async function writeOnPool<T>(pool: pg.Pool, work: (w: Writer) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  let broken = false
+  try {
+    await client.query('BEGIN')
+    const out = await work({
+      rows: async <Row>(q: CompiledQuery<Row>) => (await client.query({ name: statementName(q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as Row[],
+    })
+    await client.query('COMMIT')
+    return out
+  } catch (err) {
+    // a kept plan that no longer fits its table (a migration of another instance) stays with its
+    // connection: that one is dropped rather than given back
+    broken = (err as { code?: string }).code === '0A000'
+    await client.query('ROLLBACK').catch(() => undefined)
+    throw err
+  } finally {
+    client.release(broken)
+  }
 }
 
 const writerStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
