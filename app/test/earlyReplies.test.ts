@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { earlyScript } from '@mqd/common/earlyScript'
-import { EARLY_GLOBAL, POSITION_OPTIONS } from '@mqd/common/early'
+import { EARLY_GLOBAL, LOG_HEAD, POSITION_OPTIONS } from '@mqd/common/early'
 import { thumbWidthFor } from '@mqd/common/thumbs'
 import { fakeApi, ok, signedIn } from './fakeApi'
 import { later } from './helpers'
@@ -17,6 +17,7 @@ beforeEach(() => {
     'GET dongtaibizhilistjingxuan': ok(posters),
     'GET chongwu/tizhonglist': ok([]),
     'GET chongwu/yimiaolist': ok([]),
+    'GET chongwu/huaxiaolist': ok([]),
   })
 })
 afterEach(() => {
@@ -55,8 +56,25 @@ describe('the inline script of a page', () => {
 
   const log = (kind: string, query: string) => `/pages/chongwuguanli/${kind}list${query}`
   it.each([
-    ['a health log with its pet', log('yimiao', '?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&index=0'), [['chongwu/yimiaolist', { chongwuid: '15' }, 'Bearer tok-7']]],
-    ['a health log whose pet is named twice: the last, decoded', log('tizhong', '?chongwuid=1&chongwuid=%31%35'), [['chongwu/tizhonglist', { chongwuid: '15' }, 'Bearer tok-7']]],
+    // its first screen's records and the whole log
+    [
+      'a health log with its pet',
+      log('yimiao', '?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&index=0'),
+      [
+        ['chongwu/yimiaolist', { limit: String(LOG_HEAD), chongwuid: '15' }, 'Bearer tok-7'],
+        ['chongwu/yimiaolist', { chongwuid: '15' }, 'Bearer tok-7'],
+      ],
+    ],
+    [
+      'a health log whose pet is named twice: the last, decoded',
+      log('tizhong', '?chongwuid=1&chongwuid=%31%35'),
+      [
+        ['chongwu/tizhonglist', { limit: String(LOG_HEAD), chongwuid: '15' }, 'Bearer tok-7'],
+        ['chongwu/tizhonglist', { chongwuid: '15' }, 'Bearer tok-7'],
+      ],
+    ],
+    // the expense log asks for the whole log only (its totals need every record)
+    ['the expense log', log('huaxiao', '?chongwuid=15'), [['chongwu/huaxiaolist', { chongwuid: '15' }, 'Bearer tok-7']]],
     ['a health log without a pet (its picker opens)', log('tizhong', '?chongwuname=x'), []],
     ['a health log with an empty pet', log('tizhong', '?chongwuid='), []],
   ])('should ask for what %s shows first, with the values of its address', (_what, address, expected) => {
@@ -138,14 +156,15 @@ describe('a cold open', { timeout: 20_000 }, () => {
     const address = '/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0'
     history.replaceState(null, '', address)
     runInline('pages/chongwuguanli/tizhonglist')
-    expect(api.count('GET chongwu/tizhonglist')).toBe(1)
+    // the first records and the whole log
+    expect(api.count('GET chongwu/tizhonglist')).toBe(2)
     await import('@/store')
     const { mountApp } = await import('./helpers')
     const m = await mountApp(address)
     try {
       await vi.waitFor(() => expect(m.root.querySelector('.record-card')).not.toBeNull())
       await later(10)
-      expect(api.count('GET chongwu/tizhonglist')).toBe(1)
+      expect(api.count('GET chongwu/tizhonglist')).toBe(2)
     } finally {
       m.unmount()
     }

@@ -77,7 +77,13 @@ describe('first asks of a page', { timeout: 20_000 }, () => {
       false,
       ['tufenlei', 'banner', 'touxianglistjingxuan', 'dongtaibizhilistjingxuan', 'jingtaibizhilistjingxuan', 'beijingtulistjingxuan', 'biaoqingbaolistjingxuan'],
     ],
-    ['a weight log opened with its pet', 'pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0', true, ['chongwu/tizhonglist']],
+    // its first screen's records and the whole log
+    [
+      'a weight log opened with its pet',
+      'pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0',
+      true,
+      ['chongwu/tizhonglist', 'chongwu/tizhonglist'],
+    ],
   ])('should start what %s asks for while its code loads, and ask nothing twice', async (_name, address, needsSignIn, paths) => {
     if (needsSignIn) signIn()
     const [route, query] = address.split('?') as [string, string | undefined]

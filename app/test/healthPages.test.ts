@@ -11,6 +11,7 @@ import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
 import { sentUntouched } from './healthFixtures'
 import type { HealthKind } from '@mqd/common/ops'
+import { LOG_HEAD } from '@mqd/common/early'
 // imported here so that the pages the runtime loads later see the mocks below
 import '@/components/health/RecordList.vue'
 import '@/components/health/RecordAddForm.vue'
@@ -93,6 +94,20 @@ const settled = () => until(() => !!getCurrentPages().at(-1)?.loaded, 'the page'
 /** The text of each line of each record card. */
 const cardTexts = () => [...m.top().querySelectorAll('.record-card')].map((c) => [...c.querySelectorAll('.record-card__line')].map((l) => l.textContent!.trim()).join(' '))
 const title = () => getCurrentPages().at(-1)!.title.value
+
+type LogReply = { status: number; message: string; data: unknown[] }
+/**
+ * A log answered as the server answers it: the whole log, or its first `limit` records. With `whole`, the
+ * whole log's reply is that promise instead (one held back, or a failure).
+ */
+function answerLog(kind: HealthKind, data: object[], whole?: () => Promise<LogReply>) {
+  mocked(api[`${kind}list`] as (q: { chongwuid: string; limit?: string }) => Promise<LogReply>).mockImplementation(async (q) =>
+    !q.limit && whole ? whole() : { status: 200, message: 'success', data: q.limit ? data.slice(0, Number(q.limit)) : data },
+  )
+}
+/** What a log was asked with, call by call. */
+const asked = (kind: HealthKind) => mocked(api[`${kind}list`]).mock.calls.map(([q]) => q)
+const head = { chongwuid: '15', limit: String(LOG_HEAD) }
 
 /** The innermost visible element under `root` whose own text is `text`. */
 function byText(text: string, root: ParentNode = document.body): HTMLElement {
@@ -432,17 +447,14 @@ describe('photo row', () => {
 
 describe('record list', () => {
   it('should title the list from the context, show each age and reload on return after an add', async () => {
-    mocked(api.tizhonglist).mockResolvedValue({
-      status: 200,
-      message: 'success',
-      data: [
-        { id: 1, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-5-10', jilushijian: '9:5', tizhong: '4.5', danwei: '公斤', beizhu: '', beizhuzhaopian: '' },
-        { id: 2, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-6-1', jilushijian: '', tizhong: '5', danwei: '斤', beizhu: '胖了', beizhuzhaopian: '/oss/a.jpg' },
-      ],
-    })
+    answerLog('tizhong', [
+      { id: 1, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-5-10', jilushijian: '9:5', tizhong: '4.5', danwei: '公斤', beizhu: '', beizhuzhaopian: '' },
+      { id: 2, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-6-1', jilushijian: '', tizhong: '5', danwei: '斤', beizhu: '胖了', beizhuzhaopian: '/oss/a.jpg' },
+    ])
     await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90%26%E8%B1%86&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=x&index=0')
     expect(title()).toBe('团子&豆的体重记录')
-    expect(api.tizhonglist).toHaveBeenCalledWith({ chongwuid: '15' })
+    // the first screen's records and the whole log
+    expect(asked('tizhong')).toEqual([head, { chongwuid: '15' }])
     expect(cardTexts()).toEqual(['年龄：0岁11个月20天 记录：2021-5-10 9:5 重量：4.5公斤 备注：', '年龄：1岁0个月12天 记录：2021-6-1 重量：5斤 备注：胖了'])
     expect(m.top().querySelectorAll('.record-card__photo').length).toBe(1)
 
@@ -452,7 +464,8 @@ describe('record list', () => {
     const { navigateBack } = await import('@/runtime')
     await navigateBack()
     await later()
-    expect(api.tizhonglist).toHaveBeenCalledTimes(2)
+    // back on the list, the whole log only
+    expect(asked('tizhong')).toEqual([head, { chongwuid: '15' }, { chongwuid: '15' }])
   })
 
   it.each([
@@ -469,7 +482,7 @@ describe('record list', () => {
     ['huaxiao', { jine: '35', leixing: '主粮、零食' }, '的花销记录', '记一笔花销', ['年龄：0岁11个月20天', '记录：2021-5-10 9:5', '金额：35', '物品：主粮、零食', '备注：n']],
   ] as const)('should show the %s rows with their labels, the age and the thumbnail', async (kind, fields, suffix, addText, lines) => {
     const rec = { id: 1, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi: '2021-5-10', jilushijian: '9:5', beizhu: 'n', beizhuzhaopian: '/oss/a.jpg', ...fields }
-    mocked(api[`${kind}list`]).mockResolvedValueOnce({ status: 200, message: 'success', data: [rec, { ...rec, id: 2, beizhuzhaopian: '' }] as never })
+    answerLog(kind, [rec, { ...rec, id: 2, beizhuzhaopian: '' }])
     await open(`/pages/chongwuguanli/${kind}list?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
     expect(title()).toBe('团子' + suffix)
     expect(api[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
@@ -489,7 +502,7 @@ describe('record list', () => {
     data.splice(400, 0, rec(801, 0, '5.5'))
     // the weighing 30 days before 7 March
     data.find((r) => r.jiluriqi === '2024-2-6')!.tizhong = '4.6'
-    mocked(api.tizhonglist).mockResolvedValueOnce({ status: 200, message: 'success', data })
+    answerLog('tizhong', data)
     await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0')
     const trend = () => m.top().querySelector<HTMLElement>('[data-testid="weight-trend"]')
     await until(() => !!trend(), 'the trend card')
@@ -499,6 +512,44 @@ describe('record list', () => {
     expect(trend()!.textContent).toContain('近30天 +0.9公斤')
     // the cards near the screen only (a test page has no screen: none at all)
     expect(m.top().querySelectorAll('.record-card').length).toBeLessThan(50)
+  })
+
+  it('should draw the first records while the whole log comes, then join it without drawing them again', async () => {
+    const rec = (id: number, tizhong: string) => ({ id, chongwuid: '15', shengri: '2020-5-20', jiluriqi: `2024-1-${id}`, jilushijian: '8:00', tizhong, danwei: '公斤', beizhu: '', beizhuzhaopian: '' })
+    const data = Array.from({ length: 30 }, (_, i) => rec(i + 1, '4.0'))
+    // the newest weighing is past the first screen: the figures must come from the whole log
+    data[29] = rec(30, '6.5')
+    let release!: (r: LogReply) => void
+    answerLog('tizhong', data, () => new Promise((r) => (release = r)))
+    await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90')
+    const cards = () => [...m.top().querySelectorAll('.record-card')]
+    const trend = () => m.top().querySelector<HTMLElement>('[data-testid="weight-trend"]')!
+    await until(() => cards().length === LOG_HEAD, 'the first records')
+    const drawn = cards()
+    // the weight card keeps its place, without figures worked out from the first records alone
+    expect(trend().classList.contains('pending')).toBe(true)
+    expect(trend().textContent).not.toContain('4公斤')
+
+    // a record added meanwhile comes with the whole log; the second record was edited
+    release({ status: 200, message: 'success', data: [...data.slice(0, 1), { ...data[1]!, tizhong: '4.2' }, ...data.slice(2), rec(31, '7')] })
+    await until(() => cards().length === 31, 'the whole log')
+    expect(cardTexts()[1]).toContain('重量：4.2公斤')
+    expect(cardTexts()[30]).toContain('重量：7公斤')
+    // the cards already drawn are the same elements
+    expect(cards().slice(0, LOG_HEAD)).toEqual(drawn)
+    await until(() => !trend().classList.contains('pending'), 'the figures')
+    expect(trend().textContent).toContain('最近体重7公斤')
+  })
+
+  it('should keep the first records and say so when the whole log does not come', async () => {
+    const data = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, chongwuid: '15', shengri: '2020-5-20', jiluriqi: `2024-1-${i + 1}`, jilushijian: '', tizhong: '4', danwei: '公斤', beizhu: '', beizhuzhaopian: '' }))
+    answerLog('tizhong', data, () => Promise.reject({ msg: '网络连接断开，请稍后重试' }))
+    await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90')
+    await until(() => toasts().includes('网络连接断开，请稍后重试'), 'the toast')
+    expect(m.top().querySelectorAll('.record-card').length).toBe(LOG_HEAD)
+    // no figures from a part of the log, and no empty card in their place
+    expect(m.top().querySelector('[data-testid="weight-trend"]')).toBeNull()
+    expect(byText('增加体重记录', m.top())).toBeTruthy()
   })
 
   it('should show the picker without a pet, then title and load the picked pet', async () => {
@@ -550,14 +601,14 @@ describe('record list', () => {
     localStorage.clear()
     mocked(api.xihulist).mockClear()
     await open('/pages/chongwuguanli/xihulist?chongwuid=15&chongwuname=a')
-    expect(api.xihulist).toHaveBeenCalledTimes(1)
+    expect(asked('xihu')).toEqual([head, { chongwuid: '15' }])
     await tap('假装登录')
-    expect(api.xihulist).toHaveBeenCalledTimes(2)
+    expect(asked('xihu')).toEqual([head, { chongwuid: '15' }, { chongwuid: '15' }])
   })
 
   it('should count reminders to their date and complete them', async () => {
     const rec = (id: number, xiaofeiriqi: string, done: 0 | 1) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
-    mocked(api.tixinglist).mockResolvedValue({ status: 200, message: 'success', data: [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)] })
+    answerLog('tixing', [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)])
     await open('/pages/chongwuguanli/tixinglist?chongwuid=15&chongwuname=a')
     const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => [...s.children].map((c) => c.textContent!.trim()).join(' '))
     expect(sides).toEqual(['3天后 点击完成', '今天 点击完成', '已过6天 已完成'])
@@ -568,7 +619,8 @@ describe('record list', () => {
     await later(5)
     expect(api.tixingwancheng).toHaveBeenCalledWith({ id: '1' })
     expect(toasts().at(-1)).toBe('已完成')
-    expect(api.tixinglist).toHaveBeenCalledTimes(2)
+    // after the first records and the whole log, the whole log again
+    expect(asked('tixing')).toEqual([head, { chongwuid: '15' }, { chongwuid: '15' }])
   })
 })
 

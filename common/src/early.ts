@@ -1,4 +1,4 @@
-import { healthKinds } from './health'
+import { healthKinds, type HealthKind } from './health'
 import type { OpName } from './ops'
 
 // What the server's page and the app agree on for a cold start: the server writes a small inline script
@@ -95,8 +95,24 @@ export function askData(a: FirstAsk, query: Readonly<Record<string, string | und
   return data
 }
 
-// a health log opened with its pet asks for that pet's whole log (without one, its pet picker opens)
-const healthLogs = Object.fromEntries(healthKinds.map((k) => [`pages/chongwuguanli/${k}list`, [{ op: `${k}list` as OpName, fromQuery: ['chongwuid'] }]]))
+/** How many records a health log asks for first, to draw its first screen while the whole log is on its way. */
+export const LOG_HEAD = 10
+
+/**
+ * Whether a log opens with its first records before the whole log. Not the expense log: the totals above
+ * its records need every record and take a height that depends on them, so its cards would move once the
+ * whole log is in.
+ */
+export const opensWithHead = (kind: HealthKind): boolean => kind !== 'huaxiao'
+
+// a health log opened with its pet asks for that pet's whole log, and first for its first screen (without a
+// pet, its pet picker opens)
+const healthLogs = Object.fromEntries(
+  healthKinds.map((k) => {
+    const whole: FirstAsk = { op: `${k}list` as OpName, fromQuery: ['chongwuid'] }
+    return [`pages/chongwuguanli/${k}list`, opensWithHead(k) ? [{ ...whole, data: { limit: String(LOG_HEAD) } }, whole] : [whole]]
+  }),
+)
 
 // a tile of the gallery home's grids: the sections stand 24rpx from each side, tiles 14rpx apart (the
 // page's and the grid's styles)

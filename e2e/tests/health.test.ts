@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addPet, api, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
+import { LOG_HEAD } from '../../common/src/early.js'
 
 const e = useE2E()
 const BIRTHDAY = PET_BIRTHDAY
@@ -90,7 +91,7 @@ describe('health records', () => {
     await topPage(page).getByText('记一次疫苗').waitFor()
   })
 
-  it('should open a long weight log from its address with one request, show its figures and scroll it to the last record', async () => {
+  it('should open a long weight log from its address with its first records and the whole log asked once each, show its figures and scroll it to the last record', async () => {
     const { page, server } = e
     const me = await signUp(server)
     const id = await addPet(server, me, '团子')
@@ -132,8 +133,8 @@ describe('health records', () => {
     await last.waitFor()
     expect(await list.locator('.record-card').count()).toBeLessThan(40)
     expect(await list.getByText('增加体重记录').isVisible()).toBe(true)
-    // the log was asked for once, while the page's code was loading
-    expect(asked).toHaveLength(1)
+    // the first screen's records and the whole log, each asked for once, while the page's code was loading
+    expect(asked.map((u) => new URL(u).searchParams.get('limit')).sort()).toEqual([String(LOG_HEAD), null])
   })
 
   it('should count a reminder three days ahead and mark it done', async () => {

@@ -70,11 +70,15 @@ try {
       Object.assign(
         t,
         await page.evaluate(() => {
-          const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chongwu/tizhonglist'))
+          const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/chongwu/tizhonglist'))
+          const reply = replies.find((e) => !e.name.includes('limit='))
+          const head = replies.find((e) => e.name.includes('limit='))
+          // the first of the replies the page takes (its first records, or the whole log)
           const taken = performance.getEntriesByName('record-list:answer')[0]?.startTime ?? 0
           const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
           const worst = (since) => Math.max(0, ...window.__benchFrames.filter(([start, d]) => start + d >= since).map(([, d]) => d))
-          return { loadFrame: worst(taken), bootFrame: worst(paint), replyAt: reply?.responseEnd ?? NaN, takenAt: taken }
+          const whole = performance.getEntriesByName('record-list:whole')[0]?.startTime ?? NaN
+          return { loadFrame: worst(taken), bootFrame: worst(paint), replyAt: reply?.responseEnd ?? NaN, headAt: head?.responseEnd ?? NaN, takenAt: taken, wholeAt: whole }
         }),
       )
       if (i === 0) continue // the first run warms the cache
@@ -108,12 +112,15 @@ try {
     const sorted = (k) => runs.map((r) => r[k]).sort((a, b) => a - b)
     const median = (k) => sorted(k)[Math.floor(runs.length / 2)]
     const spread = (k) => `${sorted(k)[0].toFixed(0)}–${sorted(k).at(-1).toFixed(0)}`
-    const row = (label, k, target = '') => console.log(`  ${label.padEnd(40)}${median(k).toFixed(0).padStart(7)}   (${spread(k)})${target ? '   ' + target : ''}`)
+    // a figure the page did not give (a build without first records asked apart) is left out
+    const row = (label, k, target = '') => runs.every((r) => Number.isFinite(r[k])) && console.log(`  ${label.padEnd(40)}${median(k).toFixed(0).padStart(7)}   (${spread(k)})${target ? '   ' + target : ''}`)
     console.log(`\nWeight list page in Chromium, 4x CPU slowdown, ${PAGE_RECORDS} records (median and range of ${RUNS} loads, ms from navigation start)`)
     row('first contentful paint', 'fcp')
-    row('log reply in', 'replyAt')
-    row('log reply taken by the page', 'takenAt')
+    row('first records\' reply in', 'headAt')
+    row('whole log\'s reply in', 'replyAt')
+    row('first reply taken by the page', 'takenAt')
     row('first records drawn', 'first', '(target ≤ 700 for 10,000 records)')
+    row('whole log in the list', 'wholeAt')
     row('longest frame loading the log', 'loadFrame', '(target ≤ 100: from the reply taken to a second after the cards)')
     row('longest frame from the first paint', 'bootFrame', '(the app starting too)')
     row('longest frame scrolling', 'worstFrame', '(target ≤ 100)')

@@ -231,6 +231,37 @@ describe('reminder done', () => {
   })
 })
 
+describe('the first records of a log', () => {
+  const head = (who: Login, kind: HealthKind, chongwuid: string, limit: string) =>
+    injectAs(t.app, who, { method: 'GET', url: `/api/chongwu/${kind}list?chongwuid=${chongwuid}&limit=${encodeURIComponent(limit)}` })
+
+  it('should answer the first records in the whole log\'s order, beside the kept whole log, on every kind', async () => {
+    for (const kind of healthKinds) {
+      const pet = await newPet(alice)
+      for (let i = 0; i < 5; i++) await add(alice, kind, sample(kind, pet, { beizhu: `第${i}次` }))
+      const whole = await listed(kind, pet)
+      // asked before and after the whole log is kept: the kept answer is not the head's, nor the other way round
+      for (const [limit, n] of [['2', 2], ['5', 5], ['100', 5]] as const) expect((await head(alice, kind, pet, limit)).json().data, `${kind} ${limit}`).toEqual(whole.slice(0, n))
+      expect(await listed(kind, pet)).toEqual(whole)
+      // a record added since: the head stays the oldest records, the whole log has the new one too
+      await add(alice, kind, sample(kind, pet, { beizhu: '新的' }))
+      expect((await head(alice, kind, pet, '3')).json().data).toEqual(whole.slice(0, 3))
+      expect(await listed(kind, pet)).toHaveLength(6)
+    }
+  })
+
+  it.each(['0', '101', '-1', '1.5', '007', 'abc', ''])('should refuse the limit %j and answer nothing', async (limit) => {
+    const res = await head(alice, 'tizhong', petA, limit)
+    expect(res.json().status).toBe(400)
+    expect(res.json().data).toBeUndefined()
+  })
+
+  it("should refuse another user's pet with a limit too", async () => {
+    const res = await head(bob, 'tizhong', petA, '3')
+    expect([res.statusCode, res.json().data]).toEqual([404, undefined])
+  })
+})
+
 describe('list answers kept between requests', () => {
   it('should show a record added here or by another instance on the same database, and keep owners apart', async () => {
     const pet = await newPet(alice)

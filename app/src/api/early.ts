@@ -13,7 +13,8 @@ interface Kept {
 }
 const kept = new Map<unknown, Map<string, Kept>>()
 
-const keyOf = (data: unknown) => JSON.stringify(data ?? {})
+// the same values in any order are the same call
+const keyOf = (data: unknown) => JSON.stringify(Object.entries((data ?? {}) as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
 
 /**
  * Starts a call of an api function for a page still on its way. A call that needs sign-in (or whose

@@ -1,5 +1,6 @@
 import { EARLY_GLOBAL, type EarlyReplies } from '@mqd/common/early'
 import { withQuery } from '@mqd/common/query'
+import { afterPaint } from '@/utils/afterPaint'
 
 export interface HttpRequest {
   url: string
@@ -17,6 +18,23 @@ export interface HttpResponse {
   isJson: boolean
 }
 
+// characters: a reply this long takes tens of milliseconds to parse on a slow phone
+const LONG_REPLY = 200_000
+
+let held: Promise<void> | undefined
+/**
+ * Long replies are read only once `drawn` has settled and the browser has drawn it and one frame more
+ * (a first screen shows, and answers a touch, before a long log is read).
+ */
+export function holdLongReplies(drawn: Promise<unknown>): void {
+  const h: Promise<void> = (held = drawn
+    .then(afterPaint, afterPaint)
+    .then(afterPaint)
+    .then(() => {
+      if (held === h) held = undefined
+    }))
+}
+
 /** One HTTP request; rejects only when no reply came (network failure, timeout). */
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const method = req.method.toUpperCase()
@@ -32,6 +50,12 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await (takeEarly(method, url, req.header) ?? fetch(url, { method, headers: req.header, body, signal: ctrl.signal }))
     const text = await res.text()
+    // a long reply (a long health log) is read in a task of its own after the next frame, and after a first
+    // screen being drawn from a short reply: the two do not make one long frame
+    if (text.length > LONG_REPLY) {
+      await afterPaint()
+      while (held) await held
+    }
     try {
       return { statusCode: res.status, data: JSON.parse(text), isJson: true }
     } catch {

@@ -50,13 +50,20 @@ function rowSchema<K extends HealthKind>(kind: K): Row<K> {
   return Type.Object(props) as unknown as Row<K>
 }
 
+/** The most records a list asked with `limit` answers: enough for a first screen, little for the server. */
+export const LIST_LIMIT_MAX = 100
+
+// without `limit` the whole log; with it, only its first records (a page's first screen)
 const listOp = <K extends HealthKind>(kind: K) =>
-  get(`chongwu/${kind}list`, true, { query: Type.Object({ chongwuid: PetId }), reply: Type.Array(rowSchema(kind)) })
+  get(`chongwu/${kind}list`, true, {
+    query: Type.Object({ chongwuid: PetId, limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$' })) }),
+    reply: Type.Array(rowSchema(kind)),
+  })
 const addOp = <K extends HealthKind>(kind: K) => post(`chongwu/${kind}zengjia`, true, { body: addBody(kind), reply: MsgReply })
 
 type KindOps = { [K in HealthKind as `${K}list`]: ReturnType<typeof listOp<K>> } & { [K in HealthKind as `${K}zengjia`]: ReturnType<typeof addOp<K>> }
 
-/** Per kind: a pet's records oldest first, with the pet's id and birthday on each; and adding one. */
+/** Per kind: a pet's records oldest first (all of them, or the first `limit`), with the pet's id and birthday on each; and adding one. */
 const kindOps = Object.fromEntries(healthKinds.flatMap((k) => [[`${k}list`, listOp(k)], [`${k}zengjia`, addOp(k)]])) as KindOps
 
 export const healthOps = {

@@ -15,9 +15,9 @@ export const recordTables = (db: Database | Transaction<DB>) => db as unknown as
 /**
  * A pet's records of one kind, oldest first, each with the pet's id and birthday, as the JSON text of
  * the list. The database builds it: a long log is neither turned into objects nor serialised here. A
- * photo is stored as its storage key and listed as `base` + key.
+ * photo is stored as its storage key and listed as `base` + key. With `limit`, only the first that many.
  */
-export async function recordsJson(db: Database, kind: HealthKind, columns: string[], pet: { id: number; shengri: string }, base: string): Promise<string> {
+export async function recordsJson(db: Database, kind: HealthKind, columns: string[], pet: { id: number; shengri: string }, base: string, limit?: number): Promise<string> {
   // keys and columns are the fixed names of the table, never user input
   const value = (c: string) => (c === 'beizhuzhaopian' ? sql`case when ${sql.ref(c)} = '' then '' else ${base} || ${sql.ref(c)} end` : sql.ref(c))
   const pairs = columns.flatMap((c) => [sql.lit(c), value(c)])
@@ -26,7 +26,10 @@ export async function recordsJson(db: Database, kind: HealthKind, columns: strin
   const list = isPostgres(db)
     ? sql<string>`coalesce(json_agg(json_build_object(${fields}) order by id), '[]'::json)::text`
     : sql<string>`json_group_array(json_object(${fields}) order by id)`
-  const { rows } = await sql<{ list: string }>`select ${list} as list from ${sql.table(recordTable(kind))} where chongwuid = ${pet.id}`.execute(db)
+  const table = sql.table(recordTable(kind))
+  // the first `limit` records only: picked in a subquery, in the same order
+  const from = limit === undefined ? table : sql`(select * from ${table} where chongwuid = ${pet.id} order by id limit ${limit}) as head`
+  const { rows } = await sql<{ list: string }>`select ${list} as list from ${from} where chongwuid = ${pet.id}`.execute(db)
   return rows[0]?.list ?? '[]'
 }
 

@@ -107,6 +107,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const send = async (body: PackedBody) => (await sendPacked(req, reply, body)) as unknown as OpReply<never>
         const base = mediaBase(app.storage, req)
         // the pet was found among the caller's own above, so a kept answer only ever goes to its owner
+        // a first screen's few records are cheap to build: only whole logs are kept
+        if (query.limit !== undefined) {
+          return send(new PackedBody(`{"status":200,"message":"success","data":${await recordsJson(db, kind, columns, pet, base, Number(query.limit))}}`))
+        }
         const key = `${table}:${pet.id}:${base}`
         const stamp = growing ? `${await growthStamp(db, kind, pet.id)}:${pet.shengri}` : ''
         const hit = growing ? cache.get(key, stamp) : undefined
