@@ -4,7 +4,7 @@ import * as home from './api/home'
 import * as chongwu from './api/chongwu'
 import * as bizhi from './api/bizhi'
 import { reelo } from './api/video'
-import { dropEarlyReplies, earlyLocated } from './platform/http'
+import { dropEarlyReplies, earlyLocated, holdLongReplies } from './platform/http'
 import { readSaved } from './store/saved'
 import { askData, firstAsks } from '@mqd/common/early'
 import { decodeQueryValue } from './utils/queryValue'
@@ -28,7 +28,9 @@ export function prefetch(route: string, rawQuery: Record<string, string>): void 
     // the viewer's place is known this early only where the phone refuses the location
     if (a.viewer && earlyLocated() !== 'denied') continue
     const data = askData(a, query, Number(readSaved()?.uid || 0))
-    if (fn && data) ask(fn, data as never)
+    if (!fn || !data) continue
+    if (a.firstScreen) holdLongReplies()
+    ask(fn, data as never)
   }
   dropEarlyReplies(true)
 }

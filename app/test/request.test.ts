@@ -113,6 +113,22 @@ describe('request layer sending', () => {
   })
 })
 
+describe('long replies while a first screen is drawn', () => {
+  it('should read a long reply only once the first screen is drawn, and a short one at once', async () => {
+    const { holdLongReplies, releaseLongReplies } = await import('@/platform/http')
+    const long = Array.from({ length: 5000 }, (_, i) => ({ id: i, beizhu: '饭后称的，精神不错'.repeat(5) }))
+    fakeApi({ 'GET long': { status: 200, data: long }, 'GET short': { status: 200, data: [1] } })
+    holdLongReplies()
+    let read = false
+    const whole = request.get('long', {}, { noAuth: true }).then((r) => ((read = true), r))
+    expect(await request.get('short', {}, { noAuth: true })).toMatchObject({ data: [1] })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(read).toBe(false)
+    releaseLongReplies()
+    expect((await whole).data).toHaveLength(5000)
+  })
+})
+
 describe('validators', () => {
   it.each([
     ['13800138000', true],

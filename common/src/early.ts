@@ -63,6 +63,11 @@ export interface FirstAsk {
    */
   viewer?: boolean
   warm?: Warm
+  /**
+   * The page draws its first screen from this short reply: long replies of the page (its whole log) are
+   * read only once the page says that screen is drawn.
+   */
+  firstScreen?: boolean
 }
 
 /** How the app asks the phone for its place: a fix of the last minute will do. */
@@ -110,7 +115,7 @@ export const opensWithHead = (kind: HealthKind): boolean => kind !== 'huaxiao'
 const healthLogs = Object.fromEntries(
   healthKinds.map((k) => {
     const whole: FirstAsk = { op: `${k}list` as OpName, fromQuery: ['chongwuid'] }
-    return [`pages/chongwuguanli/${k}list`, opensWithHead(k) ? [{ ...whole, data: { limit: String(LOG_HEAD) } }, whole] : [whole]]
+    return [`pages/chongwuguanli/${k}list`, opensWithHead(k) ? [{ ...whole, data: { limit: String(LOG_HEAD) }, firstScreen: true }, whole] : [whole]]
   }),
 )
 

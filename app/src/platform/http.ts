@@ -21,18 +21,37 @@ export interface HttpResponse {
 // characters: a reply this long takes tens of milliseconds to parse on a slow phone
 const LONG_REPLY = 200_000
 
+// A page drawing its first screen from a short reply has that drawn before any long reply is read (the
+// two would make one long frame). The hold starts as the page is opened, and ends when the page says its
+// first screen is drawn, or after a few seconds should it never say so.
+const HOLD_MS = 3000
 let held: Promise<void> | undefined
-/**
- * Long replies are read only once `drawn` has settled and the browser has drawn it and one frame more
- * (a first screen shows, and answers a touch, before a long log is read).
- */
-export function holdLongReplies(drawn: Promise<unknown>): void {
-  const h: Promise<void> = (held = drawn
-    .then(afterPaint, afterPaint)
+let release: (() => void) | undefined
+
+/** Long replies are read only after releaseLongReplies(). */
+export function holdLongReplies(): void {
+  if (release) return
+  const gate = new Promise<void>((r) => {
+    const t = setTimeout(r, HOLD_MS)
+    release = () => {
+      clearTimeout(t)
+      r()
+    }
+  })
+  // read once the browser has drawn the first screen, and one frame more (it answers a touch)
+  const h: Promise<void> = (held = gate
+    .then(afterPaint)
     .then(afterPaint)
     .then(() => {
       if (held === h) held = undefined
     }))
+}
+
+/** The first screen is drawn: long replies are read from the frame after next. */
+export function releaseLongReplies(): void {
+  const r = release
+  release = undefined
+  r?.()
 }
 
 /** One HTTP request; rejects only when no reply came (network failure, timeout). */
