@@ -72,13 +72,20 @@ export async function startServer(name, env = {}, { startSeconds = 60, logged = 
   }
 }
 
-/** One autocannon run (after a short warm-up); returns req/s and latency percentiles in ms. */
+/**
+ * One autocannon run (after a short warm-up); returns req/s, latency percentiles in ms, and the share of
+ * one core the load itself took in this process (near 1: the client, not the server, set the pace).
+ */
 export async function load(url, { headers = {}, duration = seconds } = {}) {
   await autocannon({ url, connections, duration: 1, headers })
+  const cpu = process.cpuUsage()
+  const started = performance.now()
   const r = await autocannon({ url, connections, duration, headers })
+  const used = process.cpuUsage(cpu)
   // a setup that answers nothing but errors measures nothing; a few failures under load are figures
   if (r['2xx'] === 0) throw new Error(`${url}: no successful answer (${r.non2xx} non-2xx, ${r.errors} errors)`)
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average, failed: r.non2xx + r.errors }
+  const client = (used.user + used.system) / 1000 / (performance.now() - started)
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average, failed: r.non2xx + r.errors, client }
 }
 
 /**
@@ -95,6 +102,40 @@ export async function compare(targets, rounds = 3) {
     }
   }
   return targets.map(([name]) => [name, best.get(name)])
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * Ratios of targets to a reference, each measured in the same round: `rounds` rounds (BENCH_ROUNDS) of
+ * every target in turn, each target starting the next round's turn so none always follows the same
+ * one. A ratio is the median of its rounds' ratios, so a burst of other work on the machine moves a
+ * round, not the figure. targets: [name, url, options?][], the first the reference; returns the rows
+ * for report() (each target's median round) and, per other target, its ratio and the rounds' range.
+ */
+export async function ratios(targets, rounds = Number(process.env.BENCH_ROUNDS) || 7) {
+  const runs = targets.map(() => [])
+  const duration = Math.max(1, Math.round(seconds / 5))
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < targets.length; k++) {
+      const t = (i + k) % targets.length
+      const [, url, opts = {}] = targets[t]
+      runs[t].push(await load(url, { ...opts, duration }))
+    }
+  }
+  const rows = targets.map(([name], t) => {
+    const byRps = [...runs[t]].sort((a, b) => a.rps - b.rps)
+    return [name, { ...byRps[(byRps.length - 1) >> 1], rps: median(runs[t].map((r) => r.rps)) }]
+  })
+  const of = targets.slice(1).map(([name], k) => {
+    const each = runs[k + 1].map((r, i) => r.rps / runs[0][i].rps)
+    return { name, value: median(each), low: Math.min(...each), high: Math.max(...each) }
+  })
+  return { rows, ratios: of, rounds, duration, client: median(runs[0].map((r) => r.client)) }
 }
 
 /**
@@ -125,8 +166,8 @@ export async function startBareNode() {
 }
 
 /** ratio: one { label, value, target? } or a list of them; a target is the least value aimed for. */
-export function report(title, rows, ratio) {
-  console.log(`\n${title}  (${connections} connections, ${seconds} s per target)`)
+export function report(title, rows, ratio, secondsPerTarget = seconds) {
+  console.log(`\n${title}  (${connections} connections, ${secondsPerTarget} s per target)`)
   console.log('  ' + 'target'.padEnd(40) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9))
   for (const [name, r] of rows) {
     const failed = r.failed ? `   (${r.failed} failed)` : ''

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { compare, figure, report, startBareNode, startServer } from './_lib.mjs'
+import { compare, figure, ratios, report, startBareNode, startServer } from './_lib.mjs'
 
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
@@ -20,20 +20,30 @@ try {
 
   const reg = await post('/api/register', { phone: '13900001234', password: 'bench-pass-1' })
   const headers = { 'x-token': 'Bearer ' + reg.data.token }
-  const core = await compare([
+  const core = await ratios([
     ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
     ['GET /api/ping', url + '/api/ping'],
     ['GET /api/user (signed in)', url + '/api/user', { headers }],
   ])
-  const [node, ping, user] = core.map(([, r]) => r.rps)
-  report(`Fixed cost of a request, best of 3 alternating rounds (the server logged ${server.logLines().toLocaleString('en')} lines)`, core, [
-    { label: 'ping / bare Node', value: ping / node, target: 0.6 },
-    { label: 'user / bare Node', value: user / node, target: 0.45 },
-    { label: 'user / ping', value: user / ping },
-  ])
+  const node = core.rows[0][1].rps
+  const [ping, user] = core.ratios
+  report(
+    `Fixed cost of a request, medians of ${core.rounds} alternating rounds of ${core.duration} s (the server logged ${server.logLines().toLocaleString('en')} lines)`,
+    core.rows,
+    [
+      { label: 'ping / bare Node', value: ping.value, target: 0.6 },
+      { label: 'user / bare Node', value: user.value, target: 0.45 },
+      { label: 'user / ping', value: core.rows[2][1].rps / core.rows[1][1].rps },
+    ],
+    core.rounds * core.duration,
+  )
+  const range = (r) => `${r.low.toFixed(2)}–${r.high.toFixed(2)}`
+  console.log(`  by round: ping / bare Node ${range(ping)}, user / bare Node ${range(user)}`)
+  // the load is made in this process, on one core: near 1, the reference measures the client as well
+  console.log(`  client CPU while loading bare Node: ${core.client.toFixed(2)} of a core`)
   figure('core.node', node)
-  figure('core.ping', ping / node)
-  figure('core.user', user / node)
+  figure('core.ping', ping.value)
+  figure('core.user', user.value)
 
   // a short video through the upload policy, then its frame at 1 s (made once, then cached)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-bench-'))

@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import pino from 'pino'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { loadSettings, type Settings } from './settings.js'
@@ -22,9 +22,9 @@ import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
 import { decorateOps } from './lib/op.js'
-import { LineBatch, logAnswered } from './lib/requestLog.js'
-import { registerSampleSnapshots } from './storage/sampleSnapshots.js'
-import { COMPRESS_THRESHOLD, compressReplies } from './lib/packed.js'
+import { LineBatch, RequestLines } from './lib/requestLog.js'
+import { sampleSnapshots } from './storage/sampleSnapshots.js'
+import { COMPRESS_THRESHOLD, replyCompressor } from './lib/packed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,8 +66,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
             },
           },
-    // one line per request, written when it is answered (see the onResponse hook)
-    logController: new LogController({ disableRequestLogging: true }),
+    // one line per request, written when it is answered, at the default level and below
+    logController: new RequestLines(['trace', 'debug', 'info'].includes(settings.logLevel)),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // a client that sends its request slowly, or not at all, gives its connection back in bounded time
@@ -122,23 +122,20 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     return reply.status(500).send({ status: 500, message: '系统错误' })
   })
 
+  // One hook of each kind for every request, by the address: each hook is a step of every request.
+  // Callback hooks: an async one costs a promise each time.
   // The operator closes the site by setting; every operation then answers 501.
-  // callback hooks: they run on every request, and an async one costs a promise each time
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (req, reply, done) => {
-      logAnswered(req, reply)
-      done()
-    })
-  }
   const siteClosedNow = siteClosedCheck(app)
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (!req.url.startsWith('/api/')) return done()
-    const closed = siteClosedNow()
-    if (typeof closed === 'boolean') return done(closed ? siteClosed() : undefined)
-    closed.then((c) => done(c ? siteClosed() : undefined), done)
+  const sample = sampleSnapshots(app)
+  app.addHook('onRequest', (req, reply, done) => {
+    const url = req.url
+    if (url.startsWith('/api/')) {
+      const closed = siteClosedNow()
+      if (typeof closed === 'boolean') return done(closed ? siteClosed() : undefined)
+      closed.then((c) => done(c ? siteClosed() : undefined), done)
+    } else if (url.startsWith('/staticc/')) sample(req, reply, done)
+    else done()
   })
-
-  apiCacheHeaders(app)
 
   await registerLimits(app)
   registerStorageRoutes(app)
@@ -146,7 +143,12 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are.
   // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
   const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)
-  compressReplies(app, compressible)
+  const apiHeaders = apiCacheHeaders(settings)
+  const compressing = replyCompressor(compressible)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/')) apiHeaders(req, reply)
+    compressing(req, reply, payload, done)
+  })
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
@@ -157,7 +159,6 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
 
   await registerRoutes(app)
-  registerSampleSnapshots(app)
 
   const publicDir = app.publicDir
   fs.mkdirSync(path.join(publicDir, 'staticc'), { recursive: true })

@@ -230,6 +230,13 @@ describe('review', () => {
       expect(await listed(a)).toEqual([[id, 0]])
       expect(await listed(b)).toEqual([])
       expect(await discover()).not.toContain(id)
+      // an open operation answers with the sign-in that came along, and anyone else as signed out,
+      // whatever token they sent
+      const detail = async (headers: Record<string, string>) => (await review.app.inject({ method: 'GET', url: '/api/community/post?id=' + id, headers })).json().status
+      expect(await detail(a.headers)).toBe(200)
+      for (const headers of [{}, b.headers, { 'x-token': 'Bearer ' + a.token.slice(0, -3) + 'abc' }, { 'x-token': 'nonsense' }]) {
+        expect(await detail(headers)).toBe(404)
+      }
 
       // the command reads the same settings as the server: point it at this test's database
       process.env.DATA_DIR = review.dataDir

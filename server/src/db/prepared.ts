@@ -128,7 +128,8 @@ function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) =
       kept.clear()
       seen = now
     }
-    const key = JSON.stringify(values)
+    // most reads take one text (a token's hash): it is its own key
+    const key = values.length === 1 && typeof values[0] === 'string' ? 's' + values[0] : JSON.stringify(values)
     const had = kept.get(key)
     if (had) return had
     const rows = read(values).map((r) => Object.freeze(r))

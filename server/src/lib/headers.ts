@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** Adds names to a reply's Vary header, keeping those already there. */
 export function addVary(reply: FastifyReply, ...names: string[]): void {
@@ -59,15 +59,12 @@ export function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
 /**
  * API replies: an answer given to a signed-in request is that user's and is never kept by a cache; any
  * answer may differ by sign-in, and (behind a trusted proxy) its addresses by the forwarded origin.
+ * Called on every API reply as it is sent.
  */
-export function apiCacheHeaders(app: FastifyInstance): void {
-  const vary = ['X-Token', ...(app.settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : [])]
-  // a callback hook: it runs on every reply, and an async one costs a promise each time
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url.startsWith('/api/')) {
-      addVary(reply, ...vary)
-      if (req.headers['x-token']) reply.header('cache-control', 'no-store')
-    }
-    done(null, payload)
-  })
+export function apiCacheHeaders(settings: { trustProxy: unknown }): (req: FastifyRequest, reply: FastifyReply) => void {
+  const vary = ['X-Token', ...(settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : [])]
+  return (req, reply) => {
+    addVary(reply, ...vary)
+    if (req.headers['x-token']) reply.header('cache-control', 'no-store')
+  }
 }

@@ -76,6 +76,21 @@ export function decorateOps(app: FastifyInstance): void {
   app.decorateRequest('opUser', null)
 }
 
+/** The sign-in of a request to an open operation: the user of a valid token, anyone otherwise. */
+function optionalUser(app: FastifyInstance, req: FastifyRequest): SessionUser | Promise<SessionUser> {
+  let user: SessionUser | Promise<SessionUser>
+  try {
+    user = requireUser(app.db, req)
+  } catch {
+    return anonymous
+  }
+  if (!isPromise(user)) return (req.opUser = user)
+  return user.then(
+    (u) => (req.opUser = u),
+    () => anonymous,
+  )
+}
+
 const isPromise = <T>(v: T | Promise<T>): v is Promise<T> => typeof (v as { then?: unknown } | null)?.then === 'function'
 
 /**
@@ -93,33 +108,30 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
       ...(query ? { querystring: query } : {}),
       ...(body ? { body } : {}),
     },
-    // Replies are given whole and compressed by compressReplies: the stream compressor's hooks would
+    // Replies are given whole and compressed by the app's onSend step: the stream compressor's hooks would
     // only pass them by. A request without a body has nothing to decompress.
     compress: false,
     ...(op.method === 'GET' ? { decompress: false } : {}),
-    // sign-in comes first, before the body is read or checked (a callback hook: an open operation
-    // called without a token, the most common request, costs no promise, nor does a sign-in that the
-    // database answers at once)
-    onRequest: (req, _reply, done) => {
-      if (!op.auth && !req.headers['x-token']) return done()
-      let user: SessionUser | Promise<SessionUser>
-      try {
-        user = requireUser(app.db, req)
-      } catch (err) {
-        return op.auth ? done(err as Error) : done()
-      }
-      if (!isPromise(user)) {
-        req.opUser = user
-        return done()
-      }
-      user.then(
-        (u) => {
-          req.opUser = u
-          done()
-        },
-        (err: Error) => (op.auth ? done(err) : done()),
-      )
-    },
+    // sign-in comes first, before the body is read or checked (a callback hook: a sign-in that the
+    // database answers at once costs no promise)
+    onRequest: op.auth
+      ? (req, _reply, done) => {
+          let user: SessionUser | Promise<SessionUser>
+          try {
+            user = requireUser(app.db, req)
+          } catch (err) {
+            return done(err as Error)
+          }
+          if (!isPromise(user)) {
+            req.opUser = user
+            return done()
+          }
+          user.then((u) => {
+            req.opUser = u
+            done()
+          }, done)
+        }
+      : undefined,
     // a POST without a body is checked as an empty object, so it gets the message of the missing field;
     // a JSON null is a body of the wrong type
     preValidation: body
@@ -132,7 +144,13 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
     // an answer the handler has at once goes out without a promise
     handler: (req, reply) => {
       type Ctx = Parameters<OpDefinition<N>['handler']>[0]
-      const out = def.handler({ query: req.query, body: req.body, user: req.opUser ?? anonymous, req, reply } as Ctx)
+      const run = (user: SessionUser) => def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
+      // an open operation takes a valid sign-in that came along and ignores any other (the most
+      // common request, one without a token, needs no step of its own for it)
+      const user = op.auth || !req.headers['x-token'] ? (req.opUser ?? anonymous) : optionalUser(app, req)
+      // a promise may well settle with the reply itself: Fastify then waits for its send
+      if (isPromise(user)) return user.then(run)
+      const out = run(user)
       return (out as unknown) === reply ? undefined : out
     },
   })

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { addVary } from './headers.js'
 import { ApiError } from './errors.js'
 import { workQueue } from './workQueue.js'
@@ -112,12 +112,13 @@ export async function sendPacked(req: FastifyRequest, reply: FastifyReply, body:
 }
 
 /**
- * Compresses text replies given whole (JSON, the app page) through the bounded line above. Streams
- * (files) are left to @fastify/compress, which skips a reply that already has its Content-Encoding.
+ * Compresses text replies given whole (JSON, the app page) through the bounded line above: the body of
+ * an onSend hook. Streams (files) are left to @fastify/compress, which skips a reply that already has
+ * its Content-Encoding.
  */
-export function compressReplies(app: FastifyInstance, compressible: (type: string) => boolean): void {
-  // a callback hook: most replies are small and pass at once, and an async hook costs a promise each time
-  app.addHook('onSend', (req, reply, payload, done) => {
+export function replyCompressor(compressible: (type: string) => boolean): (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void) => void {
+  // most replies are small and pass at once
+  return (req, reply, payload, done) => {
     // a text's bytes are at most three per character of it, so a short one is not measured
     const size = typeof payload === 'string' ? (payload.length * 3 < COMPRESS_THRESHOLD ? 0 : Buffer.byteLength(payload)) : Buffer.isBuffer(payload) ? payload.length : 0
     if (size < COMPRESS_THRESHOLD) return done(null, payload)
@@ -132,7 +133,7 @@ export function compressReplies(app: FastifyInstance, compressible: (type: strin
       reply.header('content-encoding', encoding).header('content-length', packed.length)
       done(null, packed)
     }, done)
-  })
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import pino from 'pino'
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 const { chindingsSym, streamSym } = pino.symbols
 const INFO = 30
@@ -26,6 +26,20 @@ export function logAnswered(req: FastifyRequest, reply: FastifyReply): void {
   const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`
   if (stream instanceof LineBatch) stream.hold(line)
   else stream.write(line)
+}
+
+/**
+ * Fastify's own request lines (incoming, completed) stay off; the one line per answered request is
+ * written where Fastify reports a request as completed, so no response hook runs for it.
+ */
+export class RequestLines extends LogController {
+  constructor(private readonly lines: boolean) {
+    super({ disableRequestLogging: true })
+  }
+
+  override requestCompleted(_err: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.lines) logAnswered(request, reply)
+  }
 }
 
 /**

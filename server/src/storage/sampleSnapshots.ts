@@ -6,16 +6,19 @@ import { busy, parseSnapshot } from './http.js'
 import { snapshotFrame } from './snapshot.js'
 import { QueueFull } from '../lib/queue.js'
 
-/** Registered on the root instance: it answers addresses outside every route group. */
-export function registerSampleSnapshots(app: FastifyInstance): void {
+/**
+ * The root instance's onRequest step for requests under /staticc/: it answers addresses outside
+ * every route group.
+ */
+export function sampleSnapshots(app: FastifyInstance): (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void {
   // The sample video under /staticc/ answers the storage's snapshot query as well, so a tile showing it
   // gets its poster like any stored video.
   const frames = new Map<string, Promise<Buffer | null>>()
-  // every request passes here: the others go on without a promise
-  app.addHook('onRequest', (req, reply, done) => {
+  // requests for anything but a sample's frame go on without a promise
+  const step = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     if (req.method !== 'GET' || !req.url.startsWith('/staticc/')) return done()
     answerSample(req, reply).then(() => done(), done)
-  })
+  }
   async function answerSample(req: FastifyRequest, reply: FastifyReply) {
     const [p = '', qs] = req.url.split('?')
     if (!qs || !p.endsWith('.mp4')) return
@@ -47,4 +50,5 @@ export function registerSampleSnapshots(app: FastifyInstance): void {
     if (!jpeg) return reply.status(404).send({ status: 404, message: '文件不存在' })
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg)
   }
+  return step
 }
