@@ -1,4 +1,5 @@
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommunityPostRecord, PostCommentRecord } from '@mqd/common/ops/community'
 import { imagessOf } from '@mqd/common/ops/community'
@@ -464,6 +465,18 @@ describe('lists', () => {
       expect(flags((await list(carol))(placed)), name).toMatchObject({ relevance_id: '', is_fans: false, is_author: true })
       expect(flags((await list(null))(placed)), name).toMatchObject({ relevance_id: '', is_fans: false, is_author: false })
       expect(seen(other).is_author, name).toBe(true)
+    }
+  })
+
+  it('should send the kept page compressed the same as plain, signed in and signed out', async () => {
+    const url = '/api/community/list?category_id=0&limit=10'
+    for (const headers of [{}, alice.headers]) {
+      const plain = await t.app.inject({ method: 'GET', url, headers })
+      for (const [encoding, unpack] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+        const packed = await t.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': encoding } })
+        expect(packed.headers['content-encoding']).toBe(encoding)
+        expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
+      }
     }
   })
 

@@ -127,9 +127,10 @@ export function replyCompressor(compressible: (type: string) => boolean): (req: 
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer)
     addVary(reply, 'Accept-Encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding) return done(null, payload)
+    // the bytes made here go out as they are: a text would be encoded once more on its way out
+    if (!encoding) return done(null, bytes)
     compress(encoding, bytes).then((packed) => {
-      if (!packed) return done(null, payload)
+      if (!packed) return done(null, bytes)
       reply.header('content-encoding', encoding).header('content-length', packed.length)
       done(null, packed)
     }, done)

@@ -180,29 +180,24 @@ export async function presentShared(db: Database, storage: Storage, req: Fastify
   })
 }
 
+/** The fields of a post that depend on who looks at it. */
+export const viewerFields = ['relevance_id', 'status', 'refusal', 'is_author', 'is_fans', 'jingdu', 'weidu'] as const
+export type ViewerParts = Pick<CommunityPostRecord, (typeof viewerFields)[number]>
+
 /**
- * The viewer's parts over posts of presentShared() (`posts[i]` made from `rows[i]`): their likes and
- * follows, read from the database each time (so a like or follow made a moment ago, on any instance,
- * shows), and their own posts' review state and place.
+ * The viewer's parts of posts (`parts[i]` for `rows[i]`): their likes and follows, read from the
+ * database each time (so a like or follow made a moment ago, on any instance, shows), and their own
+ * posts' review state and place.
  */
-export async function forViewer(
-  db: Database,
-  posts: CommunityPostRecord[],
-  rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[],
-  viewer: Viewer,
-  mode: 'list' | 'detail' = 'list',
-): Promise<CommunityPostRecord[]> {
-  if (posts.length === 0 || !viewer.uid) return posts
-  const likes = likedIn(db, viewer.uid, idList(db, rows.map((r) => r.id)))
+export async function viewerParts(db: Database, rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[], viewer: Viewer, mode: 'list' | 'detail' = 'list'): Promise<ViewerParts[]> {
+  const likes = viewer.uid && rows.length ? likedIn(db, viewer.uid, idList(db, rows.map((r) => r.id))) : []
   const followed = followedAmong(db, viewer.uid, [...new Set(rows.map((r) => r.uid))])
   const liked = new Set((Array.isArray(likes) ? likes : await likes).map((l) => l.post_id))
   const fans = await followed
-  return posts.map((p, i) => {
-    const r = rows[i]!
-    const mine = viewer.uid === r.uid
+  return rows.map((r) => {
+    const mine = viewer.uid > 0 && viewer.uid === r.uid
     const place = mode === 'detail' || mine
     return {
-      ...p,
       relevance_id: liked.has(r.id) ? String(r.id) : '',
       status: mine ? r.status : Published,
       refusal: mine ? r.refusal : '',
@@ -212,6 +207,19 @@ export async function forViewer(
       weidu: place ? r.weidu : 0,
     }
   })
+}
+
+/** Posts of presentShared() (`posts[i]` made from `rows[i]`) with the viewer's parts. */
+export async function forViewer(
+  db: Database,
+  posts: CommunityPostRecord[],
+  rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[],
+  viewer: Viewer,
+  mode: 'list' | 'detail' = 'list',
+): Promise<CommunityPostRecord[]> {
+  if (posts.length === 0 || !viewer.uid) return posts
+  const parts = await viewerParts(db, rows, viewer, mode)
+  return posts.map((p, i) => ({ ...p, ...parts[i]! }))
 }
 
 /** A short title for the home block: the first line of the text, at most 20 characters. */

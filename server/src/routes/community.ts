@@ -33,7 +33,8 @@ import {
   presentComments,
   presentPosts,
   presentShared,
-  forViewer,
+  viewerFields,
+  viewerParts,
   publicPage,
   Published,
   searchPosts,
@@ -45,6 +46,9 @@ import {
   type PostRow,
 } from '../repos/community.js'
 import { requestOrigin } from '../storage/index.js'
+import { aroundList, jsonWithHoles } from '../lib/holes.js'
+import { PackedBody, sendPacked } from '../lib/packed.js'
+import type { OpReply } from '../lib/op.js'
 import { releasePictures } from '../storage/release.js'
 
 const maxPictures = 6
@@ -177,21 +181,34 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'plantListApi', {
-    handler: async ({ query, user, req }) => {
+    handler: async ({ query, user, req, reply }) => {
       const limit = Math.min(Math.max(Number(query.limit) || 10, 1), 30)
       const category = Number(query.category_id)
       const lastId = Number(query.last_id) || 0
-      // the page is the same for everyone but for the viewer's own parts: it is kept as a signed-out
-      // visitor gets it, and a signed-in viewer's likes and follows are read over it each time
+      // the page is the same for everyone but for the viewer's own parts: it is kept as text, as a
+      // signed-out visitor gets it, and for a signed-in viewer with each post cut around those parts,
+      // which are read each time (their likes and follows) and written in
       const make = async () => {
         // category 0 ("推荐") is everything published
         const rows = await latestPosts(db, category, lastId, limit)
         const list = await presentShared(db, storage, req, rows)
-        return { rows, reply: { list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 } }
+        const answer = envelope({ list, last_id: rows.length ? rows[rows.length - 1]!.id : 0 })
+        return {
+          rows,
+          packed: new PackedBody(JSON.stringify(answer)),
+          around: aroundList({ ...answer, data: { ...answer.data, list: [] } }, 'list'),
+          posts: list.map((post) => jsonWithHoles(post, viewerFields)),
+        }
       }
       const page = await publicPage(`list|${category}|${lastId}|${limit}|${requestOrigin(req)}`, make)
-      if (!user.uid) return envelope(page.reply)
-      return envelope({ list: await forViewer(db, page.reply.list, page.rows, user), last_id: page.reply.last_id })
+      const send = async (body: PackedBody | Buffer) => {
+        if (body instanceof PackedBody) return (await sendPacked(req, reply, body)) as unknown as OpReply<never>
+        return reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply<never>
+      }
+      if (!user.uid) return send(page.packed)
+      const parts = await viewerParts(db, page.rows, user)
+      // as bytes: a text body is encoded again on its way out
+      return send(Buffer.from(page.around.head + page.posts.map((post, i) => post(parts[i]!)).join(',') + page.around.tail))
     },
   })
 
