@@ -225,14 +225,17 @@ describe('the video feed opened cold', { timeout: 20_000 }, () => {
     ['granted', 1],
     ['denied', 0],
     ['prompt', 0],
-  ])('should start finding the place only where the phone gives it without asking (%s)', async (state, fixes) => {
+  ])('should start finding the place and fetch the coordinate tables only where the phone gives the place without asking (%s)', async (state, fixes) => {
     const find = vi.fn()
     Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: find } })
     located(state)
-    runInline(FEED)
+    new Function(earlyScript(FEED, {}, ['/assets/tables-1.js'])!)()
     await later(10)
     expect(find).toHaveBeenCalledTimes(fixes)
     if (fixes) expect(find.mock.calls[0]![2]).toEqual(POSITION_OPTIONS)
+    const modules = [...document.head.querySelectorAll('link[rel=modulepreload]')]
+    expect(modules.map((l) => l.getAttribute('href'))).toEqual(fixes ? ['/assets/tables-1.js'] : [])
+    for (const l of modules) l.remove()
     delete (navigator as { geolocation?: unknown }).geolocation
   })
 

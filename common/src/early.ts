@@ -70,6 +70,13 @@ export interface FirstAsk {
   firstScreen?: boolean
 }
 
+/**
+ * The library that turns the phone's place into the maps' coordinates (the app loads it when it first has
+ * a place): a page that carries the viewer's place fetches it from its HTML where the phone gives the
+ * place without asking.
+ */
+export const PLACE_LIBRARY = 'gcoord'
+
 /** How the app asks the phone for its place: a fix of the last minute will do. */
 export const POSITION_OPTIONS: { readonly enableHighAccuracy: boolean; readonly timeout: number; readonly maximumAge: number } = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }
 

@@ -14,9 +14,11 @@ export type KnownPictures = Partial<Record<string, readonly string[]>>
  * leaves them for the app under window[EARLY_GLOBAL]. The first screen's pictures (`warm`) are fetched at
  * once when the server knows them (`known`), else as soon as their reply is in, with a high priority:
  * the browser holds back pictures of low priority while the page's scripts load. It imports nothing and
- * runs as the HTML is parsed (after the viewport is set, since it reads the screen's width).
+ * runs as the HTML is parsed (after the viewport is set, since it reads the screen's width). A page whose
+ * first ask carries the viewer's place fetches `placeModules` (the app's files of PLACE_LIBRARY) where the
+ * phone gives its place without asking.
  */
-export function earlyScript(route: string, known: KnownPictures = {}): string | null {
+export function earlyScript(route: string, known: KnownPictures = {}, placeModules: readonly string[] = []): string | null {
   const asks = firstAsks[route]
   if (!asks?.length) return null
   // [address, needs sign-in, warm after the reply, values of the page's address it needs, those it adds
@@ -56,7 +58,8 @@ export function earlyScript(route: string, known: KnownPictures = {}): string | 
   // an ask that carries the viewer goes out only once the phone is known to refuse the location
   const located = viewer
     ? `if(a[5]){var N=navigator.permissions;N&&N.query({name:"geolocation"}).then(q=>{E.located=q.state;if(q.state=="denied"&&!E.closed)g(a);` +
-      `if(q.state=="granted"&&navigator.geolocation)navigator.geolocation.getCurrentPosition(()=>{},()=>{},${js(POSITION_OPTIONS)})},()=>{});return}`
+      `if(q.state=="granted"){navigator.geolocation&&navigator.geolocation.getCurrentPosition(()=>{},()=>{},${js(POSITION_OPTIONS)});` +
+      `${js(placeModules)}.forEach(u=>{var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;document.head.appendChild(l)})}},()=>{});return}`
     : ''
   return (
     `(()=>{var t="",d="0",h=${js(REQUEST_HEADER)},r={},${helpers}${warm}s,E,${start};${warmNow}` +

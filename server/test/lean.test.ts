@@ -135,6 +135,8 @@ describe('the fixed cost of a request', () => {
       'src/pages/chongwu/index.vue': { file: 'assets/index-4.js', isDynamicEntry: true, imports: ['_list.js', '_vendor.js'] },
       'src/pages/user/index.vue': { file: 'assets/index-5.js', isDynamicEntry: true, imports: ['_vendor.js'] },
       'src/pages/bizhitouxiang/index.vue': { file: 'assets/index-6.js', isDynamicEntry: true, imports: ['_vendor.js'] },
+      'src/pages/lumio/duanshipin/APPduanshipin.vue': { file: 'assets/APPduanshipin-7.js', isDynamicEntry: true, imports: ['index.html'] },
+      '../node_modules/gcoord/dist/index.mjs': { file: 'assets/dist-8.js', isDynamicEntry: true },
     }
     fs.writeFileSync(path.join(appDist, '.vite', 'manifest.json'), JSON.stringify(manifest))
     const t = await build({ appDist })
@@ -171,6 +173,12 @@ describe('the fixed cost of a request', () => {
       expect(galleryScript).toContain(JSON.stringify(curated.slice(0, 3).map((i) => i.image)))
       expect(galleryScript).not.toContain('t-4.mp4')
       expect(gallery.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(galleryScript).digest('base64')}'`)
+
+      // the video feed: its script names the coordinate tables, fetched where the phone gives its place,
+      // and its page does not announce them
+      const feed = (await t.app.inject({ method: 'GET', url: '/pages/lumio/duanshipin/APPduanshipin' })).body
+      expect(/<script>(.+?)<\/script>/.exec(feed)![1]).toContain('["/assets/dist-8.js"]')
+      expect(feed).not.toContain('href="/assets/dist-8.js"')
 
       // a page that asks nothing first, and an address that is no page of the app: no inline script, none allowed
       for (const url of ['/pages/user/index', '/pages/no/such', '/pages/%3Cscript%3E']) {

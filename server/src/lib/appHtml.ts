@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { earlyScript, type KnownPictures } from '@mqd/common/earlyScript'
+import { PLACE_LIBRARY } from '@mqd/common/early'
 
 interface Chunk {
   file: string
@@ -36,6 +37,8 @@ export function appHtml(appDist: string): (url: string, known?: KnownPictures) =
   let html = ''
   let manifest: Record<string, Chunk> = {}
   const byRoute = new Map<string, { html: { html: string; at: number }; same: AppPage }>()
+  // the app's files of the place library (loaded on demand, so no page announces them)
+  let placeFiles: string[] = []
 
   function load() {
     const s = [indexFile, manifestFile].map((f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0)).join(':')
@@ -43,6 +46,10 @@ export function appHtml(appDist: string): (url: string, known?: KnownPictures) =
     stamp = s
     html = fs.readFileSync(indexFile, 'utf8')
     manifest = fs.existsSync(manifestFile) ? (JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>) : {}
+    const library = new RegExp(`(^|[\\\\/])node_modules[\\\\/]${PLACE_LIBRARY}[\\\\/]`)
+    placeFiles = Object.entries(manifest)
+      .filter(([k]) => library.test(k))
+      .map(([, c]) => '/' + c.file)
     byRoute.clear()
   }
 
@@ -97,10 +104,10 @@ export function appHtml(appDist: string): (url: string, known?: KnownPictures) =
       if (manifest[key]) {
         const withLinks = html.replace('</head>', `${preloads(key)}</head>`)
         const p = { html: withLinks, at: scriptAt(withLinks) }
-        page = { html: p, same: withScript(p, earlyScript(route)) }
+        page = { html: p, same: withScript(p, earlyScript(route, {}, placeFiles)) }
       } else page = plain()
       if (byRoute.size < 500) byRoute.set(route, page)
     }
-    return known && Object.keys(known).length && page.html.at >= 0 ? withScript(page.html, earlyScript(route, known)) : page.same
+    return known && Object.keys(known).length && page.html.at >= 0 ? withScript(page.html, earlyScript(route, known, placeFiles)) : page.same
   }
 }
