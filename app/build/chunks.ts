@@ -17,8 +17,6 @@ const phoneForm = /[\\/]src[\\/]template[\\/]components[\\/]PhoneForm\b/
 // the video players' few helpers (the feed, the shared-video page) ride in the entry: a cold open of the
 // feed is then the entry and its own chunk, with a connection to spare for its first batch of videos
 const videoPlayer = /[\\/]src[\\/]components[\\/]video[\\/](playback|feed)\.ts$/
-// the compiler's few-line helpers (class fields): in the entry, so that no page fetches a chunk for them
-const compilerHelpers = /@oxc-project[+\\/]runtime\b/
 // shared code of one part of the app travels with that part (only its pages load it)
 const domain = /[\\/]src[\\/](?:components|template)[\\/](diy|health|gallery|community|video|product)[\\/]/
 const heavy = /[\\/]node_modules[\\/](vue-advanced-cropper|uplot|dompurify|gcoord|@tanstack|@sinclair)[\\/]/
@@ -62,7 +60,7 @@ export function chunker(): (id: string, graph: Graph) => string | null {
     if (signInDialog.test(id)) return 'signin'
     if (phoneForm.test(id)) return 'phone'
     const by = [...ownersOf(id, graph)]
-    if (by.some((o) => graph.getModuleInfo(o)?.isEntry) || compilerHelpers.test(id) || videoPlayer.test(id)) return ENTRY
+    if (by.some((o) => graph.getModuleInfo(o)?.isEntry) || videoPlayer.test(id)) return ENTRY
     // code only one page (or one piece loaded on demand) uses stays where it is
     if (by.length < 2 || heavyOf(id, graph)) return null
     const opened = by.some((o) => landing.test(o))

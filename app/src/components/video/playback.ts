@@ -50,23 +50,33 @@ export function seekVideo(el: HTMLVideoElement | null | undefined, seconds: numb
   }
 }
 
+export interface SingleTimer {
+  readonly ms: number
+  start(fn: () => void): void
+  cancel(): void
+  readonly pending: boolean
+}
+
 /** Single-shot timer holding at most one pending action: starting it again cancels the one it holds. */
-export class SingleTimer {
-  private id: ReturnType<typeof setTimeout> | undefined
-  constructor(readonly ms: number) {}
-  start(fn: () => void): void {
-    this.cancel()
-    this.id = setTimeout(() => {
-      this.id = undefined
-      fn()
-    }, this.ms)
+export function singleTimer(ms: number): SingleTimer {
+  let id: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => {
+    if (id !== undefined) clearTimeout(id)
+    id = undefined
   }
-  cancel(): void {
-    if (this.id !== undefined) clearTimeout(this.id)
-    this.id = undefined
-  }
-  get pending(): boolean {
-    return this.id !== undefined
+  return {
+    ms,
+    start(fn) {
+      cancel()
+      id = setTimeout(() => {
+        id = undefined
+        fn()
+      }, ms)
+    },
+    cancel,
+    get pending() {
+      return id !== undefined
+    },
   }
 }
 
