@@ -486,6 +486,7 @@ describe('record list', () => {
     await open(`/pages/chongwuguanli/${kind}list?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
     expect(title()).toBe('团子' + suffix)
     expect(api[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
+    await until(() => cardTexts().length === 2, 'the cards')
     expect(cardTexts()).toEqual([lines.join(' '), lines.join(' ')])
     // only the record with a photo has a thumbnail
     expect([...m.top().querySelectorAll('.record-card')].map((c) => c.querySelectorAll('.record-card__photo').length)).toEqual([1, 0])

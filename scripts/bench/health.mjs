@@ -1,6 +1,7 @@
 // Health records: a pet with 2,000 weight records, its weight list against a bare route of the same
 // server; then the list page of a pet with 10,000 records in Chromium with the CPU slowed down 4x: time
-// to the first records, the longest frame while the log loads and while scrolling it, and the DOM size.
+// to the first records, the longest frame while the log loads and while scrolling it, and the DOM size;
+// and the expense log of the same length, whose totals stand above its records.
 import os from 'node:os'
 import { chromium } from 'playwright-core'
 import { addWeights, ensureAppBuilt, figure, launchChromium, load, petOwner, report, signedInPhone, startServer, weightLogUrl } from './_lib.mjs'
@@ -8,6 +9,41 @@ import { addWeights, ensureAppBuilt, figure, launchChromium, load, petOwner, rep
 const RECORDS = Number(process.env.BENCH_RECORDS) || 2000
 const PAGE_RECORDS = Number(process.env.BENCH_PAGE_RECORDS) || 10_000
 const RUNS = Number(process.env.BENCH_RUNS) || 7
+const EXPENSE_RUNS = Math.min(RUNS, 5)
+
+// every frame of a load: the gap between two animation frames is how long the page could not draw
+function countFrames() {
+  const frames = (window.__benchFrames = [])
+  let last = performance.now()
+  const tick = (now) => {
+    frames.push([last, now - last])
+    last = now
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+/** `count` expenses a day apart, of a few kinds and amounts, added 20 at a time. */
+async function addExpenses(call, headers, chongwuid, count) {
+  const start = Date.UTC(2019, 3, 1)
+  const kinds = ['主粮', '零食', '医疗', '洗护、美容', '玩具']
+  for (let i = 0; i < count; i += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, count - i) }, (_, k) => {
+        const n = i + k
+        const d = new Date(start + n * 86400000)
+        return call('POST', 'chongwu/huaxiaozengjia', {
+          xiaofeiriqi: `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`,
+          jine: String(10 + (n % 90)),
+          leixing: kinds[n % kinds.length],
+          beizhu: n % 4 === 0 ? '网上买的' : '',
+          beizhuzhaopian: '',
+          chongwuid,
+        }, headers)
+      }),
+    )
+  }
+}
 ensureAppBuilt()
 
 const server = await startServer('health')
@@ -36,17 +72,7 @@ try {
   try {
     const page = await signedInPhone(browser, url, long.reg)
     const pageUrl = weightLogUrl(url, long.chongwuid)
-    // every frame of the load: the gap between two animation frames is how long the page could not draw
-    await page.addInitScript(() => {
-      const frames = (window.__benchFrames = [])
-      let last = performance.now()
-      const tick = (now) => {
-        frames.push([last, now - last])
-        last = now
-        requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
+    await page.addInitScript(countFrames)
     const runs = []
     for (let i = 0; i < RUNS + 1; i++) {
       await page.goto('about:blank')
@@ -131,6 +157,31 @@ try {
     figure('log.loadFrame', median('loadFrame'), { records: PAGE_RECORDS })
     figure('log.frame', median('worstFrame'), { records: PAGE_RECORDS })
     figure('log.nodes', median('nodes'), { records: PAGE_RECORDS })
+
+    // the expense log of the same length: its totals over every record stand above its cards
+    const spender = await petOwner(url, '13900004323')
+    await addExpenses(spender.call, spender.headers, spender.chongwuid, PAGE_RECORDS)
+    const spendPage = await signedInPhone(browser, url, spender.reg)
+    await spendPage.addInitScript(countFrames)
+    const spendUrl = weightLogUrl(url, spender.chongwuid).replace('tizhonglist', 'huaxiaolist')
+    const spent = []
+    for (let i = 0; i < EXPENSE_RUNS + 1; i++) {
+      await spendPage.goto('about:blank')
+      await spendPage.goto(spendUrl)
+      await spendPage.waitForSelector('section.page-host:not(.hidden) .record-card')
+      const drawn = await spendPage.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))))
+      await spendPage.waitForTimeout(1000)
+      const loadFrame = await spendPage.evaluate(() => {
+        const taken = performance.getEntriesByName('record-list:answer')[0]?.startTime ?? 0
+        return Math.max(0, ...window.__benchFrames.filter(([start, d]) => start + d >= taken).map(([, d]) => d))
+      })
+      if (i > 0) spent.push({ drawn, loadFrame })
+    }
+    const sortedBy = (k) => spent.map((r) => r[k]).sort((a, b) => a - b)
+    const line = (label, k) => console.log(`  ${label.padEnd(40)}${sortedBy(k)[Math.floor(spent.length / 2)].toFixed(0).padStart(7)}   (${sortedBy(k)[0].toFixed(0)}–${sortedBy(k).at(-1).toFixed(0)})`)
+    console.log(`\nExpense list page, same conditions, ${PAGE_RECORDS} records (median and range of ${EXPENSE_RUNS} loads)`)
+    line('records and totals drawn', 'drawn')
+    line('longest frame loading the log', 'loadFrame')
   } finally {
     await browser.close()
   }
