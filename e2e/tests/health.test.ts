@@ -137,6 +137,41 @@ describe('health records', () => {
     expect(asked.map((u) => new URL(u).searchParams.get('limit')).sort()).toEqual([String(LOG_HEAD), null])
   })
 
+  it('should keep the first records of a long log when the rest fails, and show a record added while the rest was on its way', async () => {
+    const { page, server } = e
+    const me = await signUp(server)
+    const id = await addPet(server, me, '团子')
+    const weigh = (n: number) =>
+      api(server, 'POST', 'chongwu/tizhongzengjia', { tizhong: '4.2', danwei: '公斤', jiluriqi: `2024-1-${n}`, jilushijian: '8:00', beizhu: `第${n}次`, beizhuzhaopian: '', chongwuid: String(id) }, me.token)
+    for (let n = 1; n <= 30; n += 10) await Promise.all(Array.from({ length: 10 }, (_, k) => weigh(n + k)))
+    await signInPage(page, me)
+    const address = `/pages/chongwuguanli/tizhonglist?chongwuid=${id}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
+    const whole = /\/api\/chongwu\/tizhonglist\?(?!.*limit=)/
+    const list = topPage(page)
+
+    // the whole log's request fails: the first records stay, the user is told
+    await page.route(whole, (r) => r.abort())
+    await openRoute(page, address)
+    await page.getByText('请求失败').waitFor()
+    expect(await list.locator('.record-card').count()).toBe(LOG_HEAD)
+    expect(await list.getByTestId('weight-trend').count()).toBe(0)
+    await page.unroute(whole)
+
+    // a weighing entered elsewhere while the whole log is on its way is in it
+    let added = false
+    await page.route(whole, async (r) => {
+      if (!added) {
+        added = true
+        expect((await weigh(31)).status).toBe(200)
+      }
+      await r.continue()
+    })
+    await openRoute(page, address)
+    await expect.poll(() => list.locator('.record-card').count(), { timeout: 10_000 }).toBe(31)
+    expect((await list.locator('.record-card').last().textContent())!.replace(/\s+/g, '')).toContain('备注：第31次')
+    await expect.poll(() => list.getByTestId('weight-trend').textContent(), { timeout: 10_000 }).toContain('最近体重4.2公斤')
+  })
+
   it('should count a reminder three days ahead and mark it done', async () => {
     const { page, server } = e
     await petOwner(page, server)
