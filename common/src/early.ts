@@ -108,7 +108,7 @@ export function askData(a: FirstAsk, query: Readonly<Record<string, string | und
 }
 
 /** How many records a health log asks for first, to draw its first screen while the whole log is on its way. */
-export const LOG_HEAD = 10
+export const LOG_HEAD = 8
 
 /**
  * Whether a log opens with its first records before the whole log. Not the expense log: the totals above
