@@ -91,6 +91,21 @@ const likedIn = preparedKept((db: Database, viewer: number, ids: unknown) =>
   db.selectFrom('post_likes').select('post_id').where('uid', '=', viewer).where(inIdList(db, 'post_likes.post_id', ids)),
 )
 
+const viewerMarksIn = preparedNow((db: Database, viewer: number, posts: unknown, authors: unknown) =>
+  db
+    .selectFrom('post_likes')
+    .select([sql<number>`1`.as('kind'), 'post_id as id'])
+    .where('uid', '=', viewer)
+    .where(inIdList(db, 'post_likes.post_id', posts))
+    .unionAll(
+      db
+        .selectFrom('follows')
+        .select([sql<number>`2`.as('kind'), 'author_uid as id'])
+        .where('uid', '=', viewer)
+        .where(inIdList(db, 'follows.author_uid', authors)),
+    ),
+)
+
 /** Name and avatar key of each of the users that exist. */
 export async function usersByIds(db: Database, uids: number[]) {
   if (uids.length === 0) return []
@@ -190,10 +205,22 @@ export type ViewerParts = Pick<CommunityPostRecord, (typeof viewerFields)[number
  * posts' review state and place.
  */
 export async function viewerParts(db: Database, rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[], viewer: Viewer, mode: 'list' | 'detail' = 'list'): Promise<ViewerParts[]> {
-  const likes = viewer.uid && rows.length ? likedIn(db, viewer.uid, idList(db, rows.map((r) => r.id))) : []
-  const followed = followedAmong(db, viewer.uid, [...new Set(rows.map((r) => r.uid))])
-  const liked = new Set((Array.isArray(likes) ? likes : await likes).map((l) => l.post_id))
-  const fans = await followed
+  const postIds = rows.map((r) => r.id)
+  const authorIds = [...new Set(rows.map((r) => r.uid))]
+  let liked: Set<number>
+  let fans: Set<number>
+  if (!viewer.uid || rows.length === 0) {
+    liked = fans = new Set()
+  } else if (isPostgres(db)) {
+    // one round trip for both; on SQLite two kept reads cost less than their union
+    const marks = await viewerMarksIn(db, viewer.uid, idList(db, postIds), idList(db, authorIds))
+    liked = new Set(marks.filter((m) => m.kind === 1).map((m) => m.id))
+    fans = new Set(marks.filter((m) => m.kind === 2).map((m) => m.id))
+  } else {
+    const likes = likedIn(db, viewer.uid, idList(db, postIds))
+    liked = new Set((Array.isArray(likes) ? likes : await likes).map((l) => l.post_id))
+    fans = await followedAmong(db, viewer.uid, authorIds)
+  }
   return rows.map((r) => {
     const mine = viewer.uid > 0 && viewer.uid === r.uid
     const place = mode === 'detail' || mine
