@@ -85,10 +85,26 @@ export function weightPoints(records: readonly { jiluriqi: string; jilushijian?:
   }
   // a log is mostly written in date order: sorted already, it is not sorted again
   if (ordered) return points
+  const n = points.length
+  // Sorted as numbers: day, minute and place in one exact key each (a comparator called for every pair is
+  // slow on a phone). A day of year 100 to 9999 plus DAY_FROM is below 3.7 million and a time's minutes
+  // below MINUTES: the keys stay below 2^53 up to 300,000 points.
+  if (n <= 300_000) {
+    const keys = new Float64Array(n)
+    for (let i = 0; i < n; i++) keys[i] = ((points[i]!.day + DAY_FROM) * MINUTES + mins[i]!) * n + i
+    keys.sort()
+    const out = new Array<WeightPoint>(n)
+    for (let i = 0; i < n; i++) out[i] = points[keys[i]! % n]!
+    return out
+  }
   const order = points.map((_, i) => i)
   order.sort((a, b) => points[a]!.day - points[b]!.day || mins[a]! - mins[b]! || a - b)
   return order.map((i) => points[i]!)
 }
+// days before 1970 back to year 100 (the earliest date read), so that every key is positive
+const DAY_FROM = 700_000
+// above the most a time text can give ("99:99")
+const MINUTES = 6040
 
 /**
  * At most about `max` of the points for a chart `max / 2` pixels wide: the lowest and the highest of each

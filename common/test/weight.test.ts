@@ -111,3 +111,24 @@ describe('money in cents', () => {
     expect(centsText(cents)).toBe(total)
   })
 })
+
+describe('a long log out of order', () => {
+  it('should order by day, then time, then the log\'s own order, from year 100 to 9999', () => {
+    // a shuffled log with many records on the same day and at the same time, and dates at the far ends
+    const days = ['0100-1-1', '1969-12-31', '1970-1-1', '2024-2-29', '9999-12-31']
+    const times = ['', '0:00', '7:05', '23:59', '99:99']
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647)
+    const log = Array.from({ length: 3000 }, (_, i) => ({ jiluriqi: days[next() % days.length]!, jilushijian: times[next() % times.length]!, tizhong: String(1 + (i % 50) / 10), danwei: '公斤' }))
+    const minutes = (t: string) => (t ? Number(t.split(':')[0]) * 60 + Number(t.split(':')[1]) : 0)
+    const day = (t: string) => {
+      const [y, m, d] = t.split('-').map(Number)
+      return Math.round(Date.UTC(y!, m! - 1, d!) / 86400000)
+    }
+    const expected = log
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => day(a.r.jiluriqi) - day(b.r.jiluriqi) || minutes(a.r.jilushijian) - minutes(b.r.jilushijian) || a.i - b.i)
+      .map(({ r }) => ({ day: day(r.jiluriqi), kg: Number(r.tizhong) }))
+    expect(weightPoints(log)).toEqual(expected)
+  })
+})
