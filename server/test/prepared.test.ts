@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/index.js'
-import { compiledOnce, prepared, writeNow } from '../src/db/prepared.js'
+import { compiledOnce, prepared, preparedKept, writeNow } from '../src/db/prepared.js'
 import { isPostgres } from '../src/db/ddl.js'
 import { insertAccount } from '../src/repos/user.js'
-import { build, injectAs, signUp, uniquePhone, type TestApp } from './helpers.js'
+import { build, injectAs, onPostgres, signUp, uniquePhone, type TestApp } from './helpers.js'
 import { multipart } from './upload-helpers.js'
 
 let t: TestApp
@@ -52,6 +55,33 @@ describe('prepared reads', () => {
     })
     expect(seenOutside).toEqual([])
     expect((await accountsOf(t.app.db, phone, 5)).map((r) => r.nickname)).toEqual(['未提交'])
+  })
+
+  it.skipIf(onPostgres)('should keep an answer only until the next commit by any connection or process, also once the log was emptied', async () => {
+    const phone = uniquePhone()
+    const kept = preparedKept((db: Database, p: string) => db.selectFrom('users').select('nickname').where('phone', '=', p))
+    const names = async () => (await kept(t.app.db, phone)).map((r) => r.nickname)
+    await insertAccount(t.app.db, account(phone, '一'))
+    expect(await names()).toEqual(['一'])
+    const file = path.join(t.app.settings.dataDir, 'maoqiudao.sqlite')
+    const other = new SQLite(file)
+    try {
+      const rename = (name: string) => other.prepare('update users set nickname = ? where phone = ?').run(name, phone)
+      const writes: [string, () => void][] = [
+        ['二', () => rename('二')],
+        // the log written into the database and emptied: the next commit starts it afresh
+        ['三', () => (other.pragma('wal_checkpoint(TRUNCATE)'), rename('三'))],
+        // another process on the same file
+        ['四', () => execFileSync(process.execPath, ['-e', `new (require('better-sqlite3'))(${JSON.stringify(file)}).prepare('update users set nickname = ? where phone = ?').run('四', ${JSON.stringify(phone)})`])],
+      ]
+      for (const [name, write] of writes) {
+        expect(await names()).not.toEqual([name])
+        write()
+        expect(await names()).toEqual([name])
+      }
+    } finally {
+      other.close()
+    }
   })
 })
 

@@ -6,7 +6,7 @@ import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
-import { registerPreparedSide } from './prepared.js'
+import { closePrepared, registerPreparedSide } from './prepared.js'
 
 export type Database = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -52,6 +52,7 @@ function keepingStatements(sqlite: SQLite.Database, reader: SQLite.Database | nu
   const kept = new Map<string, SQLite.Statement>()
   return {
     close: () => {
+      if (reader) closePrepared(reader)
       reader?.close()
       sqlite.close()
     },

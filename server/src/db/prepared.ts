@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import { isPostgres } from './ddl.js'
 import type SQLite from 'better-sqlite3'
@@ -63,11 +64,11 @@ export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, .
 
 /**
  * As preparedNow(), and on SQLite each answer is kept, by its arguments, for as long as the database
- * is unchanged. The reading connection's data_version moves with every commit of any other connection
- * (this process's writer and every other process on the file alike), and it is read before the rows, so
- * a kept answer is never older than the last commit: a change is seen by the next call, in every
- * instance. Reading the version costs less than a query. Kept rows are shared, so they are frozen. On
- * PostgreSQL every call reads: another instance's commit cannot be known without asking.
+ * is unchanged. A mark of the database's last commit (see commitMark) moves with every commit of any
+ * connection (this process's writer and every other process on the file alike), and it is read before
+ * the rows, so a kept answer is never older than the last commit: a change is seen by the next call, in
+ * every instance. Kept rows are shared, so they are frozen. On PostgreSQL every call reads: another
+ * instance's commit cannot be known without asking.
  */
 export function preparedKept<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>, max = 10_000): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
   return make(build, max)
@@ -118,12 +119,12 @@ function make<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => 
 
 /** Answers of `read` by their arguments, all dropped whenever the database changed (see preparedKept). */
 function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) => unknown[], max: number): (values: unknown[]) => unknown[] {
-  const version = reader.prepare('PRAGMA data_version').pluck(true)
+  const mark = commitMark(reader)
   const kept = new Map<string, unknown[]>()
   let seen: unknown
   return (values) => {
-    // first the version, then the rows: a commit between the two only makes the next call read again
-    const now = version.get()
+    // first the mark, then the rows: a commit between the two only makes the next call read again
+    const now = mark()
     if (now !== seen) {
       kept.clear()
       seen = now
@@ -138,6 +139,50 @@ function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) =
     kept.set(key, rows)
     return rows
   }
+}
+
+const marks = new WeakMap<SQLite.Database, { mark: () => unknown; close: () => void }>()
+
+/**
+ * A value that differs after every commit to the database. In WAL mode it is the header of SQLite's
+ * WAL index, the "-shm" file beside the database (https://www.sqlite.org/walformat.html): every commit
+ * rewrites it (its frame count and change counter grow; a restarted log has new salts), and a reader
+ * learns of a commit only from it. It is read as SQLite reads it, both copies, which differ only while
+ * a commit writes them; then, and without that file, the connection's data_version answers (a read
+ * transaction, several times the cost). The file stays while the connection is open: SQLite removes it
+ * only with the last connection to the database.
+ */
+function commitMark(reader: SQLite.Database): () => unknown {
+  const had = marks.get(reader)
+  if (had) return had.mark
+  const version = reader.prepare('PRAGMA data_version').pluck(true)
+  const byVersion = () => version.get()
+  let fd = -1
+  try {
+    if (String(reader.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal') fd = fs.openSync(reader.name + '-shm', 'r')
+  } catch {
+    fd = -1
+  }
+  const header = Buffer.alloc(96)
+  const mark =
+    fd < 0
+      ? byVersion
+      : () => {
+          try {
+            if (fs.readSync(fd, header, 0, 96, 0) === 96 && header.compare(header, 48, 96, 0, 48) === 0) return header.toString('latin1', 0, 48)
+          } catch {
+            // read as the connection does
+          }
+          return byVersion()
+        }
+  marks.set(reader, { mark, close: () => fd >= 0 && fs.closeSync(fd) })
+  return mark
+}
+
+/** Called before the reading connection closes. */
+export function closePrepared(reader: SQLite.Database): void {
+  marks.get(reader)?.close()
+  marks.delete(reader)
 }
 
 /**
