@@ -35,19 +35,6 @@ const tokenAccount = preparedKept((db: Database, tokenHash: string) =>
   db.selectFrom('tokens').innerJoin('users', 'users.uid', 'tokens.uid').selectAll('users').select('tokens.expires_at').where('tokens.token_hash', '=', tokenHash),
 )
 
-// The hashes of the tokens of recent requests, so a signed-in request does not hash its token again.
-// Only in this process's memory (as the requests themselves are), bounded; a hash never changes.
-const recentHashes = new Map<string, string>()
-function hashOf(token: string): string {
-  let h = recentHashes.get(token)
-  if (h === undefined) {
-    h = hashToken(token)
-    if (recentHashes.size >= 10_000) recentHashes.clear()
-    recentHashes.set(token, h)
-  }
-  return h
-}
-
 /**
  * Resolves the signed-in user of a request, or throws the matching sign-in error. On SQLite a valid
  * sign-in is answered at once, without a promise; a caller handles both forms.
@@ -55,7 +42,7 @@ function hashOf(token: string): string {
 export function requireUser(db: Database, req: FastifyRequest): SessionUser | Promise<SessionUser> {
   const token = bearerToken(req)
   if (!token) throw signInMissing()
-  const tokenHash = hashOf(token)
+  const tokenHash = hashToken(token)
   const rows = tokenAccount(db, tokenHash)
   return Array.isArray(rows) ? sessionOf(db, tokenHash, rows) : rows.then((r) => sessionOf(db, tokenHash, r))
 }
