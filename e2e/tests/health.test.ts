@@ -203,7 +203,8 @@ describe('health records', () => {
     const row = topPage(page).locator('.record-card')
     await row.first().waitFor()
     expect(await row.count()).toBe(1)
-    expect((await row.innerText()).replace(/\s+/g, '')).toContain(`提醒时间：${picked}`)
+    // a card is drawn once it is on screen, after the page has slid in
+    await expect.poll(async () => (await row.innerText()).replace(/\s+/g, ''), { timeout: 10_000 }).toContain(`提醒时间：${picked}`)
     await row.getByText('3天后').waitFor()
     await row.getByText('点击完成').click()
     await row.getByText('已完成').waitFor()
