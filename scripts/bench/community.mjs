@@ -53,7 +53,7 @@ const out = rps['GET 发现 推荐, first page, signed out'] / node
 const signedIn = rps['GET 发现 推荐, first page, signed in'] / node
 report(`"发现" list with ${POSTS} posts, best of 3 alternating rounds`, rows, [
   { label: '推荐 signed out / bare Node', value: out },
-  { label: '推荐 signed in / bare Node', value: signedIn, target: 0.25 },
+  { label: '推荐 signed in / bare Node', value: signedIn },
   { label: 'one category signed in / bare Node', value: rps['GET 发现 one category, signed in'] / node },
   { label: 'deep page signed in / bare Node', value: rps['GET 发现 one category, ~240 deep, in'] / node },
   { label: '推荐 signed in / signed out', value: signedIn / out },

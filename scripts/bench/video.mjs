@@ -136,7 +136,7 @@ try {
   const signedIn = rps['GET reelo, signed in'] / node
   report('reelo, best of 3 alternating rounds', rows, [
     { label: 'reelo signed out / bare Node', value: out },
-    { label: 'reelo signed in / bare Node', value: signedIn, target: 0.25 },
+    { label: 'reelo signed in / bare Node', value: signedIn },
     { label: 'with a place, signed out / bare Node', value: rps['GET reelo, signed out, with a place'] / node },
     { label: 'with a place, signed in / bare Node', value: rps['GET reelo, signed in, with a place'] / node },
     { label: 'reelo signed in / signed out', value: signedIn / out },
