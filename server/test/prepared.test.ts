@@ -57,27 +57,38 @@ describe('prepared reads', () => {
     expect((await accountsOf(t.app.db, phone, 5)).map((r) => r.nickname)).toEqual(['未提交'])
   })
 
-  it.skipIf(onPostgres)('should keep an answer only until the next commit by any connection or process, also once the log was emptied', async () => {
+  it.skipIf(onPostgres)('should keep an answer only until the next commit: this process’s at once, another connection’s or process’s from the next turn', async () => {
     const phone = uniquePhone()
     const kept = preparedKept((db: Database, p: string) => db.selectFrom('users').select('nickname').where('phone', '=', p))
     const names = async () => (await kept(t.app.db, phone)).map((r) => r.nickname)
+    const nextTurn = () => new Promise((r) => setImmediate(r))
+    const renameIn = compiledOnce((db: Database, p: string, n: string) => db.updateTable('users').set({ nickname: n }).where('phone', '=', p))
     await insertAccount(t.app.db, account(phone, '一'))
     expect(await names()).toEqual(['一'])
     const file = path.join(t.app.settings.dataDir, 'maoqiudao.sqlite')
     const other = new SQLite(file)
     try {
       const rename = (name: string) => other.prepare('update users set nickname = ? where phone = ?').run(name, phone)
-      const writes: [string, () => void][] = [
-        ['二', () => rename('二')],
+      const own = (name: string) => t.app.db.updateTable('users').set({ nickname: name }).where('phone', '=', phone).execute()
+      const writes: [string, () => unknown, 'at once' | 'next turn'][] = [
+        ['二', () => rename('二'), 'next turn'],
         // the log written into the database and emptied: the next commit starts it afresh
-        ['三', () => (other.pragma('wal_checkpoint(TRUNCATE)'), rename('三'))],
+        ['三', () => (other.pragma('wal_checkpoint(TRUNCATE)'), rename('三')), 'next turn'],
         // another process on the same file
-        ['四', () => execFileSync(process.execPath, ['-e', `new (require('better-sqlite3'))(${JSON.stringify(file)}).prepare('update users set nickname = ? where phone = ?').run('四', ${JSON.stringify(phone)})`])],
+        ['四', () => execFileSync(process.execPath, ['-e', `new (require('better-sqlite3'))(${JSON.stringify(file)}).prepare('update users set nickname = ? where phone = ?').run('四', ${JSON.stringify(phone)})`]), 'next turn'],
+        // this process, through a plain write and through a transaction, read in the same turn
+        ['五', () => own('五'), 'at once'],
+        ['六', () => writeNow(t.app.db, async (w) => w.rows(renameIn(t.app.db, phone, '六'))), 'at once'],
       ]
-      for (const [name, write] of writes) {
+      for (const [name, write, seen] of writes) {
+        let turned = false
+        setImmediate(() => (turned = true))
         expect(await names()).not.toEqual([name])
-        write()
+        await write()
+        if (seen === 'next turn') await nextTurn()
         expect(await names()).toEqual([name])
+        // this process's own write was seen within the turn the answer was kept in
+        if (seen === 'at once') expect(turned).toBe(false)
       }
     } finally {
       other.close()

@@ -166,6 +166,8 @@ describe('profile changes', () => {
     // the stored key follows the address the phone uses
     const lan = await injectAs(t.app, me, { method: 'GET', url: '/api/user', headers: { host: '192.168.1.20:8080' } })
     expect(lan.json().data.avatar).toBe('http://192.168.1.20:8080/oss/' + key)
+    // and back: an answer made for one address is not given on another
+    expect((await whoAmI(me)).data.avatar).toBe(address)
     expect((await as(me, 'GET', '/api/user/account')).json().data[0].avatar).toBe(address)
     // a relative address of the storage is ours too
     expect((await as(me, 'POST', '/api/user/avatar', { avatar: '/oss/' + key })).json().status).toBe(200)

@@ -6,7 +6,7 @@ import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
-import { closePrepared, registerPreparedSide } from './prepared.js'
+import { closePrepared, forgetMark, registerPreparedSide } from './prepared.js'
 
 export type Database = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'
@@ -57,6 +57,8 @@ function keepingStatements(sqlite: SQLite.Database, reader: SQLite.Database | nu
       sqlite.close()
     },
     prepare(text: string) {
+      // a statement about to run on the writer may commit: kept reads look at the database again
+      forgetMark()
       const st = kept.get(text)
       // a statement still being iterated cannot run twice at once
       if (st && !st.busy) return st

@@ -66,9 +66,10 @@ export function preparedNow<Row, A extends unknown[]>(build: (db: Kysely<any>, .
  * As preparedNow(), and on SQLite each answer is kept, by its arguments, for as long as the database
  * is unchanged. A mark of the database's last commit (see commitMark) moves with every commit of any
  * connection (this process's writer and every other process on the file alike), and it is read before
- * the rows, so a kept answer is never older than the last commit: a change is seen by the next call, in
- * every instance. Kept rows are shared, so they are frozen. On PostgreSQL every call reads: another
- * instance's commit cannot be known without asking.
+ * the rows, so a kept answer is never older than the mark. This process's own writes are seen by the
+ * very next call; another connection's commit from the next turn of the event loop on (a request read
+ * in the same turn was sent before that commit was answered). Kept rows are shared, so they are frozen.
+ * On PostgreSQL every call reads: another instance's commit cannot be known without asking.
  */
 export function preparedKept<Row, A extends unknown[]>(build: (db: Kysely<any>, ...args: A) => Compilable<Row>, max = 10_000): (db: Kysely<any>, ...args: A) => Row[] | Promise<Row[]> {
   return make(build, max)
@@ -142,6 +143,8 @@ function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) =
 }
 
 const marks = new WeakMap<SQLite.Database, { mark: () => unknown; close: () => void }>()
+// writes this process made through any of its databases (see forgetMark)
+let writes = 0
 
 /**
  * A value that differs after every commit to the database. In WAL mode it is the header of SQLite's
@@ -151,6 +154,10 @@ const marks = new WeakMap<SQLite.Database, { mark: () => unknown; close: () => v
  * a commit writes them; then, and without that file, the connection's data_version answers (a read
  * transaction, several times the cost). The file stays while the connection is open: SQLite removes it
  * only with the last connection to the database.
+ *
+ * One reading serves the rest of the event loop's turn, or until this process writes (forgetMark):
+ * reading the file costs more than a kept sign-in saves, on every request. Every request read in a
+ * turn was sent before the turn began, before any commit another process makes meanwhile was answered.
  */
 function commitMark(reader: SQLite.Database): () => unknown {
   const had = marks.get(reader)
@@ -164,7 +171,7 @@ function commitMark(reader: SQLite.Database): () => unknown {
     fd = -1
   }
   const header = Buffer.alloc(96)
-  const mark =
+  const read =
     fd < 0
       ? byVersion
       : () => {
@@ -175,8 +182,35 @@ function commitMark(reader: SQLite.Database): () => unknown {
           }
           return byVersion()
         }
+  const none = Symbol('none')
+  let now: unknown = none
+  let readAfter = writes
+  let turnEnding = false
+  const turnEnds = () => {
+    now = none
+    turnEnding = false
+  }
+  const mark = () => {
+    if (now === none || readAfter !== writes) {
+      readAfter = writes
+      now = read()
+      if (!turnEnding) {
+        turnEnding = true
+        setImmediate(turnEnds).unref()
+      }
+    }
+    return now
+  }
   marks.set(reader, { mark, close: () => fd >= 0 && fs.closeSync(fd) })
   return mark
+}
+
+/**
+ * Called as this process writes to a database: every mark is read afresh next time (an app of several
+ * instances in one process, as in tests, sees its own writes too).
+ */
+export function forgetMark(): void {
+  writes++
 }
 
 /** Called before the reading connection closes. */
@@ -252,6 +286,7 @@ export async function writeNow<T>(db: Kysely<any>, work: (w: Writer) => Promise<
     try {
       const out = await work(w)
       writer.exec('COMMIT')
+      forgetMark()
       return out
     } catch (err) {
       if (writer.inTransaction) writer.exec('ROLLBACK')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
-import { defineOp } from '../lib/op.js'
+import { defineOp, type OpReply } from '../lib/op.js'
 import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/errors.js'
 import { hashPassword, newSalt, saltOf, verifyPassword } from '../auth/password.js'
 import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
@@ -108,9 +108,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
+  // The answer as sent, by account row: a kept sign-in brings the same row object until the database
+  // changes, so a repeated request only works out its avatar's address (it depends on the request).
+  const profileTexts = new WeakMap<UserRow, { avatar: string; text: string }>()
   defineOp(app, 'getUserInfo', {
     // the account came with the sign-in: answered at once
-    handler: ({ user, req }) => (user.account ? envelope(toProfile(user.account, address(req))) : me(user).then((u) => envelope(toProfile(u, address(req))))),
+    handler: ({ user, req, reply }) => {
+      const u = user.account
+      if (!u) return me(user).then((row) => envelope(toProfile(row, address(req))))
+      const avatar = u.avatar ? app.mediaUrl(u.avatar, req) : ''
+      let kept = profileTexts.get(u)
+      if (kept?.avatar !== avatar) {
+        kept = { avatar, text: JSON.stringify(envelope(toProfile(u, () => avatar))) }
+        profileTexts.set(u, kept)
+      }
+      return reply.type('application/json; charset=utf-8').send(kept.text) as unknown as OpReply<never>
+    },
   })
 
   defineOp(app, 'userAcc', {
