@@ -23,9 +23,16 @@ export function logAnswered(req: FastifyRequest, reply: FastifyReply): void {
   const url = req.url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`
+  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`
   if (stream instanceof LineBatch) stream.hold(line)
   else stream.write(line)
+}
+
+// printable ASCII without quote or backslash: JSON.stringify would give it back as it is, in quotes
+const plain = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/
+/** A text as JSON: most paths and every method need no escaping, which is cheaper to see than to do. */
+export function quoted(text: string): string {
+  return plain.test(text) ? '"' + text + '"' : JSON.stringify(text)
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AgreementEntry, AppVersionInfo, ShopConfig } from '@mqd/common/records'
-import { defineOp } from '../lib/op.js'
+import { defineOp, type OpReply } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import { agreements, findAgreement } from '../lib/agreements.js'
 
@@ -8,7 +8,9 @@ import { agreements, findAgreement } from '../lib/agreements.js'
 export default async function routes(app: FastifyInstance): Promise<void> {
   const s = app.settings
 
-  defineOp(app, 'ping', { handler: () => envelope(undefined, 'ok') })
+  // the same answer every time, as text: nothing to encode per request
+  const pong = JSON.stringify(envelope(undefined, 'ok'))
+  defineOp(app, 'ping', { handler: ({ reply }) => reply.type('application/json; charset=utf-8').send(pong) as unknown as OpReply<never> })
 
   defineOp(app, 'configMap', {
     handler: () => {
