@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import pino from 'pino'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { loadSettings, type Settings } from './settings.js'
@@ -22,11 +22,15 @@ import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
 import { decorateOps } from './lib/op.js'
-import { LineBatch, RequestLines } from './lib/requestLog.js'
+import { LineBatch, RequestLog, logAnswered } from './lib/requestLog.js'
 import { sampleSnapshots } from './storage/sampleSnapshots.js'
 import { COMPRESS_THRESHOLD, replyCompressor } from './lib/packed.js'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** performance.now() as the request came in (while request lines are written) */
+    startedAt: number
+  }
   interface FastifyInstance {
     db: Database
     dialect: Dialect
@@ -53,21 +57,30 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   useMediaSettings(settings)
   // standard output as pino makes it by default, with the request lines written in batches
   const batch = opts.logger === false || opts.logStream ? undefined : new LineBatch(pino.destination({ dest: process.stdout.fd || 1, sync: false }))
-  const app = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : {
+  const log =
+    opts.logger === false
+      ? undefined
+      : pino(
+          {
             level: settings.logLevel,
-            stream: opts.logStream ?? batch,
             redact: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie'],
             serializers: {
+              err: pino.stdSerializers.err,
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
               // the query may carry texts the user typed; the path is enough to follow a request
-              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: String(req.url).split('?')[0] }),
             },
           },
-    // one line per request, written when it is answered, at the default level and below
-    logController: new RequestLines(['trace', 'debug', 'info'].includes(settings.logLevel)),
+          opts.logStream ?? batch,
+        )
+  // One line per request, written as it is answered (see the onSend step). Fastify's own logger stays
+  // off: with it, every request would make a child logger and listen for its response's end, a good part
+  // of a small request's cost. A request's logger is made when something logs through it.
+  const lines = log !== undefined && ['trace', 'debug', 'info'].includes(settings.logLevel)
+  const app = Fastify({
+    logger: false,
+    ...(log ? { childLoggerFactory: (_none: unknown, bindings: pino.Bindings, options: pino.ChildLoggerOptions) => new RequestLog(log, bindings, options) as unknown as FastifyBaseLogger } : {}),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // a client that sends its request slowly, or not at all, gives its connection back in bounded time
@@ -81,6 +94,10 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   })
+
+  if (log) app.log = log
+  // when the request came in, for its line
+  app.decorateRequest('startedAt', 0)
 
   const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   await migrate(opened.db)
@@ -128,6 +145,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   const siteClosedNow = siteClosedCheck(app)
   const sample = sampleSnapshots(app)
   app.addHook('onRequest', (req, reply, done) => {
+    if (lines) req.startedAt = performance.now()
     const url = req.url
     if (url.startsWith('/api/')) {
       const closed = siteClosedNow()
@@ -146,6 +164,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   const apiHeaders = apiCacheHeaders(settings)
   const compressing = replyCompressor(compressible)
   app.addHook('onSend', (req, reply, payload, done) => {
+    // every answer passes here once, errors and files included
+    if (lines) logAnswered(req, reply.statusCode, performance.now() - req.startedAt)
     if (req.url.startsWith('/api/')) apiHeaders(req, reply)
     compressing(req, reply, payload, done)
   })

@@ -64,6 +64,9 @@ describe('the fixed cost of a request', () => {
     const app = await buildApp({ dataDir, logLevel: 'info', appDist: path.join(dataDir, 'none'), seedMedia: false }, { logStream: { write: (l) => void lines.push(l) } })
     try {
       fs.writeFileSync(path.join(app.publicDir, 'staticc', 'probe.png'), 'png')
+      app.get('/api/lean-test-boom', async () => {
+        throw new Error('boom')
+      })
       lines.length = 0
       for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/api/ping?secret=abc' })
       const picture = await app.inject({ method: 'GET', url: '/staticc/probe.png' })
@@ -74,6 +77,20 @@ describe('the fixed cost of a request', () => {
       expect(logged[0]).toMatchObject({ req: { url: '/api/ping' }, status: 200 })
       expect(lines.join('')).not.toContain('secret=abc')
 
+      // what a request logs on its way carries its id, as its line does; a failure and a miss are lines too
+      lines.length = 0
+      expect((await app.inject({ method: 'GET', url: '/api/lean-test-boom' })).statusCode).toBe(500)
+      expect((await app.inject({ method: 'GET', url: '/api/no-such-thing' })).statusCode).toBe(404)
+      const seen = lines.map((l) => JSON.parse(l) as { msg: string; reqId?: string; status?: number; err?: { message: string } })
+      expect(seen.map((l) => [l.msg, l.status ?? null])).toEqual([
+        ['request failed', null],
+        ['request', 500],
+        ['request', 404],
+      ])
+      expect(seen[0]!.err?.message).toBe('boom')
+      expect(seen[0]!.reqId).toBe(seen[1]!.reqId)
+      expect(seen[2]!.reqId).not.toBe(seen[1]!.reqId)
+
       // the request line is put together by hand: it must be the line the request's logger writes,
       // texts that JSON escapes included
       const requests = [
@@ -83,7 +100,7 @@ describe('the fixed cost of a request', () => {
       for (const [i, r] of requests.entries()) {
         const log = app.log.child({ reqId: `req-x${i}` })
         lines.length = 0
-        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, { statusCode: r.statusCode, elapsedTime: 2.6 } as FastifyReply)
+        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, r.statusCode, 2.6)
         log.info({ req: { method: r.method, url: r.url }, status: r.statusCode, ms: 3 }, 'request')
         const [fast, general] = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
         expect(lines[0]!.endsWith('}\n')).toBe(true)

@@ -1,29 +1,100 @@
 import pino from 'pino'
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 
 const { chindingsSym, streamSym } = pino.symbols
 const INFO = 30
+
+type Log = (...args: unknown[]) => void
+const symbolOf = (log: pino.Logger, sym: symbol): unknown => (log as unknown as Record<symbol, unknown>)[sym]
+
+/**
+ * The logger of one request: its child logger (with the request's id) is made only when something is
+ * logged through it. Most requests log nothing but their one line, put together from the bindings.
+ */
+export class RequestLog {
+  private made: pino.Logger | undefined
+
+  constructor(
+    private readonly parent: pino.Logger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private get log(): pino.Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): string {
+    return this.log.level
+  }
+
+  set level(level: string) {
+    this.log.level = level
+  }
+
+  /** the bindings as a line carries them: the parent's, then the request's */
+  get lineBindings(): string {
+    if (this.made) return symbolOf(this.made, chindingsSym) as string
+    let out = symbolOf(this.parent, chindingsSym) as string
+    for (const [k, v] of Object.entries(this.bindings)) out += `,${quoted(k)}:${JSON.stringify(v)}`
+    return out
+  }
+
+  get lineStream(): { write(line: string): unknown } {
+    return symbolOf(this.parent, streamSym) as { write(line: string): unknown }
+  }
+
+  fatal(...args: unknown[]): void {
+    ;(this.log.fatal as Log)(...args)
+  }
+  error(...args: unknown[]): void {
+    ;(this.log.error as Log)(...args)
+  }
+  warn(...args: unknown[]): void {
+    ;(this.log.warn as Log)(...args)
+  }
+  info(...args: unknown[]): void {
+    ;(this.log.info as Log)(...args)
+  }
+  debug(...args: unknown[]): void {
+    ;(this.log.debug as Log)(...args)
+  }
+  trace(...args: unknown[]): void {
+    ;(this.log.trace as Log)(...args)
+  }
+  silent(): void {}
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): pino.Logger {
+    return this.log.child(bindings, options)
+  }
+}
 
 /**
  * The line written when a request is answered, as the request's logger would write
  * `info({ req: { method, url }, status, ms }, 'request')`, but put together directly: it is written for
  * every request, and pino's general path (serializers, redaction, one JSON.stringify per key) was a
  * good part of a small request's cost. The path goes without its query (it may carry what the user
- * typed). A logger that is not pino's takes the general path.
+ * typed). A logger that is neither ours nor pino's takes the general path.
  */
-export function logAnswered(req: FastifyRequest, reply: FastifyReply): void {
+export function logAnswered(req: FastifyRequest, status: number, elapsedMs: number): void {
   const log = req.log as FastifyBaseLogger & Record<symbol, unknown>
-  const bindings = log[chindingsSym] as string | undefined
-  const stream = log[streamSym] as { write(line: string): unknown } | undefined
-  const ms = Math.round(reply.elapsedTime)
+  const ms = Math.round(elapsedMs)
+  let bindings: string | undefined
+  let stream: { write(line: string): unknown } | undefined
+  if (log instanceof RequestLog) {
+    bindings = log.lineBindings
+    stream = log.lineStream
+  } else {
+    bindings = log[chindingsSym] as string | undefined
+    stream = log[streamSym] as { write(line: string): unknown } | undefined
+  }
   if (bindings === undefined || stream === undefined) {
-    log.info({ req, status: reply.statusCode, ms }, 'request')
+    log.info({ req, status, ms }, 'request')
     return
   }
   const url = req.url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`
+  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${status},"ms":${ms},"msg":"request"}\n`
   if (stream instanceof LineBatch) stream.hold(line)
   else stream.write(line)
 }
@@ -33,20 +104,6 @@ const plain = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/
 /** A text as JSON: most paths and every method need no escaping, which is cheaper to see than to do. */
 export function quoted(text: string): string {
   return plain.test(text) ? '"' + text + '"' : JSON.stringify(text)
-}
-
-/**
- * Fastify's own request lines (incoming, completed) stay off; the one line per answered request is
- * written where Fastify reports a request as completed, so no response hook runs for it.
- */
-export class RequestLines extends LogController {
-  constructor(private readonly lines: boolean) {
-    super({ disableRequestLogging: true })
-  }
-
-  override requestCompleted(_err: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.lines) logAnswered(request, reply)
-  }
 }
 
 /**
