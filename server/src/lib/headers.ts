@@ -63,8 +63,11 @@ export function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
  */
 export function apiCacheHeaders(settings: { trustProxy: unknown }): (req: FastifyRequest, reply: FastifyReply) => void {
   const vary = ['X-Token', ...(settings.trustProxy ? ['X-Forwarded-Host', 'X-Forwarded-Proto'] : [])]
+  const varyText = vary.join(', ')
   return (req, reply) => {
-    addVary(reply, ...vary)
+    // most API replies carry no Vary of their own yet
+    if (reply.getHeader('vary') === undefined) reply.header('vary', varyText)
+    else addVary(reply, ...vary)
     if (req.headers['x-token']) reply.header('cache-control', 'no-store')
   }
 }
