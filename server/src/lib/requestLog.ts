@@ -36,7 +36,7 @@ export class RequestLog {
   get lineBindings(): string {
     if (this.made) return symbolOf(this.made, chindingsSym) as string
     let out = symbolOf(this.parent, chindingsSym) as string
-    for (const [k, v] of Object.entries(this.bindings)) out += `,${quoted(k)}:${JSON.stringify(v)}`
+    for (const k in this.bindings) out += `,${quoted(k)}:${JSON.stringify(this.bindings[k])}`
     return out
   }
 
