@@ -165,7 +165,10 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   const compressing = replyCompressor(compressible)
   app.addHook('onSend', (req, reply, payload, done) => {
     // every answer passes here once, errors and files included
-    if (lines) logAnswered(req, reply.statusCode, performance.now() - req.startedAt)
+    if (lines) {
+      const now = performance.now()
+      logAnswered(req, reply.statusCode, now - req.startedAt, now)
+    }
     if (req.url.startsWith('/api/')) apiHeaders(req, reply)
     compressing(req, reply, payload, done)
   })

@@ -100,14 +100,15 @@ describe('the fixed cost of a request', () => {
       for (const [i, r] of requests.entries()) {
         const log = app.log.child({ reqId: `req-x${i}` })
         lines.length = 0
-        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, r.statusCode, 2.6)
+        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, r.statusCode, 2.6, performance.now())
         log.info({ req: { method: r.method, url: r.url }, status: r.statusCode, ms: 3 }, 'request')
         const [fast, general] = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
         expect(lines[0]!.endsWith('}\n')).toBe(true)
         expect(Object.keys(fast!)).toEqual(Object.keys(general!))
         expect({ ...fast, time: 0 }).toEqual({ ...general, time: 0 })
         expect(fast!.req).toEqual({ method: r.method, url: r.path })
-        expect(Math.abs(Number(fast!.time) - Number(general!.time))).toBeLessThan(5000)
+        // the line's time comes from the monotonic clock, set against the wall clock
+        expect(Math.abs(Number(fast!.time) - Number(general!.time))).toBeLessThan(50)
       }
     } finally {
       await app.close()

@@ -73,9 +73,10 @@ export class RequestLog {
  * `info({ req: { method, url }, status, ms }, 'request')`, but put together directly: it is written for
  * every request, and pino's general path (serializers, redaction, one JSON.stringify per key) was a
  * good part of a small request's cost. The path goes without its query (it may carry what the user
- * typed). A logger that is neither ours nor pino's takes the general path.
+ * typed). A logger that is neither ours nor pino's takes the general path. `at`: performance.now() as
+ * the request is answered, for the line's time.
  */
-export function logAnswered(req: FastifyRequest, status: number, elapsedMs: number): void {
+export function logAnswered(req: FastifyRequest, status: number, elapsedMs: number, at?: number): void {
   const log = req.log as FastifyBaseLogger & Record<symbol, unknown>
   const ms = Math.round(elapsedMs)
   let bindings: string | undefined
@@ -94,9 +95,21 @@ export function logAnswered(req: FastifyRequest, status: number, elapsedMs: numb
   const url = req.url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const line = `{"level":${INFO},"time":${Date.now()}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${status},"ms":${ms},"msg":"request"}\n`
+  const line = `{"level":${INFO},"time":${at === undefined ? Date.now() : wallTime(at)}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${status},"ms":${ms},"msg":"request"}\n`
   if (stream instanceof LineBatch) stream.hold(line)
   else stream.write(line)
+}
+
+// Wall-clock milliseconds from a reading of performance.now(), which the request's time has taken
+// already: cheaper than Date.now(), and set against it once a second (the wall clock may be adjusted).
+let wallOffset = Date.now() - performance.now()
+let wallSynced = performance.now()
+export function wallTime(at: number): number {
+  if (at - wallSynced > 1000 || at < wallSynced) {
+    wallOffset = Date.now() - at
+    wallSynced = at
+  }
+  return Math.round(wallOffset + at)
 }
 
 // printable ASCII without quote or backslash: JSON.stringify would give it back as it is, in quotes
