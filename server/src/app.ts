@@ -145,10 +145,11 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   const siteClosedNow = siteClosedCheck(app)
   const sample = sampleSnapshots(app)
   app.addHook('onRequest', (req, reply, done) => {
-    if (lines) req.startedAt = performance.now()
+    const now = performance.now()
+    if (lines) req.startedAt = now
     const url = req.url
     if (url.startsWith('/api/')) {
-      const closed = siteClosedNow()
+      const closed = siteClosedNow(now)
       if (typeof closed === 'boolean') return done(closed ? siteClosed() : undefined)
       closed.then((c) => done(c ? siteClosed() : undefined), done)
     } else if (url.startsWith('/staticc/')) sample(req, reply, done)
@@ -264,13 +265,13 @@ async function sharedSecret(db: Database, key: string): Promise<string> {
  * While the kept answer is good it is given at once (a boolean, no promise); in the second half of its
  * time it is read again aside, so under steady traffic no request waits for the read.
  */
-export function siteClosedCheck(app: FastifyInstance): () => boolean | Promise<boolean> {
+export function siteClosedCheck(app: FastifyInstance): (now?: number) => boolean | Promise<boolean> {
   let until = 0
   let closed = false
   let reading: Promise<boolean> | null = null
   const read = (ms: number) => {
     if (reading) return reading
-    const started = Date.now()
+    const started = performance.now()
     reading = isSiteClosed(app).then(
       (c) => {
         closed = c
@@ -286,10 +287,11 @@ export function siteClosedCheck(app: FastifyInstance): () => boolean | Promise<b
     )
     return reading
   }
-  return () => {
+  // times by performance.now(): the request has read it already
+  return (now = performance.now()) => {
     const ms = app.settings.siteClosedCacheMs
     if (ms <= 0) return isSiteClosed(app)
-    const left = until - Date.now()
+    const left = until - now
     if (left <= 0) return read(ms)
     if (left < ms / 2 && !reading) {
       // a failed read aside changes nothing: the answer expires as it would have
