@@ -69,6 +69,11 @@ export function replyCheck(name: string, shape: TSchema) {
   }
 }
 
+/** Sends an answer already made as JSON (text or bytes); the handler gives back what this returns. */
+export function sendJson(reply: FastifyReply, json: string | Buffer): OpReply<never> {
+  return reply.type('application/json; charset=utf-8').send(json) as unknown as OpReply<never>
+}
+
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
 
 /** Called once on the root instance, before any operation is defined. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { defineOp } from '../lib/op.js'
+import { defineOp, sendJson } from '../lib/op.js'
 import { badInput, envelope, notFound, notYours } from '../lib/errors.js'
 import { findOwnedPet, petIdOf } from '../repos/pets.js'
 import { mediaUrl, ownPicture } from '../storage/media.js'
@@ -203,7 +203,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const page = await publicPage(`list|${category}|${lastId}|${limit}|${requestOrigin(req)}`, make)
       const send = async (body: PackedBody | Buffer) => {
         if (body instanceof PackedBody) return (await sendPacked(req, reply, body)) as unknown as OpReply<never>
-        return reply.type('application/json; charset=utf-8').send(body) as unknown as OpReply<never>
+        return sendJson(reply, body)
       }
       if (!user.uid) return send(page.packed)
       const parts = await viewerParts(db, page.rows, user)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AgreementEntry, AppVersionInfo, ShopConfig } from '@mqd/common/records'
-import { defineOp, type OpReply } from '../lib/op.js'
+import { defineOp, sendJson } from '../lib/op.js'
 import { envelope, notFound } from '../lib/errors.js'
 import { agreements, findAgreement } from '../lib/agreements.js'
 
@@ -10,7 +10,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // the same answer every time, as text: nothing to encode per request
   const pong = JSON.stringify(envelope(undefined, 'ok'))
-  defineOp(app, 'ping', { handler: ({ reply }) => reply.type('application/json; charset=utf-8').send(pong) as unknown as OpReply<never> })
+  defineOp(app, 'ping', { handler: ({ reply }) => sendJson(reply, pong) })
 
   defineOp(app, 'configMap', {
     handler: () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
-import { defineOp, type OpReply } from '../lib/op.js'
+import { defineOp, sendJson } from '../lib/op.js'
 import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/errors.js'
 import { hashPassword, newSalt, saltOf, verifyPassword } from '../auth/password.js'
 import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
@@ -122,7 +122,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         kept = { avatar, text: JSON.stringify(envelope(toProfile(u, () => avatar))) }
         profileTexts.set(u, kept)
       }
-      return reply.type('application/json; charset=utf-8').send(kept.text) as unknown as OpReply<never>
+      return sendJson(reply, kept.text)
     },
   })
 
