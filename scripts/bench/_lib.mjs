@@ -117,7 +117,7 @@ const median = (values) => {
  * round, not the figure. targets: [name, url, options?][], the first the reference; returns the rows
  * for report() (each target's median round) and, per other target, its ratio and the rounds' range.
  */
-export async function ratios(targets, rounds = Number(process.env.BENCH_ROUNDS) || 7) {
+export async function ratios(targets, rounds = Number(process.env.BENCH_ROUNDS) || 15) {
   const runs = targets.map(() => [])
   const duration = Math.max(1, Math.round(seconds / 5))
   for (let i = 0; i < rounds; i++) {

@@ -27,10 +27,6 @@ import { sampleSnapshots } from './storage/sampleSnapshots.js'
 import { COMPRESS_THRESHOLD, replyCompressor } from './lib/packed.js'
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    /** performance.now() as the request came in (while request lines are written) */
-    startedAt: number
-  }
   interface FastifyInstance {
     db: Database
     dialect: Dialect
@@ -55,8 +51,8 @@ export interface BuildOptions {
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(settingsIn)
   useMediaSettings(settings)
-  // standard output as pino makes it by default, with the request lines written in batches
-  const batch = opts.logger === false || opts.logStream ? undefined : new LineBatch(pino.destination({ dest: process.stdout.fd || 1, sync: false }))
+  // standard output as pino makes it by default, with the request lines written in batches (of bytes)
+  const batch = opts.logger === false || opts.logStream ? undefined : new LineBatch(pino.destination({ dest: process.stdout.fd || 1, sync: false, contentMode: 'buffer' }) as unknown as ConstructorParameters<typeof LineBatch>[0])
   const log =
     opts.logger === false
       ? undefined
@@ -96,8 +92,6 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   })
 
   if (log) app.log = log
-  // when the request came in, for its line
-  app.decorateRequest('startedAt', 0)
 
   const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   await migrate(opened.db)
@@ -109,7 +103,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('storage', opts.storage ?? (await createStorage(settings)))
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
-  decorateOps(app)
+  // The operator closes the site by setting; every operation then answers 501. Each operation checks it
+  // as its first step (see defineOp): a hook of every request would be a step of every request.
+  decorateOps(app, siteClosedCheck(app))
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
   if (batch) app.addHook('onClose', async () => batch.close())
   app.server.maxConnections = settings.maxConnections
@@ -139,23 +135,6 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     return reply.status(500).send({ status: 500, message: '系统错误' })
   })
 
-  // One hook of each kind for every request, by the address: each hook is a step of every request.
-  // Callback hooks: an async one costs a promise each time.
-  // The operator closes the site by setting; every operation then answers 501.
-  const siteClosedNow = siteClosedCheck(app)
-  const sample = sampleSnapshots(app)
-  app.addHook('onRequest', (req, reply, done) => {
-    const now = performance.now()
-    if (lines) req.startedAt = now
-    const url = req.url
-    if (url.startsWith('/api/')) {
-      const closed = siteClosedNow(now)
-      if (typeof closed === 'boolean') return done(closed ? siteClosed() : undefined)
-      closed.then((c) => done(c ? siteClosed() : undefined), done)
-    } else if (url.startsWith('/staticc/')) sample(req, reply, done)
-    else done()
-  })
-
   await registerLimits(app)
   registerStorageRoutes(app)
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
@@ -166,10 +145,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   const compressing = replyCompressor(compressible)
   app.addHook('onSend', (req, reply, payload, done) => {
     // every answer passes here once, errors and files included
-    if (lines) {
-      const now = performance.now()
-      logAnswered(req, reply.statusCode, now - req.startedAt, now)
-    }
+    if (lines) logAnswered(req, reply.statusCode, performance.now())
     if (req.url.startsWith('/api/')) apiHeaders(req, reply)
     compressing(req, reply, payload, done)
   })
@@ -194,7 +170,11 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
     cacheControl: false,
     setHeaders: (res: { header(k: string, v: string): unknown }) => void res.header('cache-control', 'public, max-age=86400, stale-while-revalidate=604800'),
   }
-  await app.register(fastifyStatic, { root: path.join(publicDir, 'staticc'), prefix: '/staticc/', decorateReply: false, ...pictureCache })
+  await app.register(async (scope) => {
+    // a sample video there answers the storage's snapshot query too
+    scope.addHook('onRequest', sampleSnapshots(app))
+    await scope.register(fastifyStatic, { root: path.join(publicDir, 'staticc'), prefix: '/staticc/', decorateReply: false, ...pictureCache })
+  })
   await app.register(fastifyStatic, {
     root: fs.existsSync(appStatic) ? [path.join(publicDir, 'static'), appStatic] : path.join(publicDir, 'static'),
     prefix: '/static/',
@@ -236,8 +216,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   }
   if (fs.existsSync(indexHtml)) app.get('/', (req, reply) => sendIndex(req, reply))
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0]!
+    if (p.startsWith('/api/') && (await app.siteClosedNow())) throw siteClosed()
     const isPage = req.method === 'GET' && !/^\/(api|oss|staticc|static|assets)\//.test(p) && !/\.[a-z0-9]{2,5}$/i.test(p)
     if (isPage && fs.existsSync(indexHtml)) {
       return sendIndex(req, reply)

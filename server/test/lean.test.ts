@@ -100,7 +100,7 @@ describe('the fixed cost of a request', () => {
       for (const [i, r] of requests.entries()) {
         const log = app.log.child({ reqId: `req-x${i}` })
         lines.length = 0
-        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, r.statusCode, 2.6, performance.now())
+        logAnswered({ log, method: r.method, url: r.url } as unknown as FastifyRequest, r.statusCode, performance.now(), 2.6)
         log.info({ req: { method: r.method, url: r.url }, status: r.statusCode, ms: 3 }, 'request')
         const [fast, general] = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
         expect(lines[0]!.endsWith('}\n')).toBe(true)
@@ -118,7 +118,7 @@ describe('the fixed cost of a request', () => {
 
   it('should write request lines in batches, soon and in order with the other lines', async () => {
     const writes: string[] = []
-    const batch = new LineBatch({ write: (s) => void writes.push(s) }, 64, 40)
+    const batch = new LineBatch({ write: (b) => void writes.push(b.toString()) }, 64, 40)
     try {
       batch.hold('a\n')
       batch.hold('b\n')
@@ -134,6 +134,10 @@ describe('the fixed cost of a request', () => {
       for (let i = 0; i < 10; i++) batch.hold(`line-${i}\n`)
       expect(writes.length).toBe(4)
       expect(writes[3]!.split('\n').filter(Boolean)).toEqual(Array.from({ length: 10 }, (_, i) => `line-${i}`))
+      // a batch goes out as bytes: texts of several bytes a character stay whole
+      batch.hold('宠物\n')
+      batch.write('猫\n')
+      expect(writes.slice(4)).toEqual(['宠物\n', '猫\n'])
       batch.hold('d\n')
     } finally {
       // closing writes what is held

@@ -4,11 +4,14 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { ops, type OpData, type OpName } from '@mqd/common/ops'
 import { requireUser, type SessionUser } from '../auth/session.js'
+import { siteClosed } from './errors.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** every success reply of an operation is checked against the table's reply schema (tests) */
     checkReplies: boolean
+    /** whether the site is closed: an answer kept a few seconds, a promise when it must be read */
+    siteClosedNow: () => boolean | Promise<boolean>
   }
   interface FastifyRequest {
     /** the sign-in an operation's request came with, once checked */
@@ -77,8 +80,17 @@ export function sendJson(reply: FastifyReply, json: string | Buffer): OpReply<ne
 const anonymous: SessionUser = { uid: 0, tokenHash: '' }
 
 /** Called once on the root instance, before any operation is defined. */
-export function decorateOps(app: FastifyInstance): void {
+export function decorateOps(app: FastifyInstance, siteClosedNow: () => boolean | Promise<boolean>): void {
   app.decorateRequest('opUser', null)
+  app.decorate('siteClosedNow', siteClosedNow)
+}
+
+/** Goes on while the site is open; a closed site answers every operation 501. */
+function whenOpen(app: FastifyInstance, fail: (err: Error) => void, go: () => void): void {
+  const closed = app.siteClosedNow()
+  if (closed === false) return go()
+  if (closed === true) return fail(siteClosed())
+  closed.then((c) => (c ? fail(siteClosed()) : go()), fail)
 }
 
 /** The sign-in of a request to an open operation: the user of a valid token, anyone otherwise. */
@@ -105,9 +117,44 @@ const isPromise = <T>(v: T | Promise<T>): v is Promise<T> => typeof (v as { then
 export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: OpDefinition<N>): void {
   const op: { method: string; path: string; auth: boolean; query?: TSchema; body?: TSchema; reply: TSchema } = ops[name]
   const { query, body, reply: replySchema } = op
+  const url = op.path.startsWith('/') ? op.path : '/api/' + op.path
+  // The site switch is checked first. A GET that takes no query, no body and no sign-in has no step
+  // before its handler, so the handler checks it: one hook fewer on the commonest small requests.
+  const gated = url.startsWith('/api/')
+  const openInHandler = gated && !op.auth && !query && !body && op.method === 'GET'
+  const openFirst = gated && !openInHandler
+  const signIn = op.auth
+    ? (req: FastifyRequest, done: (err?: Error) => void) => {
+        let user: SessionUser | Promise<SessionUser>
+        try {
+          user = requireUser(app.db, req)
+        } catch (err) {
+          return done(err as Error)
+        }
+        if (!isPromise(user)) {
+          req.opUser = user
+          return done()
+        }
+        user.then((u) => {
+          req.opUser = u
+          done()
+        }, done)
+      }
+    : undefined
+  type Ctx = Parameters<OpDefinition<N>['handler']>[0]
+  const answer = (req: FastifyRequest, reply: FastifyReply) => {
+    const run = (user: SessionUser) => def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
+    // an open operation takes a valid sign-in that came along and ignores any other (the most
+    // common request, one without a token, needs no step of its own for it)
+    const user = op.auth || !req.headers['x-token'] ? (req.opUser ?? anonymous) : optionalUser(app, req)
+    // a promise may well settle with the reply itself: Fastify then waits for its send
+    if (isPromise(user)) return user.then(run)
+    const out = run(user)
+    return (out as unknown) === reply ? undefined : out
+  }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: op.method as 'GET',
-    url: op.path.startsWith('/') ? op.path : '/api/' + op.path,
+    url,
     bodyLimit: def.bodyLimit,
     schema: {
       ...(query ? { querystring: query } : {}),
@@ -117,26 +164,9 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
     // only pass them by. A request without a body has nothing to decompress.
     compress: false,
     ...(op.method === 'GET' ? { decompress: false } : {}),
-    // sign-in comes first, before the body is read or checked (a callback hook: a sign-in that the
-    // database answers at once costs no promise)
-    onRequest: op.auth
-      ? (req, _reply, done) => {
-          let user: SessionUser | Promise<SessionUser>
-          try {
-            user = requireUser(app.db, req)
-          } catch (err) {
-            return done(err as Error)
-          }
-          if (!isPromise(user)) {
-            req.opUser = user
-            return done()
-          }
-          user.then((u) => {
-            req.opUser = u
-            done()
-          }, done)
-        }
-      : undefined,
+    // the site switch and then the sign-in come first, before the body is read or checked (callbacks: an
+    // answer the database or the kept switch gives at once costs no promise)
+    onRequest: openFirst ? (req, _reply, done) => whenOpen(app, done, signIn ? () => signIn(req, done) : done) : signIn && ((req, _reply, done) => signIn(req, done)),
     // a POST without a body is checked as an empty object, so it gets the message of the missing field;
     // a JSON null is a body of the wrong type
     preValidation: body
@@ -147,16 +177,16 @@ export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: O
       : undefined,
     onSend: app.checkReplies ? replyCheck(name, shapeOf(replySchema)) : undefined,
     // an answer the handler has at once goes out without a promise
-    handler: (req, reply) => {
-      type Ctx = Parameters<OpDefinition<N>['handler']>[0]
-      const run = (user: SessionUser) => def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
-      // an open operation takes a valid sign-in that came along and ignores any other (the most
-      // common request, one without a token, needs no step of its own for it)
-      const user = op.auth || !req.headers['x-token'] ? (req.opUser ?? anonymous) : optionalUser(app, req)
-      // a promise may well settle with the reply itself: Fastify then waits for its send
-      if (isPromise(user)) return user.then(run)
-      const out = run(user)
-      return (out as unknown) === reply ? undefined : out
-    },
+    handler: openInHandler
+      ? (req, reply) => {
+          const closed = app.siteClosedNow()
+          if (closed === false) return answer(req, reply)
+          if (closed === true) throw siteClosed()
+          return closed.then((c) => {
+            if (c) throw siteClosed()
+            return answer(req, reply) ?? reply
+          })
+        }
+      : answer,
   })
 }

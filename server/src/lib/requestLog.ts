@@ -13,6 +13,8 @@ const symbolOf = (log: pino.Logger, sym: symbol): unknown => (log as unknown as 
  */
 export class RequestLog {
   private made: pino.Logger | undefined
+  /** performance.now() as the request came in: Fastify makes a request's logger first */
+  readonly startedAt = performance.now()
 
   constructor(
     private readonly parent: pino.Logger,
@@ -36,7 +38,10 @@ export class RequestLog {
   get lineBindings(): string {
     if (this.made) return symbolOf(this.made, chindingsSym) as string
     let out = symbolOf(this.parent, chindingsSym) as string
-    for (const k in this.bindings) out += `,${quoted(k)}:${JSON.stringify(this.bindings[k])}`
+    for (const k in this.bindings) {
+      const v: unknown = this.bindings[k]
+      out += `,${quoted(k)}:${typeof v === 'string' ? quoted(v) : JSON.stringify(v)}`
+    }
     return out
   }
 
@@ -74,11 +79,11 @@ export class RequestLog {
  * every request, and pino's general path (serializers, redaction, one JSON.stringify per key) was a
  * good part of a small request's cost. The path goes without its query (it may carry what the user
  * typed). A logger that is neither ours nor pino's takes the general path. `at`: performance.now() as
- * the request is answered, for the line's time.
+ * the request is answered; the time taken runs from when the request's logger was made unless given.
  */
-export function logAnswered(req: FastifyRequest, status: number, elapsedMs: number, at?: number): void {
+export function logAnswered(req: FastifyRequest, status: number, at: number, elapsedMs?: number): void {
   const log = req.log as FastifyBaseLogger & Record<symbol, unknown>
-  const ms = Math.round(elapsedMs)
+  const ms = Math.round(elapsedMs ?? (log instanceof RequestLog ? at - log.startedAt : 0))
   let bindings: string | undefined
   let stream: { write(line: string): unknown } | undefined
   if (log instanceof RequestLog) {
@@ -95,7 +100,7 @@ export function logAnswered(req: FastifyRequest, status: number, elapsedMs: numb
   const url = req.url
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
-  const line = `{"level":${INFO},"time":${at === undefined ? Date.now() : wallTime(at)}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${status},"ms":${ms},"msg":"request"}\n`
+  const line = `{"level":${INFO},"time":${wallTime(at)}${bindings},"req":{"method":${quoted(req.method)},"url":${quoted(path)}},"status":${status},"ms":${ms},"msg":"request"}\n`
   if (stream instanceof LineBatch) stream.hold(line)
   else stream.write(line)
 }
@@ -123,8 +128,9 @@ export function quoted(text: string): string {
  * The log's way out that holds request lines for a moment and writes them together: one write for many
  * requests rather than one each. Any other line (a warning, an error, the seed's progress) is written
  * at once, after the request lines held before it, so the order stays as it happened. Held lines go out
- * within `maxMs`, when `maxBytes` are held, when the app closes and when the process exits; only a
- * process killed outright loses them (at most `maxMs` of request lines).
+ * within `maxMs`, once `maxBytes` are held, when the app closes and when the process exits; only a
+ * process killed outright loses them (at most `maxMs` of request lines). A batch goes out as bytes, made
+ * once: given a text, the way out would measure it and encode it twice more.
  */
 export class LineBatch {
   private held = ''
@@ -141,7 +147,7 @@ export class LineBatch {
   }
 
   constructor(
-    private readonly out: { write(line: string): unknown; flushSync?(): void },
+    private readonly out: { write(bytes: Buffer): unknown; flushSync?(): void },
     private readonly maxBytes = 16 * 1024,
     private readonly maxMs = 100,
   ) {
@@ -158,7 +164,7 @@ export class LineBatch {
   /** any other line */
   write(line: string): void {
     this.flush()
-    this.out.write(line)
+    this.out.write(Buffer.from(line))
   }
 
   flush(): void {
@@ -169,7 +175,7 @@ export class LineBatch {
     if (!this.held) return
     const lines = this.held
     this.held = ''
-    this.out.write(lines)
+    this.out.write(Buffer.from(lines))
   }
 
   /** writes what is held and stops waiting for the process's exit */

@@ -6,10 +6,7 @@ import { busy, parseSnapshot } from './http.js'
 import { snapshotFrame } from './snapshot.js'
 import { QueueFull } from '../lib/queue.js'
 
-/**
- * The root instance's onRequest step for requests under /staticc/: it answers addresses outside
- * every route group.
- */
+/** The onRequest step of the files under /staticc/: it answers a sample video's snapshot query. */
 export function sampleSnapshots(app: FastifyInstance): (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void {
   // The sample video under /staticc/ answers the storage's snapshot query as well, so a tile showing it
   // gets its poster like any stored video.
