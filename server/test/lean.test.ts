@@ -20,6 +20,13 @@ describe('the fixed cost of a request', () => {
       expect(await ping()).toBe(200)
       await new Promise((r) => setTimeout(r, 350))
       expect(await ping()).toBe(501)
+      // the kept answer closes the others too, before their sign-in or body is looked at
+      const others = [
+        { method: 'GET', url: '/api/user' },
+        { method: 'POST', url: '/api/login', payload: {} },
+        { method: 'GET', url: '/api/no/such/op' },
+      ] as const
+      for (const r of others) expect((await t.app.inject(r)).json(), r.url).toEqual({ status: 501, message: '网站已关闭' })
       await t.app.db.updateTable('kv').set({ value: '0' }).where('key', '=', 'site_closed').execute()
       await new Promise((r) => setTimeout(r, 350))
       expect(await ping()).toBe(200)
