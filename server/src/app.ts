@@ -246,7 +246,7 @@ async function sharedSecret(db: Database, key: string): Promise<string> {
  * While the kept answer is good it is given at once (a boolean, no promise); in the second half of its
  * time it is read again aside, so under steady traffic no request waits for the read.
  */
-export function siteClosedCheck(app: FastifyInstance): (now?: number) => boolean | Promise<boolean> {
+export function siteClosedCheck(app: FastifyInstance): () => boolean | Promise<boolean> {
   let until = 0
   let closed = false
   let reading: Promise<boolean> | null = null
@@ -268,8 +268,8 @@ export function siteClosedCheck(app: FastifyInstance): (now?: number) => boolean
     )
     return reading
   }
-  // times by performance.now(): the request has read it already
-  return (now = performance.now()) => {
+  return () => {
+    const now = performance.now()
     const ms = app.settings.siteClosedCacheMs
     if (ms <= 0) return isSiteClosed(app)
     const left = until - now
