@@ -137,6 +137,14 @@ describe('export', () => {
     expect(JSON.stringify(json)).not.toContain('旺财')
   })
 
+  it('should list the Chinese file names right with unzip -l', async () => {
+    const res = await injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })
+    const file = path.join(t.dataDir, 'export.zip')
+    fs.writeFileSync(file, res.rawPayload)
+    const listing = execFileSync('unzip', ['-l', file], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } })
+    for (const name of ['宠物.csv', '体重.csv', '提醒.csv', 'data.json']) expect(listing).toContain(name)
+  })
+
   it('should refuse exports beyond the running and the waiting ones with a clear 503, and serve the rest whole', async () => {
     const answers = await Promise.all(Array.from({ length: 16 }, () => injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })))
     const refused = answers.filter((r) => r.statusCode === 503)

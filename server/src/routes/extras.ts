@@ -133,7 +133,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           files[`${kindOf(kind).texts.name}.csv`] = strToU8(csvTable(['id', 'chongwuid', 'nicheng', ...fields], listed))
         }
         files['data.json'] = strToU8(JSON.stringify(json, null, 2))
-        return zipSync(files, { level: 6 })
+        // made by Unix (3) with plain file modes: unzip tools then read the flagged names as UTF-8, where
+        // the default (MS-DOS) makes some of them decode the names in an old code page
+        return zipSync(files, { level: 6, os: 3, attrs: 0o100644 << 16 })
       })
       const today = localYmd()
       return reply
