@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     maxWorkers: Math.max(1, Number(process.env.E2E_WORKERS) || 2),
     passWithNoTests: true,
+    // a read waits for what a user would wait for on a loaded machine
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { ApiLogin } from './api.js'
 
 /** Where the app's store keeps the sign-in between starts. */
@@ -59,4 +60,16 @@ export async function pickDateInPicker(page: Page, y: number, m: number, d: numb
   await pickWheel(page, 1, m)
   await pickWheel(page, 2, d)
   await page.locator('.mqd-picker .van-picker__confirm').click()
+}
+
+/**
+ * A card's text with its white space taken out, read once it shows `drawn`: a card can be in the page
+ * before it is drawn (off screen, or while its page slides in), and its text is empty until then.
+ */
+export async function drawnText(card: Locator, drawn: string, timeout = 10_000): Promise<string> {
+  let text = ''
+  await expect
+    .poll(async () => (text = (await card.innerText()).replace(/\s+/g, '')), { timeout })
+    .toContain(drawn)
+  return text
 }

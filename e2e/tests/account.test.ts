@@ -68,9 +68,9 @@ describe('account journeys', () => {
     try {
       await topPage(page).getByRole('button', { name: '个人资料' }).tap()
       await waitForPage(page, 'pages/error/index')
-      expect(await topPage(page).textContent()).toContain('网站已关闭')
-      expect(await topPage(page).locator('.tb-title').textContent()).toBe('网站已关闭')
-      expect(await page.locator('section.page-host').count()).toBe(1)
+      await expect.poll(() => topPage(page).textContent()).toContain('网站已关闭')
+      await expect.poll(() => topPage(page).locator('.tb-title').textContent()).toBe('网站已关闭')
+      await expect.poll(() => page.locator('section.page-host').count()).toBe(1)
     } finally {
       setSiteClosed(e.server, false)
     }
@@ -146,12 +146,12 @@ describe('account journeys', () => {
     await openRoute(page, '/pages/users/user_about/index?from=sys_user_agree')
     const text = topPage(page).locator('.rich-text')
     await expect.poll(() => text.locator('h2').textContent()).toBe('须知')
-    expect(await text.locator('b').textContent()).toBe('不能恢复')
+    await expect.poll(() => text.locator('b').textContent()).toBe('不能恢复')
     await text.locator('p').tap()
     await text.getByText('链接').tap()
     const html = await text.innerHTML()
     expect(html).not.toMatch(/script|onclick|onerror|javascript:/)
     expect(await page.evaluate(() => (window as unknown as { bad?: number }).bad)).toBeUndefined()
-    expect(await topPage(page).locator('.tb-title').textContent()).toBe('测试协议')
+    await expect.poll(() => topPage(page).locator('.tb-title').textContent()).toBe('测试协议')
   })
 })

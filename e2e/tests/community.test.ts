@@ -41,7 +41,7 @@ describe('community', () => {
     const detail = topPage(page)
     await detail.getByText('团子第一次洗澡，居然一声没叫').waitFor()
     await detail.getByText('#晒晒我家主子').waitFor()
-    expect(await detail.locator('.pd-swipe img').count()).toBe(2)
+    await expect.poll(() => detail.locator('.pd-swipe img').count()).toBe(2)
     const postId = Number(new URL(page.url()).searchParams.get('id'))
 
     await openRoute(page, '/pages/plant_grass/index')

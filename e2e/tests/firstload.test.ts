@@ -86,13 +86,13 @@ describe('what a first page loads', () => {
 
     await topPage(page).locator('.pa-birthday').tap()
     await page.getByText('网络连接断开，请稍后重试').waitFor()
-    expect(await page.locator('.mqd-picker:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.mqd-picker:visible').count()).toBe(0)
 
     offline = false
     await topPage(page).locator('.pa-birthday').tap()
     await page.locator('.mqd-picker .van-picker').waitFor()
     await page.locator('.mqd-picker .van-picker__confirm').tap()
     await page.locator('.mqd-picker').waitFor({ state: 'hidden' })
-    expect(await topPage(page).locator('.pa-birthday input').inputValue()).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
+    await expect.poll(() => topPage(page).locator('.pa-birthday input').inputValue()).toMatch(/^\d{4}-\d{1,2}-\d{1,2}$/)
   })
 })

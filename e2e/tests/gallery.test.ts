@@ -23,7 +23,7 @@ describe('gallery', () => {
     await expect.poll(() => picturesShown(page, 'section.page-host:not(.hidden) .bc-card.cur img')).toBe(true)
     await expect.poll(() => home.locator('.gh-cat-name').allTextContents()).toEqual(['头像', '动态壁纸', '静态壁纸', '背景图', '表情包'])
     await expect.poll(() => picturesShown(page, 'section.page-host:not(.hidden) .gh-cat-icon')).toBe(true)
-    expect(await home.locator('.gh-title').allTextContents()).toEqual(['精选动态壁纸', '精选头像', '精选静态壁纸', '精选背景图', '精选表情包'])
+    await expect.poll(() => home.locator('.gh-title').allTextContents()).toEqual(['精选动态壁纸', '精选头像', '精选静态壁纸', '精选背景图', '精选表情包'])
     for (const kind of [1, 3, 4, 5]) {
       const section = home.locator(`.gh-section[data-kind="${kind}"]`)
       await section.scrollIntoViewIfNeeded()
@@ -111,14 +111,14 @@ describe('gallery', () => {
       for (const u of askedPosters) expect(shownPosters).toContain(u)
       // the banner's video card at the side shows its first frame: its video waits for a touch or a scroll
       const bannerVideos = () => asked.filter((u) => /\/gallery\/banner\/[^?]+\.mp4$/.test(u))
-      expect(await home.locator('.bc-card video').getAttribute('poster')).toMatch(/video\/snapshot,t_0,f_jpg,w_\d+$/)
+      await expect.poll(() => home.locator('.bc-card video').getAttribute('poster')).toMatch(/video\/snapshot,t_0,f_jpg,w_\d+$/)
       expect(bannerVideos()).toEqual([])
 
       // the sticker section lies far below: none of its pictures is asked for yet
       await page.waitForTimeout(1500)
       const last = home.locator('.gh-section[data-kind="5"]')
-      expect(await last.locator('.gg-picture').count()).toBeGreaterThan(0)
-      expect(await last.locator('.gg-img').count()).toBe(0)
+      await expect.poll(() => last.locator('.gg-picture').count()).toBeGreaterThan(0)
+      await expect.poll(() => last.locator('.gg-img').count()).toBe(0)
       expect(asked.filter((u) => u.includes('/gallery/biaoqingbao/'))).toEqual([])
 
       await last.scrollIntoViewIfNeeded()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addPet, api, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel } from '../lib/index.js'
+import { addPet, api, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel, drawnText } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 import { LOG_HEAD } from '../../common/src/early.js'
 
@@ -38,13 +38,13 @@ describe('health records', () => {
     await openMenuTile(page, '体重', 'pages/chongwuguanli/tizhonglist')
     await expect.poll(() => title(page), { timeout: 10_000 }).toBe('团子的体重记录')
     const list = topPage(page)
-    expect(await list.locator('.record-card').count()).toBe(0)
+    await expect.poll(() => list.locator('.record-card').count()).toBe(0)
 
     await list.getByText('增加体重记录').click()
     await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
     const form = topPage(page)
     await form.getByPlaceholder('请输入测量的体重').fill('4.5')
-    expect(await form.getByRole('radio', { name: '公斤' }).getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => form.getByRole('radio', { name: '公斤' }).getAttribute('aria-checked')).toBe('true')
     const chooser = page.waitForEvent('filechooser')
     await form.getByText('备注照片').click()
     await (await chooser).setFiles({ name: 'scale.jpg', mimeType: 'image/jpeg', buffer: await picture('#74c0fc') })
@@ -55,15 +55,14 @@ describe('health records', () => {
     await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
     const card = list.locator('.record-card')
     await card.first().waitFor()
-    expect(await card.count()).toBe(1)
-    const text = (await card.innerText()).replace(/\s+/g, '')
+    await expect.poll(() => card.count()).toBe(1)
+    const text = await drawnText(card, '重量：4.5公斤')
     const [y, m, d] = phoneDay()
-    expect(text).toContain('重量：4.5公斤')
     expect(text).toContain(`年龄：${petAgeText(BIRTHDAY, `${y}-${m}-${d}`)}`)
     expect(text).toContain(`记录：${y}-${m}-${d}`)
     const thumb = card.locator('.record-card__photo img')
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
-    expect(await thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(/\/oss\/images\//)
   })
 
   it('should show the picker on the dashboard, switch pets with a tap on the chosen one and open its vaccine log', async () => {
@@ -75,7 +74,7 @@ describe('health records', () => {
     await openRoute(page, '/pages/chongwuguanli/index2')
     const picker = page.locator('.pet-picker')
     await picker.getByText('选择宠物').waitFor()
-    expect(await picker.locator('.pet-picker__row').count()).toBe(2)
+    await expect.poll(() => picker.locator('.pet-picker__row').count()).toBe(2)
     await picker.getByText('昵称：可乐').click()
     await picker.waitFor({ state: 'hidden' })
     // a tap on the chosen pet opens the picker again: the user switches to the other one
@@ -118,20 +117,20 @@ describe('health records', () => {
     await openRoute(page, `/pages/chongwuguanli/tizhonglist?chongwuid=${id}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
     const list = topPage(page)
     await list.locator('.record-card').first().waitFor()
-    expect((await list.locator('.record-card').first().innerText()).replace(/\s+/g, '')).toContain(`记录：${firstDay}8:00`)
+    await expect.poll(async () => (await list.locator('.record-card').first().innerText()).replace(/\s+/g, '')).toContain(`记录：${firstDay}8:00`)
     // the newest weighing (day 399: 4.9) and the curve
     const trend = list.getByTestId('weight-trend')
     await expect.poll(() => trend.textContent(), { timeout: 10_000 }).toContain('最近体重4.9公斤')
     await trend.locator('canvas').waitFor()
     // only the cards near the screen are in the page
-    expect(await list.locator('.record-card').count()).toBeLessThan(40)
+    await expect.poll(() => list.locator('.record-card').count()).toBeLessThan(40)
 
     // a finger's worth of scrolling at a time down to the end of the log
     const last = list.locator('.record-card', { hasText: `记录：${lastDay} 8:00` })
     await page.mouse.move(187, 500)
     for (let i = 0; i < 60 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 3000)
     await last.waitFor()
-    expect(await list.locator('.record-card').count()).toBeLessThan(40)
+    await expect.poll(() => list.locator('.record-card').count()).toBeLessThan(40)
     expect(await list.getByText('增加体重记录').isVisible()).toBe(true)
     // the first screen's records and the whole log, each asked for once, while the page's code was loading
     expect(asked.map((u) => new URL(u).searchParams.get('limit')).sort()).toEqual([String(LOG_HEAD), null])
@@ -153,8 +152,8 @@ describe('health records', () => {
     await page.route(whole, (r) => r.abort())
     await openRoute(page, address)
     await page.getByText('请求失败').waitFor()
-    expect(await list.locator('.record-card').count()).toBe(LOG_HEAD)
-    expect(await list.getByTestId('weight-trend').count()).toBe(0)
+    await expect.poll(() => list.locator('.record-card').count()).toBe(LOG_HEAD)
+    await expect.poll(() => list.getByTestId('weight-trend').count()).toBe(0)
     await page.unroute(whole)
 
     // a weighing entered elsewhere while the whole log is on its way is in it
@@ -168,7 +167,7 @@ describe('health records', () => {
     })
     await openRoute(page, address)
     await expect.poll(() => list.locator('.record-card').count(), { timeout: 10_000 }).toBe(31)
-    expect((await list.locator('.record-card').last().textContent())!.replace(/\s+/g, '')).toContain('备注：第31次')
+    await expect.poll(async () => (await list.locator('.record-card').last().textContent())!.replace(/\s+/g, '')).toContain('备注：第31次')
     await expect.poll(() => list.getByTestId('weight-trend').textContent(), { timeout: 10_000 }).toContain('最近体重4.2公斤')
   })
 
@@ -202,12 +201,12 @@ describe('health records', () => {
     await waitForPage(page, 'pages/chongwuguanli/tixinglist')
     const row = topPage(page).locator('.record-card')
     await row.first().waitFor()
-    expect(await row.count()).toBe(1)
+    await expect.poll(() => row.count()).toBe(1)
     // a card is drawn once it is on screen, after the page has slid in
     await expect.poll(async () => (await row.innerText()).replace(/\s+/g, ''), { timeout: 10_000 }).toContain(`提醒时间：${picked}`)
     await row.getByText('3天后').waitFor()
     await row.getByText('点击完成').click()
     await row.getByText('已完成').waitFor()
-    expect(await row.getByText('点击完成').count()).toBe(0)
+    await expect.poll(() => row.getByText('点击完成').count()).toBe(0)
   })
 })

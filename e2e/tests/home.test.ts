@@ -56,7 +56,7 @@ describe('home page', () => {
       await page.reload()
       await waitForPage(page, 'pages/index/index')
       await home.getByRole('button', { name: '宠物列表', exact: true }).waitFor()
-      expect(await page.getByRole('dialog').count()).toBe(0)
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     } finally {
       await context.close()
     }
@@ -74,7 +74,7 @@ describe('home page', () => {
     await waitForPage(page, 'pages/columnGoods/goods_search/index')
     expect(new URL(page.url()).searchParams.get('searchVal')).toBe(word)
     const search = topPage(page)
-    expect(await search.getByRole('searchbox', { name: '搜索商品' }).inputValue()).toBe(word)
+    await expect.poll(() => search.getByRole('searchbox', { name: '搜索商品' }).inputValue()).toBe(word)
     const names = search.locator('.pc-name')
     await names.first().waitFor()
     for (const name of await names.allTextContents()) expect(name).toContain(word)
@@ -106,7 +106,7 @@ describe('home page', () => {
       restarted = await startServer({ dataDir: server.dataDir, port: server.port })
       await home.getByRole('button', { name: '重新连接' }).tap()
       await home.getByRole('button', { name: '问医生', exact: true }).waitFor()
-      expect(await home.getByText('网络连接断开').count()).toBe(0)
+      await expect.poll(() => home.getByText('网络连接断开').count()).toBe(0)
     } finally {
       await context.close()
       await restarted?.stop()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { addPet, api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel } from '../lib/index.js'
+import { addPet, api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, pickWheel, drawnText } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
 
 const e = useE2E()
@@ -46,7 +46,7 @@ describe('pets', () => {
     await cropButton.click()
     const avatar = form.locator('.pa-avatar img')
     await avatar.waitFor()
-    expect(await avatar.getAttribute('src')).toMatch(/\/oss\/images\//)
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/oss\/images\//)
     expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800)
 
     // breed from the picker: species column, then a breed row
@@ -57,7 +57,7 @@ describe('pets', () => {
     await expect.poll(() => picker.locator('.sp-species.on').textContent()).toContain('狗狗')
     await picker.getByRole('button', { name: '中华田园犬' }).click()
     await waitForPage(page, 'pages/chongwu/zengjia')
-    expect(await form.getByPlaceholder('请选择品种').inputValue()).toBe('中华田园犬')
+    await expect.poll(() => form.getByPlaceholder('请选择品种').inputValue()).toBe('中华田园犬')
 
     await form.getByText('女孩').click()
     await form.locator('.pa-birthday').click()
@@ -77,8 +77,7 @@ describe('pets', () => {
     const pets = (await api(server, 'GET', 'chongwu/chongwulist', undefined, me.token)).data as { id: number; xingbie: string }[]
     expect(pets).toHaveLength(1)
     expect(pets[0]!.xingbie).toBe('2')
-    const text = (await card.innerText()).replace(/\s+/g, '')
-    expect(text).toContain(`身份证号：888${pets[0]!.id}`)
+    const text = await drawnText(card, `身份证号：888${pets[0]!.id}`)
     expect(text).toContain(`昵称：${nickname}`)
     expect(text).toContain(`年龄：${petAgeText('2022-06-15', phoneToday())}`)
     expect(text).toContain('品种：中华田园犬')
@@ -100,7 +99,7 @@ describe('pets', () => {
     await openRoute(page, '/pages/chongwu/index')
     await topPage(page).getByText('增加宠物').click()
     await page.getByText('登录毛球岛').waitFor()
-    expect(await topPage(page).getAttribute('data-route')).toBe('pages/chongwu/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/chongwu/index')
   })
 
   it("should show a signed-in user's pets on a cold open, asked for once while the app's code is still on its way", async () => {
@@ -121,7 +120,7 @@ describe('pets', () => {
     })
     await openRoute(page, '/pages/chongwu/index')
     await expect.poll(() => topPage(page).locator('.pet-card').count()).toBe(1)
-    expect(await topPage(page).locator('.pet-card').textContent()).toContain('团子')
+    await expect.poll(() => topPage(page).locator('.pet-card').textContent()).toContain('团子')
     expect(lists).toEqual([{ at: expect.any(Number), token: 'Bearer ' + me.token }])
     expect(lists[0]!.at).toBeLessThan(codeArrived)
   })

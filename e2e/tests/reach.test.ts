@@ -100,11 +100,11 @@ describe('forms and lists a user can reach', () => {
     const pickers = page.locator('.pet-picker:visible')
     await page.locator('.pet-picker:visible', { hasText: '昵称：可乐' }).waitFor()
     await page.waitForTimeout(400)
-    expect(await pickers.count()).toBe(1)
+    await expect.poll(() => pickers.count()).toBe(1)
     await pickers.getByText('昵称：可乐').tap()
     await expect.poll(() => title(page)).toBe('可乐的体重记录')
     await page.waitForTimeout(400)
-    expect(await pickers.count()).toBe(0)
+    await expect.poll(() => pickers.count()).toBe(0)
   })
 
   for (const [dafenlei, list] of [
@@ -153,7 +153,7 @@ describe('forms and lists a user can reach', () => {
     await waitForPage(page, 'pages/chongwu/zhonglei')
     const picker = topPage(page)
     await picker.getByText('暂无可选的宠物种类').waitFor()
-    expect(await picker.locator('.sp-species').count()).toBe(0)
-    expect(await picker.getByText('猫咪').count()).toBe(0)
+    await expect.poll(() => picker.locator('.sp-species').count()).toBe(0)
+    await expect.poll(() => picker.getByText('猫咪').count()).toBe(0)
   })
 })

@@ -11,12 +11,12 @@ describe('page stack and browser history', () => {
     await waitForPage(page, 'pages/chongwu/wenyishenglist')
     expect(new URL(page.url()).pathname).toBe('/pages/chongwu/wenyishenglist')
     // the home page stays mounted below, hidden
-    expect(await page.locator('section.page-host.hidden[data-route="pages/index/index"]').count()).toBe(1)
+    await expect.poll(() => page.locator('section.page-host.hidden[data-route="pages/index/index"]').count()).toBe(1)
 
     await page.goBack()
     await waitForPage(page, 'pages/index/index')
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
-    expect(await page.locator('section.page-host').count()).toBe(1)
+    await expect.poll(() => page.locator('section.page-host').count()).toBe(1)
 
     await page.goForward()
     await waitForPage(page, 'pages/chongwu/wenyishenglist')

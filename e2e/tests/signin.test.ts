@@ -79,7 +79,7 @@ describe('the sign-in prompt', () => {
     await page.waitForLoadState('networkidle')
     const own = promptOnly(PET_LIST)
     expect(fetched.filter((f) => own.includes(f))).toEqual([])
-    expect(await topPage(page).locator('.pet-card').count()).toBe(0)
+    await expect.poll(() => topPage(page).locator('.pet-card').count()).toBe(0)
 
     await topPage(page).getByText('增加宠物').tap()
     const prompt = page.locator('.authorize:visible')
@@ -91,7 +91,7 @@ describe('the sign-in prompt', () => {
     await prompt.waitFor({ state: 'hidden' })
 
     // still on the list, which now holds the user's pet; the add card opens the form
-    expect(await topPage(page).getAttribute('data-route')).toBe('pages/chongwu/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/chongwu/index')
     await topPage(page).locator('.pet-card', { hasText: '可乐' }).waitFor()
     await topPage(page).getByText('增加宠物').tap()
     await waitForPage(page, 'pages/chongwu/zengjia')
@@ -105,7 +105,7 @@ describe('the sign-in prompt', () => {
 
     await topPage(page).getByText('增加宠物').tap()
     await page.getByText('网络连接断开，请稍后重试').waitFor()
-    expect(await page.locator('.authorize:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.authorize:visible').count()).toBe(0)
 
     offline = false
     await topPage(page).getByText('增加宠物').tap()

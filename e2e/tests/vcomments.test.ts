@@ -139,7 +139,7 @@ describe('video publishing and comments', () => {
     await openRoute(page, `/${SHEET}?id=${video.id}`)
     const sheet = topPage(page)
     await sheet.locator('.cr-text', { hasText: '<b>粗体</b>不会变粗' }).waitFor()
-    expect(await sheet.locator('.cr-text b').count()).toBe(0)
+    await expect.poll(() => sheet.locator('.cr-text b').count()).toBe(0)
     await sheet.getByPlaceholder('说点什么…').click()
     await page.locator('.authorize').waitFor()
 

@@ -70,7 +70,7 @@ describe('short-video feed', () => {
     const t0 = await timeOf(page, 2)
     await expect.poll(() => timeOf(page, 2)).toBeGreaterThan(t0 + 0.3)
     await expect.poll(() => item(page, 0).locator('video').count()).toBe(0)
-    expect(await item(page, 0).locator('.feed-cover').count()).toBe(1)
+    await expect.poll(() => item(page, 0).locator('.feed-cover').count()).toBe(1)
     expect(await item(page, 1).locator('video').evaluate((v) => (v as HTMLVideoElement).paused || (v as HTMLVideoElement).muted)).toBe(true)
 
     // swiping on loads more until 30 items; never more than three players
@@ -80,7 +80,7 @@ describe('short-video feed', () => {
     }
     await expect.poll(() => topPage(page).locator('.feed-item').count()).toBeGreaterThanOrEqual(30)
     expect(await page.evaluate(() => (window as unknown as { __maxVideos: number }).__maxVideos)).toBeLessThanOrEqual(3)
-    expect(await page.locator('video').count()).toBeLessThanOrEqual(3)
+    await expect.poll(() => page.locator('video').count()).toBeLessThanOrEqual(3)
 
     // drag along the seek strip: the time label and the preview frame follow the finger
     const k = Number(await current(page))
@@ -121,7 +121,7 @@ describe('short-video feed', () => {
     expect(rows[0]).toContain('分享视频')
     expect(rows[1]).toContain('点赞视频')
     expect(rows.every((r) => r.includes('+5'))).toBe(true)
-    expect(await topPage(page).locator('[data-test=points-total]').textContent()).toBe('10')
+    await expect.poll(() => topPage(page).locator('[data-test=points-total]').textContent()).toBe('10')
 
     // the shared link opens the shared-video page for anyone; it plays
     const other = await e2e.newPhone()
@@ -129,7 +129,7 @@ describe('short-video feed', () => {
     await waitForPage(other.page, 'pages/lumio/duanshipin/H5duanshipin')
     const video = topPage(other.page).locator('[data-test=shared-video]')
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 20_000 }).toBeGreaterThan(0.3)
-    expect(await topPage(other.page).locator('.shared-msg').textContent()).toBe(title)
+    await expect.poll(() => topPage(other.page).locator('.shared-msg').textContent()).toBe(title)
     await topPage(other.page).locator('[data-test=shared-open]').click()
     await waitForPage(other.page, 'pages/lumio/duanshipin/APPduanshipin')
   })
@@ -166,7 +166,7 @@ describe('short-video feed', () => {
     await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     const poster = await cover.getAttribute('src')
     expect(poster).toMatch(/\.mp4\?x-oss-process=video\/snapshot,t_100,f_jpg,w_720$/)
-    expect(await first.locator('video').getAttribute('poster')).toBe(poster)
+    await expect.poll(() => first.locator('video').getAttribute('poster')).toBe(poster)
     await expect.poll(() => timeOf(page, 0), { timeout: 20_000 }).toBeGreaterThan(0.3)
 
     // one request for the first batch (the page's HTML asked it), and until the first video played only

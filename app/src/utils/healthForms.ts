@@ -1,22 +1,13 @@
 // The add forms of the health logs: defaults, the check before sending, the fields sent and the
 // picker ranges. Pages hold the form state; everything here is plain data in, plain data out.
 import type { HealthKind } from '@mqd/common/ops'
-import { amountFault, kindOf, missingContent, readDate, ymdText, type AddPayload } from '@mqd/common/health'
+import { amountFault, kindOf, missingContent, type AddPayload } from '@mqd/common/health'
 import { dateText } from '@/utils/petAge'
 
 export { countdownLabel, nextReminderDate, localYmd } from '@mqd/common/health'
 
 /** A time as the app writes it, without leading zeros (09:05 is 9:5). */
 export const timeText = (d: Date = new Date()): string => `${d.getHours()}:${d.getMinutes()}`
-
-/**
- * A record date as cards show it: one way for every record, whether it was picked (2024-03-07), left at
- * today or counted on by a repeating reminder (2024-3-7). Anything else is shown as it is.
- */
-export function dateShown(text: string): string {
-  const d = readDate(text)
-  return d ? ymdText(d) : text
-}
 
 export type HealthForm = Record<string, string>
 

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Runs the suites whose outcome can hang on today's date (unit tests, the server suite on PostgreSQL when
+# TEST_DATABASE_URL is set, the end-to-end suite) once for each day given, with the clock of every process
+# moved to 10:00 China time on that day: the test runner, each server it starts and Chromium all run under
+# libfaketime (Debian's faketime), shifted by the same offset, so time still flows and they agree.
+# The app must be built first (npm run build).
+#   scripts/test-dates.sh 2027-03-09 2028-02-29
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ $# -gt 0 ] || { echo "usage: $0 YYYY-MM-DD ..." >&2; exit 2; }
+command -v faketime >/dev/null || { echo 'faketime is missing (Debian package faketime)' >&2; exit 1; }
+[ -f app/dist/index.html ] || { echo 'build the app first: npm run build' >&2; exit 1; }
+
+for day in "$@"; do
+  [[ "$day" =~ ^[0-9]{4}-[0-9]{2}-[0-9]{2}$ ]] || { echo "not a day: $day" >&2; exit 2; }
+  target=$(date -u -d "$day 02:00:00" +%s)
+  offset=$((target - $(date -u +%s)))
+  # monotonic clocks stay real: timers and durations are not what is being tested
+  on_day() { DONT_FAKE_MONOTONIC=1 faketime -f "$( ((offset >= 0)) && echo +)$offset" "$@"; }
+  printf '\n\033[1m==> the suites on %s (clock moved %s s)\033[0m\n' "$day" "$offset"
+  on_day node -e 'const d=new Date();if(Math.abs(d-Date.parse(process.argv[1]+"T02:00:00Z"))>60e3)process.exit(1)' "$day" \
+    || { echo "faketime did not move the clock to $day" >&2; exit 1; }
+  env -u TEST_DATABASE_URL on_day npx vitest run
+  if [ -n "${TEST_DATABASE_URL:-}" ]; then on_day npx vitest run --project server; fi
+  on_day npm test -w e2e
+done
