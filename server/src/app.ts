@@ -17,6 +17,7 @@ import { createStorage } from './storage/create.js'
 import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
 import { registerLimits } from './lib/limits.js'
 import { useMediaSettings } from './storage/snapshot.js'
+import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
@@ -51,6 +52,7 @@ export interface BuildOptions {
 export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(settingsIn)
   useMediaSettings(settings)
+  useScratch(settings.dataDir)
   // standard output as pino makes it by default, with the request lines written in batches (of bytes)
   const batch = opts.logger === false || opts.logStream ? undefined : new LineBatch(pino.destination({ dest: process.stdout.fd || 1, sync: false, contentMode: 'buffer' }) as unknown as ConstructorParameters<typeof LineBatch>[0])
   const log =
@@ -138,6 +140,8 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await registerLimits(app)
   registerStorageRoutes(app)
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
+  await clearLeftScratch(path.join(settings.dataDir, 'tmp'))
+  app.addHook('onClose', dropOwnScratch)
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are.
   // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
   const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)

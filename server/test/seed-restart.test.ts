@@ -119,6 +119,30 @@ describe('a first start stopped half-way', () => {
     }
   }, 240_000)
 
+  it.skipIf(onPostgres)('should draw in the data folder, never the system temp folder, and clear what a kill -9 left at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-scratch-'))
+    const systemTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-systmp-'))
+    dirs.push(dataDir, systemTmp)
+    const tmp = path.join(dataDir, 'tmp')
+    const env = { DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), TMPDIR: systemTmp }
+    const drawing = () =>
+      (fs.existsSync(tmp) ? fs.readdirSync(tmp) : []).flatMap((w) => (fs.statSync(path.join(tmp, w)).isDirectory() ? fs.readdirSync(path.join(tmp, w)) : []))
+    const first = startServer(env)
+    const ended = first.waitFor(listening).catch(() => {})
+    const deadline = Date.now() + 120_000
+    while (!drawing().some((n) => n.startsWith('mqd-loop-')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+    await first.stop('SIGKILL')
+    await ended
+    expect(drawing().some((n) => n.startsWith('mqd-loop-'))).toBe(true)
+
+    const next = startServer(env)
+    await next.waitFor(listening)
+    await next.stop('SIGTERM')
+    expect(drawing()).toEqual([])
+    expect(fs.readdirSync(tmp).filter((n) => n.startsWith('work-'))).toEqual([])
+    expect(fs.readdirSync(systemTmp).filter((n) => n.startsWith('mqd-'))).toEqual([])
+  }, 240_000)
+
   it.skipIf(!onPostgres)('should seed once when two instances start together on one fresh PostgreSQL database', async () => {
     const pgdb = await freshPgDatabase()
     // one shared storage folder, as instances behind one load balancer share their object storage

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { runFfmpeg } from '../storage/snapshot.js'
+import { scratchDir } from '../lib/scratch.js'
 
 // Renders the gallery's seed drawings: SVG to JPEG/PNG through sharp, looping videos through ffmpeg.
 
@@ -41,7 +41,7 @@ export interface VideoOptions {
 
 /** A scene rendered as an H.264 loop; every movement completes whole periods, so the end meets the start. */
 export async function renderVideo(scene: Scene, opts: VideoOptions): Promise<Buffer> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mqd-loop-'))
+  const dir = await scratchDir('mqd-loop-')
   try {
     const T = opts.seconds
     const fps = opts.fps ?? 24

@@ -3,10 +3,10 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { createWorkQueue } from '../lib/queue.js'
+import { scratchDir } from '../lib/scratch.js'
 
 export class NotAVideo extends Error {}
 
@@ -128,7 +128,8 @@ export async function grabFrame(videoFile: string, ms: number, bounded = true): 
   if (!sniffVideo(await fileHead(videoFile))) throw new NotAVideo('not a video')
   if ((await fsp.stat(videoFile)).size > limits.maxInputBytes) throw new NotAVideo('too large')
 
-  const out = path.join(os.tmpdir(), `mqd-snap-${randomBytes(8).toString('hex')}.jpg`)
+  const dir = await scratchDir('mqd-snap-')
+  const out = path.join(dir, 'frame.jpg')
   const jpeg = ['-an', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3', '-y', out]
   const run = (args: string[]) => runFfmpeg(['-v', 'error', ...args], { timeoutMs: 20_000, bounded })
   try {
@@ -141,7 +142,7 @@ export async function grabFrame(videoFile: string, ms: number, bounded = true): 
     if (!last) throw new NotAVideo('no frame')
     return { frame: last, pastEnd: true }
   } finally {
-    await fsp.rm(out, { force: true })
+    await fsp.rm(dir, { recursive: true, force: true })
   }
 }
 
