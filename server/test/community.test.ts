@@ -59,6 +59,16 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 describe('publishing a photo post', () => {
+  it("should show a post's place by its names to others and signed out, its exact point to its author only", async () => {
+    const id = await newPost(alice, { jingdu: '116.3975123', weidu: '39.9087456', province: '北京市', city: '北京市', district: '东城区', address: '天安门广场' })
+    const names = { province: '北京市', city: '北京市', district: '东城区', address: '天安门广场' }
+    for (const who of [bob, null]) {
+      const post = (await detail(who, id)).json().data as CommunityPostRecord
+      expect(post).toMatchObject({ ...names, jingdu: 0, weidu: 0 })
+    }
+    expect((await detail(alice, id)).json().data).toMatchObject({ ...names, jingdu: 116.3975123, weidu: 39.9087456 })
+  })
+
   it('should save the post with its pictures, topic, pet and place, and show it on the detail page', async () => {
     const [a, b] = [await upload(alice), await upload(alice)]
     const res = await publish(alice, {

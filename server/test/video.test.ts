@@ -313,6 +313,27 @@ describe('institutions and the shared video', () => {
   })
 })
 
+describe('the place of a video', () => {
+  it("should give a private user's exact point to the author only, to others about 100 m and the distance from that", async () => {
+    const exact = { jingdu: 121.4861234, weidu: 31.2309876 }
+    const own = await insertVideo(t.app.db, { uid: carol.uid, media: 'videos/placed.mp4', title: '在家', msg: '', ...exact })
+    const mer = await t.app.db.selectFrom('videos').select(['id', 'jingdu', 'weidu']).where('mer_id', '>', 0).executeTakeFirstOrThrow()
+    const shown = async (who: Login | null, id: number) => {
+      const res = await reelo(who, { page: '0', spid: String(id), jingdu: String(near.jingdu), weidu: String(near.weidu) })
+      const item = (res.json().data as VideoItemRecord[]).find((i) => i.id === id)!
+      const single = (await (who ? injectAs(t.app, who, { method: 'GET', url: `/api/video?id=${id}` }) : t.app.inject({ method: 'GET', url: `/api/video?id=${id}` }))).json().data as VideoItemRecord
+      expect([single.jingdu, single.weidu]).toEqual([item.jingdu, item.weidu])
+      return { jingdu: item.jingdu, weidu: item.weidu, juli: item.juli }
+    }
+    const coarse = { jingdu: 121.486, weidu: 31.231, juli: distanceMetres(near, { jingdu: 121.486, weidu: 31.231 }) }
+    expect(await shown(null, own)).toEqual(coarse)
+    expect(await shown(alice, own)).toEqual(coarse)
+    expect(await shown(carol, own)).toEqual({ ...exact, juli: distanceMetres(near, exact) })
+    // an institution's place is public
+    expect(await shown(alice, mer.id)).toMatchObject({ jingdu: mer.jingdu, weidu: mer.weidu })
+  })
+})
+
 describe('distance and ranking', () => {
   it.each([
     [{ jingdu: 0, weidu: 0 }, near, 0],

@@ -130,17 +130,16 @@ export async function presentPosts(
   req: FastifyRequest,
   rows: PostRow[],
   viewer: Viewer,
-  mode: 'list' | 'detail' = 'list',
 ): Promise<CommunityPostRecord[]> {
-  const shared = await presentShared(db, storage, req, rows, mode)
-  return forViewer(db, shared, rows, viewer, mode)
+  const shared = await presentShared(db, storage, req, rows)
+  return forViewer(db, shared, rows, viewer)
 }
 
 /**
  * Posts as a signed-out visitor sees them: nothing in them depends on who asks, so one answer can serve
  * every viewer, each adding their own parts with forViewer().
  */
-export async function presentShared(db: Database, storage: Storage, req: FastifyRequest, rows: PostRow[], mode: 'list' | 'detail' = 'list'): Promise<CommunityPostRecord[]> {
+export async function presentShared(db: Database, storage: Storage, req: FastifyRequest, rows: PostRow[]): Promise<CommunityPostRecord[]> {
   if (rows.length === 0) return []
   const authorIds = [...new Set(rows.map((r) => r.uid))]
   const topicIds = [...new Set(rows.map((r) => r.topic_id).filter((t) => t > 0))]
@@ -179,8 +178,9 @@ export async function presentShared(db: Database, storage: Storage, req: Fastify
       chongwuname: r.chongwuname,
       chongwuzhonglei: r.chongwuzhonglei,
       chongwupinzhong: r.chongwupinzhong,
-      jingdu: mode === 'detail' ? r.jingdu : 0,
-      weidu: mode === 'detail' ? r.weidu : 0,
+      // others see the place by its names only
+      jingdu: 0,
+      weidu: 0,
       nation: r.nation,
       province: r.province,
       city: r.city,
@@ -204,7 +204,7 @@ export type ViewerParts = Pick<CommunityPostRecord, (typeof viewerFields)[number
  * database each time (so a like or follow made a moment ago, on any instance, shows), and their own
  * posts' review state and place.
  */
-export async function viewerParts(db: Database, rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[], viewer: Viewer, mode: 'list' | 'detail' = 'list'): Promise<ViewerParts[]> {
+export async function viewerParts(db: Database, rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[], viewer: Viewer): Promise<ViewerParts[]> {
   const postIds = rows.map((r) => r.id)
   const authorIds = [...new Set(rows.map((r) => r.uid))]
   let liked: Set<number>
@@ -223,15 +223,14 @@ export async function viewerParts(db: Database, rows: Pick<PostRow, 'id' | 'uid'
   }
   return rows.map((r) => {
     const mine = viewer.uid > 0 && viewer.uid === r.uid
-    const place = mode === 'detail' || mine
     return {
       relevance_id: liked.has(r.id) ? String(r.id) : '',
       status: mine ? r.status : Published,
       refusal: mine ? r.refusal : '',
       is_author: mine,
       is_fans: fans.has(r.uid),
-      jingdu: place ? r.jingdu : 0,
-      weidu: place ? r.weidu : 0,
+      jingdu: mine ? r.jingdu : 0,
+      weidu: mine ? r.weidu : 0,
     }
   })
 }
@@ -242,10 +241,9 @@ export async function forViewer(
   posts: CommunityPostRecord[],
   rows: Pick<PostRow, 'id' | 'uid' | 'status' | 'refusal' | 'jingdu' | 'weidu'>[],
   viewer: Viewer,
-  mode: 'list' | 'detail' = 'list',
 ): Promise<CommunityPostRecord[]> {
   if (posts.length === 0 || !viewer.uid) return posts
-  const parts = await viewerParts(db, rows, viewer, mode)
+  const parts = await viewerParts(db, rows, viewer)
   return posts.map((p, i) => ({ ...p, ...parts[i]! }))
 }
 

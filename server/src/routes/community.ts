@@ -153,7 +153,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ query, user, req }) => {
       const row = await findVisiblePost(db, Number(query.id), user)
       if (!row) throw notFound('内容不存在，可能被删除了哦~')
-      const [post] = await presentPosts(db, storage, req, [row], user, 'detail')
+      const [post] = await presentPosts(db, storage, req, [row], user)
       return envelope(post!)
     },
   })

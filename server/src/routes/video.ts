@@ -7,6 +7,7 @@ import {
   chinaDay,
   claimPoints,
   distanceMetres,
+  hasPlace,
   findInstitution,
   findVideo,
   insertSignup,
@@ -47,10 +48,25 @@ function checkJianjian(j: string): void {
   if (j !== 'jia') throw badInput('jianjian 只能是 jia')
 }
 
+/** Degrees kept of a private user's place for other viewers: three decimals, about 100 m. */
+const coarse = (deg: number) => Math.round(deg * 1000) / 1000
+
+/**
+ * The place of a video as a viewer gets it: an institution's place and one's own as stored; a private
+ * user's place, and the distance from it, only to about 100 m for anyone else (the exact point would
+ * follow from distances asked from a few places).
+ */
+export function shownPlace(r: Pick<VideoRow, 'uid' | 'mer_id' | 'jingdu' | 'weidu'>, viewer: number): Place {
+  if (r.mer_id > 0 || (viewer > 0 && r.uid === viewer) || !hasPlace(r)) return { jingdu: r.jingdu, weidu: r.weidu }
+  return { jingdu: coarse(r.jingdu), weidu: coarse(r.weidu) }
+}
+
+const withDistance = (at: Place, from: Place | null) => ({ jingdu: at.jingdu, weidu: at.weidu, juli: from ? distanceMetres(from, at) : 0 })
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  const items = (rows: VideoRow[], place: Place | null, req: FastifyRequest): VideoItemRecord[] =>
+  const items = (rows: VideoRow[], place: Place | null, req: FastifyRequest, viewer: number): VideoItemRecord[] =>
     rows.map((r) => ({
       id: r.id,
       _id: playerId(r.id),
@@ -64,9 +80,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       like: r.liked === 1,
       like_n: r.like_n,
       sms_n: r.comments_n,
-      jingdu: r.jingdu,
-      weidu: r.weidu,
-      juli: place ? distanceMetres(place, r) : 0,
+      ...withDistance(shownPlace(r, viewer), place),
       isplay: true,
     }))
 
@@ -75,7 +89,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (query.page.length > 1 && query.page.startsWith('0')) throw badInput('参数 page 不正确')
       const place = placeOf(query.jingdu, query.weidu)
       const rows = await nextFeed(db, { uid: user.uid, place, first: query.spid ? Number(query.spid) : undefined })
-      return envelope(items(rows, place, req))
+      return envelope(items(rows, place, req, user.uid))
     },
   })
 
@@ -83,7 +97,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async handler({ query, user, req }) {
       const row = await findVideo(db, Number(query.id), user.uid)
       if (!row) throw notFound('视频不存在或已删除')
-      return envelope(items([row], null, req)[0]!)
+      return envelope(items([row], null, req, user.uid)[0]!)
     },
   })
 
