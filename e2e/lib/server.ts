@@ -74,6 +74,7 @@ async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Pr
     // every suite signs up and uploads from one address, faster than any person would
     SIGNIN_LIMIT_PER_CLIENT: '10000',
     SIGNIN_LIMIT_PER_PHONE: '10000',
+    SIGNIN_LIMIT_PER_CLIENT_PHONE: '10000',
     UPLOAD_LIMIT_PER_CLIENT: '10000',
     ...opts.env,
   }

@@ -82,8 +82,10 @@ export interface Settings {
   imageQueue: number
   /** sign-in, sign-up and phone binding requests per client per minute */
   signinLimitPerClient: number
-  /** the same requests per phone number per 10 minutes */
+  /** wrong passwords for one phone per hour from all addresses together, before the phone is slowed */
   signinLimitPerPhone: number
+  /** wrong passwords for one phone from one client address per hour */
+  signinLimitPerClientPhone: number
   /** uploads per client per minute */
   uploadLimitPerClient: number
   /** ffmpeg and ffprobe binaries; empty takes the system's (PATH), else the npm-shipped ffmpeg */
@@ -188,7 +190,8 @@ export const envSchema = Type.Object({
   IMAGE_WORKERS: int(2, 1, 64),
   IMAGE_QUEUE: int(16, 0, 10_000),
   SIGNIN_LIMIT_PER_CLIENT: int(20, 1, 1_000_000),
-  SIGNIN_LIMIT_PER_PHONE: int(10, 1, 1_000_000),
+  SIGNIN_LIMIT_PER_PHONE: int(6, 1, 1_000_000),
+  SIGNIN_LIMIT_PER_CLIENT_PHONE: int(5, 1, 1_000_000),
   UPLOAD_LIMIT_PER_CLIENT: int(30, 1, 1_000_000),
   // checked at start by findMediaTools: a value must name an executable
   FFMPEG_PATH: text(),
@@ -313,6 +316,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     imageQueue: e.IMAGE_QUEUE,
     signinLimitPerClient: e.SIGNIN_LIMIT_PER_CLIENT,
     signinLimitPerPhone: e.SIGNIN_LIMIT_PER_PHONE,
+    signinLimitPerClientPhone: e.SIGNIN_LIMIT_PER_CLIENT_PHONE,
     uploadLimitPerClient: e.UPLOAD_LIMIT_PER_CLIENT,
     ffmpegPath: e.FFMPEG_PATH,
     ffprobePath: e.FFPROBE_PATH,

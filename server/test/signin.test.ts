@@ -98,30 +98,17 @@ describe('the cost of a sign-in', () => {
 describe('limits on sign-in attempts and uploads', () => {
   let l: TestApp
   beforeAll(async () => {
-    l = await build({ signinLimitPerClient: 6, signinLimitPerPhone: 3, uploadLimitPerClient: 2 })
+    l = await build({ signinLimitPerClient: 6, uploadLimitPerClient: 2 })
   })
   afterAll(async () => l.close())
   const from = (ip: string, url: string, payload: object, headers: Record<string, string> = {}) =>
     l.app.inject({ method: 'POST', url, payload, remoteAddress: ip, headers })
-  const tooMany = { status: 429, message: '操作太频繁，请稍后再试' }
 
-  it('should refuse guesses on one phone from many clients, and many phones from one client, with 429', async () => {
-    const phone = uniquePhone()
-    await l.app.inject({ method: 'POST', url: '/api/register', payload: { phone, password: 'right-pass' }, remoteAddress: '10.0.0.1' })
-    // one phone: its limit holds whichever client asks, for sign-in, sign-up and binding alike
-    const guesses = [
-      await from('10.0.0.2', '/api/login', { phone, password: 'guess-0001' }),
-      await from('10.0.0.3', '/api/register', { phone, password: 'guess-0002' }),
-      await from('10.0.0.4', '/api/login', { phone, password: 'right-pass' }),
-    ]
-    expect(guesses.map((r) => r.statusCode)).toEqual([400, 400, 429])
-    expect(guesses[2]!.json()).toEqual(tooMany)
-    expect(Number(guesses[2]!.headers['retry-after'])).toBeGreaterThan(0)
-    // one client: a new phone each time
+  it('should refuse many phones from one client with 429', async () => {
     const spread = []
     for (let i = 0; i < 8; i++) spread.push((await from('10.0.0.9', '/api/login', { phone: uniquePhone(), password: 'guess-0001' })).statusCode)
     expect(spread).toEqual([400, 400, 400, 400, 400, 400, 429, 429])
-    // another client and another phone are not held up
+    // another client is not held up
     expect((await from('10.0.0.10', '/api/register', { phone: uniquePhone(), password: 'fresh-pass' })).statusCode).toBe(200)
   })
 

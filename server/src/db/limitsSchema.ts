@@ -9,3 +9,10 @@ export interface SnapshotCountTable {
   video_key: string
   frames: number
 }
+
+/** Sign-in failures of a window (`at` its start in ms), or a phone's slow lane (`at` its next free time). */
+export interface SigninCountTable {
+  key: string
+  at: number
+  n: number
+}

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { PhoneTable, SnapshotCountTable } from './limitsSchema.js'
+import type { PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadClaimTable, UploadTable } from './uploads.js'
@@ -148,6 +148,7 @@ export interface DB extends PushDB {
   breeds: BreedTable
   kv: KvTable
   phones: PhoneTable
+  signin_counts: SigninCountTable
   snapshot_counts: SnapshotCountTable
   thumb_counts: ThumbCountTable
   food_groups: FoodGroupTable

@@ -11,19 +11,15 @@ const MINUTE = 60_000
 
 interface Limit {
   check: (req: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>
-  /** the key the limit counts by; null when the request has none (such as a body without a phone) */
+  /** the key the limit counts by; null when the request has none (such as an upload without a sign-in) */
   key: (req: FastifyRequest) => string | null
-}
-
-const phoneOf = (req: FastifyRequest): string | null => {
-  const phone = (req.body as { phone?: unknown } | undefined)?.phone
-  return typeof phone === 'string' && phone ? phone : null
 }
 
 /**
  * Limits on the requests that cost the server a password check or a file: sign-in, sign-up and phone
- * binding per client and per phone, uploads per client and per sign-in. They count in each instance's memory (a bounded
- * cache), so behind a load balancer each instance allows its share.
+ * binding per client, uploads per client and per sign-in. They count in each instance's memory (a bounded
+ * cache), so behind a load balancer each instance allows its share. Wrong passwords per phone are
+ * counted in the database (auth/guard.ts).
  */
 export async function registerLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false, cache: 10_000 })
@@ -33,11 +29,10 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
     check: app.createRateLimit({ max, timeWindow, keyGenerator: (req) => `${name}:${key(req)}` }),
   })
   const signinClient = limit('signin', s.signinLimitPerClient, MINUTE, (req) => req.ip)
-  const signinPhone = limit('phone', s.signinLimitPerPhone, 10 * MINUTE, phoneOf)
   const uploads = limit('upload', s.uploadLimitPerClient, MINUTE, (req) => req.ip)
   // and per sign-in, whatever address it comes from (tokens are counted by their hash)
   const uploadsOfUser = limit('upload-user', s.uploadLimitPerClient, MINUTE, (req) => (bearerToken(req) ? hashToken(bearerToken(req)) : null))
-  const signin = [signinClient, signinPhone]
+  const signin = [signinClient]
   const byRoute = new Map<string, Limit[]>([
     ['/api/' + ops.login.path, signin],
     ['/api/' + ops.register.path, signin],

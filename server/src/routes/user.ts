@@ -6,7 +6,6 @@ import { ApiError, badInput, envelope, notYours, tokenUnknown } from '../lib/err
 import { hashPassword, newSalt, saltOf, verifyPassword } from '../auth/password.js'
 import { issueToken, revokeOtherTokens, revokeToken, type SessionUser } from '../auth/session.js'
 import {
-  accountOpenedBy,
   accountsOfPhone,
   claimPhone,
   defaultNickname,
@@ -19,6 +18,7 @@ import {
 } from '../auth/users.js'
 import { ownPicture } from '../storage/media.js'
 import { insertAccount, setAvatar, setNickname, setPasswordHash, setPhone } from '../repos/user.js'
+import { signinGuard } from '../auth/guard.js'
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 const phoneFull = () => badInput('该手机号下的账号已达上限')
@@ -35,6 +35,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const days = app.settings.tokenDays
   const address = (req: FastifyRequest) => (v: string) => app.mediaUrl(v, req)
+  // every check of a password against a phone (sign-in, sign-up and binding onto a phone with accounts)
+  const guard = signinGuard(db, { perClientPhone: app.settings.signinLimitPerClientPhone, perPhone: app.settings.signinLimitPerPhone })
 
   async function me(user: number | SessionUser): Promise<UserRow> {
     if (typeof user !== 'number' && user.account) return user.account
@@ -63,7 +65,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   defineOp(app, 'register', {
-    handler: async ({ body, req }) => {
+    handler: async ({ body, req, reply }) => {
       // A phone may carry several accounts, but only its owner adds one: with accounts on the phone
       // already, the password must open one of them (otherwise anyone could join a stranger's phone
       // and switch into their accounts).
@@ -89,7 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         uid = await db.transaction().execute(async (trx) => ((await claimPhone(trx, body.phone, salt)) ? insert(trx, hash) : undefined))
       }
       if (uid === undefined) {
-        const opened = await accountOpenedBy(db, body.phone, body.password)
+        const opened = await guard.open(req, reply, body.phone, body.password)
         if (!opened) throw badInput(taken)
         uid = await joinPhone(body.phone, opened.account.uid, (trx) => insert(trx, opened.hash), taken)
       }
@@ -98,9 +100,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'login', {
-    handler: async ({ body, req }) => {
+    handler: async ({ body, req, reply }) => {
       // several accounts may share one phone: the password picks the account, newest first
-      const opened = await accountOpenedBy(db, body.phone, body.password)
+      const opened = await guard.open(req, reply, body.phone, body.password)
       if (!opened) throw badInput('手机号或密码错误')
       // a password set under another salt takes the phone's, so the next sign-in costs one check
       if (opened.stale) await setPasswordHash(db, opened.account.uid, opened.hash)
@@ -185,7 +187,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'bindPhone', {
-    handler: async ({ body, user }) => {
+    handler: async ({ body, user, req, reply }) => {
       const u = await me(user)
       if (body.phone === u.phone) throw badInput('新手机号与当前手机号相同')
       const move = (trx: Transaction<DB>) => setPhone(trx, u.uid, body.phone)
@@ -199,7 +201,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       if (!moved) {
         // joining a phone that has accounts: prove it is yours with the password of one of them
-        const opened = await accountOpenedBy(db, body.phone, body.password)
+        const opened = await guard.open(req, reply, body.phone, body.password)
         if (!opened) throw badInput(otherPassword)
         await joinPhone(body.phone, opened.account.uid, move, otherPassword)
       }
