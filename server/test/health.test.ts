@@ -222,7 +222,6 @@ describe('reminder done', () => {
     for (const [who, id] of [
       [bob, rec!.id],
       [alice, 999999],
-      [alice, 9999999999],
     ] as const) {
       const res = await done(who, id)
       expect([res.statusCode, res.json().message]).toEqual([404, '提醒不存在'])

@@ -112,8 +112,6 @@ describe('accounts sharing a phone', () => {
       { name: 'no such account', caller: first, uid: 99999999 },
       { name: 'both without phone', caller: noPhone, uid: stranger.uid },
       { name: 'uid as text, another phone', caller: second, uid: String(stranger.uid) },
-      { name: 'beyond any account', caller: first, uid: 9999999999 },
-      { name: 'beyond any account, as text', caller: first, uid: '9999999999' },
     ]
     for (const r of refusals) {
       const res = await as(r.caller, 'POST', '/api/user/switch', { uid: r.uid })

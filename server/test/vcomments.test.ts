@@ -308,6 +308,18 @@ describe('video comments', () => {
     expect(shown).toMatchObject({ reply_n: 0, replies: [] })
   })
 
+  it('should delete a reply and its thread at the same moment without a fault, counting each comment off once', async () => {
+    const rowsOfVideo = async () => Number((await t.app.db.selectFrom('video_comments').select((eb) => eb.fn.countAll().as('n')).where('video_id', '=', videoId).executeTakeFirstOrThrow()).n)
+    for (let i = 0; i < 10; i++) {
+      const thread = (await add(alice, `楼${i}`)).json().data.comment.id
+      const [r1, r2] = [(await add(bob, '回复', thread)).json().data.comment.id, (await add(bob, '再回复', thread)).json().data.comment.id]
+      const answers = await Promise.all([post(bob, '/api/video/comment/delete', { id: r1 }), post(alice, '/api/video/comment/delete', { id: thread }), post(bob, '/api/video/comment/delete', { id: r2 })])
+      for (const a of answers) expect([200, 404], a.body).toContain(a.statusCode)
+      expect(answers[1]!.statusCode).toBe(200)
+    }
+    expect(await smsN()).toBe(await rowsOfVideo())
+  })
+
   it('should count exactly 20 more after 20 comments at once', async () => {
     const before = await smsN()
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => add(i % 2 ? alice : bob, `并发${i}`)))

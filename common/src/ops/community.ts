@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from '../opdef'
-import { NoData } from './wire'
+import { IdNumber, NoData } from './wire'
 
 // Community posts, topics, likes, follows, comments and the place lookup.
 //
@@ -12,9 +12,10 @@ import { NoData } from './wire'
 
 const text = (max: number) => Type.String({ maxLength: max })
 const opt = (max: number) => Type.Optional(text(max))
-/** an id or a number sent in a query: digits only */
-const idText = Type.String({ pattern: '^\\d{1,10}$' })
-const optId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }))
+/** an id or a number sent in a query: digits only, nine at most (within the id columns' range) */
+const idText = Type.String({ pattern: '^\\d{1,9}$' })
+const optId = Type.Optional(Type.String({ pattern: '^\\d{0,9}$' }))
+const categoryText = (min: 0 | 1) => Type.String({ pattern: `^-?\\d{${min},9}$` })
 const pageQuery = { page: optId, limit: optId }
 
 export const PostAuthor = Type.Object({
@@ -154,7 +155,7 @@ export const PostForm = Type.Object(
     image: text(6 * 2100),
     content: text(2000),
     topic_id: optId,
-    category_id: Type.Optional(Type.String({ pattern: '^-?\\d{0,10}$' })),
+    category_id: Type.Optional(categoryText(0)),
     spu_id: opt(400),
     order_id: opt(40),
     chongwuid: optId,
@@ -176,7 +177,7 @@ export const PostForm = Type.Object(
   { additionalProperties: true },
 )
 
-const likeBody = Type.Object({ id: Type.Number(), status: Type.Union([Type.Literal(0), Type.Literal(1)]) })
+const likeBody = Type.Object({ id: IdNumber, status: Type.Union([Type.Literal(0), Type.Literal(1)]) })
 const likeReply = Type.Object({ relevance_id: Type.String(), count_start: Type.Number() })
 
 export const communityOps = {
@@ -187,11 +188,11 @@ export const communityOps = {
     query: Type.Object({ order_id: idText }),
     reply: Type.Array(Type.Object({ spu_id: Type.Number(), image: Type.String() })),
   }),
-  plantDeleteApi: post('community/post/delete', true, { body: Type.Object({ id: Type.Number() }), reply: NoData }),
+  plantDeleteApi: post('community/post/delete', true, { body: Type.Object({ id: IdNumber }), reply: NoData }),
   // the "发现" tab: categories, then a page of one category (keyset: last_id = the smallest id shown)
   plantCategoryApi: get('community/categories', false, { reply: Type.Array(CommunityCategory) }),
   plantListApi: get('community/list', false, {
-    query: Type.Object({ category_id: Type.String({ pattern: '^-?\\d{1,10}$' }), last_id: optId, limit: optId }),
+    query: Type.Object({ category_id: categoryText(1), last_id: optId, limit: optId }),
     reply: Type.Object({ list: Type.Array(CommunityPost), last_id: Type.Number() }),
   }),
   // the "关注" tab: posts of the users the signed-in user follows
@@ -205,11 +206,11 @@ export const communityOps = {
   }),
   // pid: the comment answered (0 or absent for a comment on the post)
   plantCommentAdd: post('community/comment', true, {
-    body: Type.Object({ id: Type.Number(), content: text(2000), pid: Type.Optional(Type.Number()) }),
+    body: Type.Object({ id: IdNumber, content: text(2000), pid: Type.Optional(Type.Integer({ minimum: 0, maximum: IdNumber.maximum })) }),
     reply: CommentReply,
   }),
   plantCommentLike: post('community/comment/like', true, { body: likeBody, reply: likeReply }),
-  plantCommentDelete: post('community/comment/delete', true, { body: Type.Object({ id: Type.Number() }), reply: NoData }),
+  plantCommentDelete: post('community/comment/delete', true, { body: Type.Object({ id: IdNumber }), reply: NoData }),
   plantTopicLst: get('community/topics', false, {
     reply: Type.Array(Type.Object({ category_id: Type.Number(), cate_name: Type.String(), list: Type.Array(TopicEntry) })),
   }),
@@ -219,7 +220,7 @@ export const communityOps = {
   }),
   plantSearchLst: get('community/search', false, { query: Type.Object({ keyword: text(50), ...pageQuery }), reply: PostPage }),
   userInfoApi: get('community/author', true, { query: Type.Object({ uid: idText }), reply: AuthorInfo }),
-  followAuthorApi: post('community/follow', true, { body: Type.Object({ uid: Type.Number(), status: Type.Boolean() }), reply: NoData }),
+  followAuthorApi: post('community/follow', true, { body: Type.Object({ uid: IdNumber, status: Type.Boolean() }), reply: NoData }),
   userArticleLst: get('community/author/posts', true, {
     query: Type.Object({ uid: idText, is_type: opt(2), ...pageQuery }),
     reply: PostPage,

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../opdef'
 import { Pet } from './pets'
+import { PetIdText } from './wire'
 
-const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
+const PetId = PetIdText
 
 const Dated = Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), leixing: Type.String() })
 

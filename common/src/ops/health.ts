@@ -1,10 +1,10 @@
 import { Type, type TObject, type TOptional, type TString } from '@sinclair/typebox'
 import { get, post } from '../opdef'
 import { healthKindDefs, healthKinds, kindOf, type AddField, type HealthKind, type RecordField } from '../health'
-import { MsgReply } from './wire'
+import { MsgReply, PetIdText, QueryId } from './wire'
 
 /** A pet's id as the forms send it (a text, blanks around it allowed). */
-export const PetId = Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })
+export const PetId = PetIdText
 
 /** Sent fields that are stored (and the pet) are required; the ones the form always sends empty are not. */
 export function addBodyFields(kind: HealthKind): { required: string[]; optional: string[] } {
@@ -70,7 +70,7 @@ export const healthOps = {
   ...kindOps,
   /** marks a reminder done: a repeating one moves to its next date, a one-off one is done */
   tixingwancheng: post('chongwu/tixingwancheng', true, {
-    body: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+    body: Type.Object({ id: QueryId() }),
     reply: Type.Object({ msg: Type.String(), xiaofeiriqi: Type.String(), done: doneSchema() }),
   }),
 }

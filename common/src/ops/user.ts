@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../opdef'
-import { NoData } from './wire'
+import { IdNumber, IdText, NoData } from './wire'
 
 /** A mainland mobile number. */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
@@ -46,7 +46,7 @@ export const userOps = {
   userAcc: get('user/account', true, { reply: Type.Array(AccountEntry) }),
   /** uid: an account with the same phone as the signed-in one */
   switchH5Login: post('user/switch', true, {
-    body: Type.Object({ uid: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]) }),
+    body: Type.Object({ uid: Type.Union([IdNumber, IdText]) }),
     reply: SignInAnswer,
   }),
   // sends nothing, but a body of another kind than an object is a malformed request, not a sign-out

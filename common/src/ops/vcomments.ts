@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from '../opdef'
+import { NoneOrIdText } from './wire'
 
 // Video comments and video publishing. GET queries are texts; bodies carry numbers.
 
@@ -57,9 +58,9 @@ export const FabuQuery = Type.Object({
   username: optionalText(100),
   mer_id: optionalText(20),
   // community video post
-  topic_id: optionalText(20),
-  category_id: optionalText(20),
-  chongwuid: optionalText(20),
+  topic_id: Type.Optional(NoneOrIdText),
+  category_id: Type.Optional(Type.String({ pattern: '^(-?\\d{1,9})?$' })),
+  chongwuid: Type.Optional(NoneOrIdText),
   chongwuname: optionalText(100),
   chongwuzhonglei: optionalText(100),
   chongwupinzhong: optionalText(100),

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from '../opdef'
+import { IdText } from './wire'
 
 // Short videos: the feed, likes and points, the shared-video page, institutions and their sign-ups.
 // GET queries are texts; ids are whole numbers, places decimal degrees (gcj02).
@@ -38,7 +39,7 @@ export type VideoItemRecord = Static<typeof VideoItem>
 export const PointsQuery = Type.Object({
   uid: Type.Optional(uidText),
   jianjian: Type.String({ maxLength: 20 }),
-  id: Type.String({ maxLength: 20 }),
+  id: IdText,
 })
 
 export const PointsGrant = Type.Object({

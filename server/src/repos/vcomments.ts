@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { VideoCommentRecord, VideoCommentThreadRecord } from '@mqd/common/ops/vcomments'
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
+import { isPostgres } from '../db/ddl.js'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -146,17 +147,7 @@ export async function addComment(
   address: AvatarAddress,
 ): Promise<{ comment: VideoCommentRecord; count: number }> {
   return db.transaction().execute(async (trx) => {
-    let pid = 0
-    let replyUid = 0
-    if (input.to) {
-      const answered = await findComment(trx, input.to)
-      if (!answered || answered.video_id !== input.videoId) throw new CommentGone('comment')
-      pid = answered.pid || answered.id
-      replyUid = answered.uid
-      // counting on the thread first takes its row lock, so a delete of the thread cannot slip in between
-      const r = await trx.updateTable('video_comments').set((eb) => ({ reply_n: eb('reply_n', '+', 1) })).where('id', '=', pid).executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw new CommentGone('comment')
-    }
+    // the video first, as every comment write takes it (see lockVideo)
     const video = await trx
       .updateTable('videos')
       .set((eb) => ({ comments_n: eb('comments_n', '+', 1) }))
@@ -164,6 +155,16 @@ export async function addComment(
       .returning('comments_n')
       .executeTakeFirst()
     if (!video) throw new CommentGone('video')
+    let pid = 0
+    let replyUid = 0
+    if (input.to) {
+      const answered = await findComment(trx, input.to)
+      if (!answered || answered.video_id !== input.videoId) throw new CommentGone('comment')
+      pid = answered.pid || answered.id
+      replyUid = answered.uid
+      const r = await trx.updateTable('video_comments').set((eb) => ({ reply_n: eb('reply_n', '+', 1) })).where('id', '=', pid).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new CommentGone('comment')
+    }
     const row = await trx
       .insertInto('video_comments')
       .values({ video_id: input.videoId, pid, uid: input.uid, reply_uid: replyUid, content: input.content, created_at: new Date().toISOString() })
@@ -209,11 +210,12 @@ export async function deleteComment(db: Database, id: number, uid: number): Prom
     const c = await findComment(trx, id)
     if (!c) return 'gone'
     if (c.uid !== uid) return 'not-yours'
+    await lockVideo(trx, c.video_id)
+    // read again under the lock: the thread of a reply may have gone with it meanwhile
     const removed = await trx.deleteFrom('video_comments').where('id', '=', id).returning('id').executeTakeFirst()
     if (!removed) return 'gone'
     const ids = [id]
     if (c.pid === 0) {
-      // a statement of its own: it sees replies committed while the delete above waited for the row
       const replies = await trx.deleteFrom('video_comments').where('pid', '=', id).returning('id').execute()
       ids.push(...replies.map((r) => r.id))
     } else {
@@ -228,4 +230,14 @@ export async function deleteComment(db: Database, id: number, uid: number): Prom
       .executeTakeFirst()
     return { count: Math.max(0, video?.comments_n ?? 0) }
   })
+}
+
+/**
+ * Locks a video row for the rest of the transaction (PostgreSQL; SQLite runs one transaction at a time).
+ * Every write of a video's comments takes it before any comment row, so two of them (a reply and its
+ * thread deleted at once) wait for each other instead of locking rows in opposite orders.
+ */
+export async function lockVideo(trx: Db, videoId: number): Promise<boolean> {
+  const row = await trx.selectFrom('videos').select('id').where('id', '=', videoId).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
+  return !!row
 }
