@@ -16,8 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_STAT_ENDPOINT?: string
 }
 interface ImportMetaEnv {
-  /** ad unit of the gallery's rewarded video */
-  readonly VITE_AD_REWARDED_ID?: string
   /** comma-separated addresses of the gallery home's placeholder banners */
   readonly VITE_GALLERY_PLACEHOLDERS?: string
   readonly VITE_GALLERY_AUTHOR_AVATAR?: string

@@ -3,6 +3,7 @@ import { getCurrentPages } from '@/runtime'
 import { showToast } from '@/platform/toast'
 import { downloadFile, saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/save'
 import { STATEMENT } from '@/components/gallery/gallery'
+import { resetConfigMap } from '@/template'
 import { fakeApi, ok } from './fakeApi'
 import { later, mountApp, type MountedApp } from './helpers'
 
@@ -13,7 +14,7 @@ const { ads, FakeAd } = vi.hoisted(() => {
     load = vi.fn(async () => undefined)
     show = vi.fn(async () => undefined)
     destroy = vi.fn()
-    constructor(readonly unit: string) {}
+    constructor(readonly unit: string | (() => Promise<string>)) {}
     onLoad(f: () => void) {
       this.handlers.load.push(f)
     }
@@ -36,7 +37,7 @@ const { ads, FakeAd } = vi.hoisted(() => {
   return { ads: [] as FakeAd[], FakeAd }
 })
 vi.mock('@/platform/ad', () => ({
-  createRewardedVideoAd: vi.fn((o: { adUnitId: string }) => {
+  createRewardedVideoAd: vi.fn((o: { adUnitId: string | (() => Promise<string>) }) => {
     const ad = new FakeAd(o.adUnitId)
     ads.push(ad)
     return ad
@@ -75,7 +76,8 @@ async function tap(el: HTMLElement | null) {
 
 beforeEach(() => {
   ads.length = 0
-  api = fakeApi({ 'GET touxianglistjingxuan': ok(recs), 'GET biaoqingbaolistjingxuan': ok([{ id: 8, image: 'http://h/oss/bq/8.png' }]) })
+  resetConfigMap()
+  api = fakeApi({ 'GET config': ok({ ad_unit_id: 'operator-unit-7' }), 'GET touxianglistjingxuan': ok(recs), 'GET biaoqingbaolistjingxuan': ok([{ id: 8, image: 'http://h/oss/bq/8.png' }]) })
 })
 afterEach(() => {
   m?.unmount()
@@ -84,10 +86,11 @@ afterEach(() => {
 })
 
 describe('rewarded-video download', () => {
-  it('should load one ad of the configured unit after the first drawing, without preloading at creation', async () => {
+  it("should load one ad of the server's unit after the first drawing, without preloading at creation", async () => {
     await open('bizhixiangqing', picture)
     expect(ads).toHaveLength(1)
-    expect(ad().unit).toBe('house-reward-1')
+    const unit = ad().unit
+    expect(typeof unit === 'string' ? unit : await unit()).toBe('operator-unit-7')
     expect(ad().load).toHaveBeenCalledTimes(1)
   })
 

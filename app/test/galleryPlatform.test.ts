@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRewardedVideoAd } from '@/platform/ad'
 import { houseAds } from '@/components/gallery/houseAds'
+import { guanggaoid } from '@/components/gallery/config'
+import { resetConfigMap } from '@/template'
 import { downloadFile, fileNameFor, saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/save'
 import { fakeApi, ok } from './fakeApi'
 import { later } from './helpers'
@@ -90,7 +92,7 @@ describe('house-ad provider of the rewarded video', () => {
     }) as typeof document.createElement)
   })
 
-  function watch(unit: string) {
+  function watch(unit: string | (() => Promise<string>)) {
     const ad = createRewardedVideoAd({ adUnitId: unit, ...houseAds })
     const events: string[] = []
     ad.onLoad(() => events.push('load'))
@@ -108,6 +110,17 @@ describe('house-ad provider of the rewarded video', () => {
 
   it('should load the ad of its unit and report load', async () => {
     const { ad, events } = watch('u1')
+    const done = ad.load()
+    await videoReady()
+    await done
+    expect(api.last('GET ad/house')!.query).toEqual({ unit: 'u1' })
+    expect(events).toEqual(['load'])
+  })
+
+  it("should ask for the unit the server's settings name when the screen leaves it to them", async () => {
+    resetConfigMap()
+    api.on('GET config', ok({ ad_unit_id: 'u1' }))
+    const { ad, events } = watch(guanggaoid)
     const done = ad.load()
     await videoReady()
     await done

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { showToast } from '@/platform/toast'
-import { chooseVideo } from '@/platform/media'
+import { chooseVideo, videoSeconds } from '@/platform/media'
+import { resetConfigMap } from '@/template'
 import { uploadFile, type UploadOptions } from '@/platform/upload'
 import { getLocation } from '@/platform/location'
 import { getCurrentPages, navigateTo, usePageData } from '@/runtime'
@@ -15,6 +16,7 @@ vi.mock('@/platform/toast', async (orig) => {
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<object>()),
   chooseVideo: vi.fn(async () => ({ path: 'blob:clip', name: 'clip.mp4', file: new File([], 'clip.mp4'), size: 1 })),
+  videoSeconds: vi.fn(async () => null),
 }))
 vi.mock('@/platform/location', async (orig) => ({ ...(await orig<object>()), getLocation: vi.fn() }))
 // the storage upload reports what the test tells it to
@@ -118,6 +120,21 @@ describe('video publish page', { timeout: 20_000 }, () => {
     await tap('.vp-overlay-close')
     expect(q('.vp-overlay')).toBeNull()
     expect(q('.vp-preview')).not.toBeNull()
+  })
+
+  it.each([
+    { seconds: 901, toast: ['视频时长不能超过15分钟'], uploading: false },
+    { seconds: 900, toast: [], uploading: true },
+  ])("should hold a $seconds s video to the server's limit of 900 s", async ({ seconds, toast, uploading }) => {
+    resetConfigMap()
+    vi.mocked(videoSeconds).mockResolvedValueOnce(seconds)
+    await open()
+    api.on('GET config', ok({ video_max_seconds: 900 }))
+    await tap('.vp-camera')
+    uploads.at(-1)!.progress(40)
+    await later(10)
+    expect(toasts()).toEqual(toast)
+    expect(!!q('.vp-progress')).toBe(uploading)
   })
 
   it('should let a late report of a replaced upload change nothing', async () => {

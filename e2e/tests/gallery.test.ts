@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openRoute, topPage, useE2E, waitForPage } from '../lib/index.js'
 
-const e2e = useE2E()
+// an operator's own ad unit: the app must ask the server's setting, not a unit of its own
+const e2e = useE2E({ env: { AD_UNIT_ID: 'operator-unit-7' } })
 
 /** true once every <img> matched has arrived with real pixels */
 async function picturesShown(page: Page, selector: string): Promise<boolean> {
@@ -51,6 +52,8 @@ describe('gallery', () => {
     const thumb = await tile.locator('img').getAttribute('src')
     expect(thumb).toMatch(/\?x-oss-process=image\/resize,w_\d+$/)
     const chosen = thumb!.replace(/\?.*$/, '')
+    // the detail loads its ad at once: of the unit the server's settings name
+    const adAsked = page.waitForResponse((r) => r.url().includes('/api/ad/house?unit=operator-unit-7'), { timeout: 30_000 })
     await tile.click()
     await waitForPage(page, 'pages/bizhitouxiang/touxiangxiangqing')
     const detail = topPage(page)
@@ -58,6 +61,7 @@ describe('gallery', () => {
     await expect.poll(() => picturesShown(page, 'section.page-host:not(.hidden) .tx-big img')).toBe(true)
 
     await detail.getByRole('button', { name: '立即下载' }).click()
+    expect((await adAsked).status()).toBe(200)
     const adButton = page.locator('.download-dialog').getByRole('button', { name: '看广告下载' })
     await adButton.waitFor({ state: 'visible' })
     // the tap counts once the ad has loaded

@@ -129,6 +129,18 @@ describe('house ad and captcha check', () => {
     expect((await get('/api/ad/house?unit=../x')).code).toBe(400)
   })
 
+  it('should show the seeded ad under AD_UNIT_ID after the setting changed, and no other unit', async () => {
+    const was = t.app.settings.adUnitId
+    try {
+      t.app.settings.adUnitId = 'operator-unit-7'
+      const ad = await data<{ unitId: string; video: string }>('/api/ad/house?unit=operator-unit-7')
+      expect(ad).toMatchObject({ unitId: 'operator-unit-7', video: expect.stringMatching(/\/oss\/gallery\/ad\/.+\.mp4$/) })
+      expect((await get('/api/ad/house?unit=house-reward-2')).code).toBe(404)
+    } finally {
+      t.app.settings.adUnitId = was
+    }
+  })
+
   it('should never pass a captcha check it did not issue', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/ajcheck', payload: { captchaType: 'blockPuzzle', pointJson: 'x', token: 'y' } })
     expect(res.statusCode).toBe(400)

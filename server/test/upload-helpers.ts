@@ -44,10 +44,10 @@ export async function picture(format: 'png' | 'webp' | 'gif' | 'jpeg'): Promise<
 }
 
 /** A 2-second H.264 test video (10 fps), made once per call. */
-export async function sampleVideo(seconds = 2): Promise<Buffer> {
+export async function sampleVideo(seconds = 2, rate = 10): Promise<Buffer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'mqd-video-'))
   const file = path.join(dir, 'v.mp4')
-  const args = ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=10`]
+  const args = ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=${rate}`]
   const { code, stderr } = await runFfmpeg([...args, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', '-y', file])
   if (code !== 0) throw new Error('ffmpeg failed: ' + stderr)
   const buf = await fs.readFile(file)

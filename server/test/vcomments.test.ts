@@ -123,6 +123,27 @@ describe('publishing a video', () => {
     expect((await fabu(alice, { src: mine.src })).json().status).toBe(200)
   })
 
+  it('should hold upload and publish to the one length setting, and say the limit set', async () => {
+    const limits = t.app.settings
+    const was = limits.videoMaxSeconds
+    try {
+      // longer than ten minutes, under a limit of fifteen: both take it
+      limits.videoMaxSeconds = 900
+      const long = await uploaded(bob, await sampleVideo(601, 1))
+      expect((await fabu(bob, { src: long.src })).json().status).toBe(200)
+      // a limit lowered between upload and publish: the publish says the new one
+      const kept = await uploaded(bob)
+      limits.videoMaxSeconds = 1
+      expect((await uploadAs(bob, clip)).res.json()).toEqual({ status: 400, message: '视频时长不能超过1秒' })
+      expect((await fabu(bob, { src: kept.src })).json()).toEqual({ status: 400, message: '视频时长不能超过1秒' })
+      limits.videoMaxSeconds = 120
+      expect((await fabu(bob, { src: kept.src })).json().status).toBe(200)
+      expect((await get(null, '/api/config')).json().data.video_max_seconds).toBe(120)
+    } finally {
+      limits.videoMaxSeconds = was
+    }
+  })
+
   it('should refuse a text file named .mp4 already at the upload', async () => {
     const { key, res } = await uploadAs(alice, Buffer.from('hello, I am a text file\n'.repeat(20)))
     expect(res.json()).toMatchObject({ status: 400, message: '只能上传视频' })

@@ -30,7 +30,8 @@ export interface AdCreative {
 }
 
 export interface RewardedVideoAdOptions {
-  adUnitId: string
+  /** the unit, or how to get it when an ad is loaded (a setting the server gives) */
+  adUnitId: string | (() => Promise<string>)
   /** the ad of a unit; rejects when there is none */
   fetchAd(unitId: string): Promise<AdCreative | undefined>
   /** shows the ad: props src and seconds, emits close with whether it was watched to the end */
@@ -71,7 +72,8 @@ export function createRewardedVideoAd(opts: RewardedVideoAdOptions): RewardedVid
 
   async function fetchAd(): Promise<void> {
     try {
-      const found = await opts.fetchAd(opts.adUnitId)
+      const unit = typeof opts.adUnitId === 'string' ? opts.adUnitId : await opts.adUnitId()
+      const found = await opts.fetchAd(unit)
       if (!found?.video) throw new Error('empty')
       await preload(found.video)
       ad = found

@@ -75,3 +75,24 @@ export async function chooseVideo(opts: { sourceType?: ('album' | 'camera')[] } 
   const [file] = await pick('video/*', false, camera ? 'environment' : undefined)
   return file ? { path: registerFile(file), file, name: file.name, size: file.size } : null
 }
+
+/** A picked video's length in seconds as the browser reads it; null when it cannot tell (in time). */
+export function videoSeconds(file: Blob, timeoutMs = 10_000): Promise<number | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const v = document.createElement('video')
+    v.preload = 'metadata'
+    v.muted = true
+    const done = (seconds: number | null) => {
+      clearTimeout(timer)
+      v.removeAttribute('src')
+      v.load()
+      URL.revokeObjectURL(url)
+      resolve(seconds)
+    }
+    const timer = setTimeout(() => done(null), timeoutMs)
+    v.addEventListener('loadedmetadata', () => done(Number.isFinite(v.duration) ? v.duration : null), { once: true })
+    v.addEventListener('error', () => done(null), { once: true })
+    v.src = url
+  })
+}

@@ -9,6 +9,10 @@ export const ShopConfig = Type.Object({
   community_reply_status: Type.Number(),
   open_grass: Type.Number(),
   site_name: Type.String(),
+  /** the rewarded video ad unit the app asks the house ads for */
+  ad_unit_id: Type.String(),
+  /** the longest video upload the server takes, in seconds */
+  video_max_seconds: Type.Number(),
 })
 
 export const AppVersionInfo = Type.Object({

@@ -32,3 +32,11 @@ export async function curatedItems(db: Database, kind: number, limit: number) {
 export async function findHouseAd(db: Database, unitId: string) {
   return db.selectFrom('house_ads').select(['unit_id', 'media', 'seconds']).where('unit_id', '=', unitId).executeTakeFirst()
 }
+
+/** Storage key of the house ad the seed makes. */
+export const houseAdKey = 'gallery/ad/house-reward.mp4'
+
+/** The house ad the seed made, whatever unit it was seeded under. */
+export async function findSeededHouseAd(db: Database) {
+  return db.selectFrom('house_ads').select(['unit_id', 'media', 'seconds']).where('media', '=', houseAdKey).orderBy('unit_id').executeTakeFirst()
+}

@@ -21,6 +21,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         community_reply_status: s.communityReplyStatus,
         open_grass: s.openGrass,
         site_name: s.siteName,
+        ad_unit_id: s.adUnitId,
+        video_max_seconds: s.videoMaxSeconds,
       }
       return envelope(config)
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FabuFields } from '@mqd/common/ops/vcomments'
+import { videoTooLongText } from '@mqd/common/videoLimits'
 import type { SessionUser } from '../auth/session.js'
 import { findUser } from '../auth/users.js'
 import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
@@ -10,9 +11,8 @@ import { busy } from '../storage/http.js'
 import { QueueFull } from '../lib/queue.js'
 import { communityChanged, insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
-/** Shortest and longest video accepted for publishing, in seconds. */
+/** Shortest video accepted for publishing, in seconds (the longest is the setting VIDEO_MAX_SECONDS). */
 export const MIN_SECONDS = 1
-export const MAX_SECONDS = 600
 
 // gcj02 covers China; a place outside this box is not one the phone reported
 const LNG = [73, 136] as const
@@ -34,7 +34,7 @@ const publishing = new Set<number>()
 /**
  * Publishes an uploaded video. The author, nickname, avatar and institution are the signed-in user's,
  * whatever the request says; the video must be the user's own upload on our storage, published by no video
- * yet, and a real video of 1 s to 10 min.
+ * yet, and a real video of 1 s up to the longest the settings allow.
  */
 export async function publishVideo(app: FastifyInstance, user: SessionUser, q: FabuFields, req: FastifyRequest): Promise<{ id: number }> {
   const { db, storage } = app
@@ -92,5 +92,5 @@ async function checkPlayable(app: FastifyInstance, key: string): Promise<void> {
   }
   if (!probe) throw badInput('视频无法播放，请换一个视频')
   if (probe.duration < MIN_SECONDS) throw badInput('视频太短，至少1秒')
-  if (probe.duration > MAX_SECONDS) throw badInput('视频不能超过10分钟')
+  if (probe.duration > app.settings.videoMaxSeconds) throw badInput(videoTooLongText(app.settings.videoMaxSeconds))
 }

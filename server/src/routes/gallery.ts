@@ -3,7 +3,7 @@ import { galleryLists } from '@mqd/common/ops'
 import type { BannerEntry, CategoryEntry, GalleryItem, HouseAd } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound } from '../lib/errors.js'
-import { curatedItems, findHouseAd, listBanners, listCategories, listItems } from '../repos/gallery.js'
+import { curatedItems, findHouseAd, findSeededHouseAd, listBanners, listCategories, listItems } from '../repos/gallery.js'
 
 // Gallery: categories, banners, the five item lists (paged) and their curated lists, and the house ad of
 // the rewarded video. Nothing here needs sign-in.
@@ -54,9 +54,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'houseAd', {
     async handler({ query, req }) {
-      const row = await findHouseAd(db, query.unit)
+      // the unit of AD_UNIT_ID shows the seeded ad when nothing else is there (the setting changed after the seed)
+      const row = (await findHouseAd(db, query.unit)) ?? (query.unit === app.settings.adUnitId ? await findSeededHouseAd(db) : undefined)
       if (!row) throw notFound('广告位不存在')
-      return envelope<HouseAd>({ unitId: row.unit_id, video: mediaUrl(row.media, req), seconds: row.seconds })
+      return envelope<HouseAd>({ unitId: query.unit, video: mediaUrl(row.media, req), seconds: row.seconds })
     },
   })
 

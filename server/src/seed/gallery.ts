@@ -22,6 +22,7 @@ import {
   stripes,
   type FaceKind,
 } from './galleryArt.js'
+import { houseAdKey } from '../repos/gallery.js'
 import { renderPicture, renderVideo } from './galleryMedia.js'
 import { bannerScene, houseAdScene, motionScene, type MotionKind } from './galleryMotion.js'
 import { makeSnapshot } from '../storage/http.js'
@@ -141,7 +142,7 @@ const ext = { jpeg: 'jpg', png: 'png', mp4: 'mp4' } as const
 /** sub-category ids: the big category's id times 100 plus its place */
 export const subId = (big: number, index: number) => big * 100 + index + 1
 
-export const houseAdKey = 'gallery/ad/house-reward.mp4'
+export { houseAdKey }
 export const HOUSE_AD_SECONDS = 5
 
 interface Job {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { videoTooLongText } from '@mqd/common/videoLimits'
 import { ApiError, badInput, envelope, notYours, tooLarge } from '../lib/errors.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { readingForm, registerForms } from '../lib/multipart.js'
@@ -358,7 +359,7 @@ async function checkVideo(file: string, maxSeconds: number): Promise<void> {
   const probe = await probeVideo(file)
   if (!probe) throw badInput('无法读取该视频，请换一个视频')
   if (probe.duration > maxSeconds) {
-    throw badInput(`视频时长不能超过${maxSeconds % 60 === 0 ? `${maxSeconds / 60}分钟` : `${maxSeconds}秒`}`)
+    throw badInput(videoTooLongText(maxSeconds))
   }
 }
 

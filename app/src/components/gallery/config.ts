@@ -1,9 +1,13 @@
 // Settings of the gallery's screens.
 import type { BannerEntry } from '@mqd/common/records'
 import { serverUrl } from '@/utils/serverUrl'
+import { configMap } from '@/template'
 
-/** The ad unit of the rewarded video on every detail screen (the operator's unit at the ad service). */
-export const guanggaoid: string = import.meta.env.VITE_AD_REWARDED_ID || 'house-reward-1'
+/**
+ * The ad unit of the rewarded video on every detail screen: the server's setting (the operator's unit at
+ * the ad service), asked when an ad is loaded.
+ */
+export const guanggaoid = async (): Promise<string> => (await configMap({ ad_unit_id: '' })).ad_unit_id
 
 /** The banner cards shown until the server's banners arrive. */
 export const placeholderBanners = (): BannerEntry[] =>
