@@ -49,7 +49,7 @@ export interface Settings {
   accountsPerPhone: number
   /** sign-in password of the seeded institution staff accounts (demo data) */
   staffPassword: string
-  /** comments one user may write per minute */
+  /** comments and replies, on videos and posts together, one user may write per minute */
   commentsPerMinute: number
   /** web push of due reminders */
   push: PushSettings

@@ -9,6 +9,7 @@ import { isPostgres } from '../db/ddl.js'
 import { holdPicture } from '../storage/release.js'
 import { findOwnedPet } from './pets.js'
 import { idList, inIdList, preparedKept, preparedNow } from '../db/prepared.js'
+import { takeCommentTurn } from './commentLimit.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -426,15 +427,16 @@ class Gone extends Error {}
 
 /**
  * Stores a comment on a post (or, with `to`, a reply in the thread of the comment answered: answering a
- * reply names its writer) and counts it on the post, in one transaction. 'post' or 'comment' when that is
- * not there (any more).
+ * reply names its writer) and counts it on the post, in one transaction, within the user's comments per
+ * minute (`limit`). 'post' or 'comment' when that is not there (any more); throws an ApiError at the limit.
  */
 export async function addPostComment(
   db: Database,
-  c: { postId: number; uid: number; content: string; to?: number },
+  c: { postId: number; uid: number; content: string; to?: number; limit: number },
 ): Promise<{ id: number; pid: number; replyUid: number } | 'post' | 'comment'> {
   try {
     return await db.transaction().execute(async (trx) => {
+      await takeCommentTurn(trx, c.uid, c.limit)
       if (!(await lockRow(trx, 'posts', c.postId))) throw new Gone('post')
       let pid = 0
       let replyUid = 0

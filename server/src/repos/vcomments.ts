@@ -3,6 +3,7 @@ import type { VideoCommentRecord, VideoCommentThreadRecord } from '@mqd/common/o
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
+import { takeCommentTurn } from './commentLimit.js'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -125,28 +126,18 @@ export async function findComment(db: Db, id: number) {
 
 export class CommentGone extends Error {}
 
-/** How many comments the user wrote in the last minute. */
-export async function recentComments(db: Db, uid: number, now = Date.now()): Promise<number> {
-  const since = new Date(now - 60_000).toISOString()
-  const row = await db
-    .selectFrom('video_comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /**
  * Adds a comment (or, with `to`, a reply in the thread of the comment answered) and counts it on the video,
- * in one transaction. Throws CommentGone when the video or the comment answered is not there (any more).
+ * in one transaction, within the user's comments per minute (`limit`). Throws CommentGone when the video or
+ * the comment answered is not there (any more), an ApiError at the limit.
  */
 export async function addComment(
   db: Database,
-  input: { videoId: number; uid: number; content: string; to?: number },
+  input: { videoId: number; uid: number; content: string; to?: number; limit: number },
   address: AvatarAddress,
 ): Promise<{ comment: VideoCommentRecord; count: number }> {
   return db.transaction().execute(async (trx) => {
+    await takeCommentTurn(trx, input.uid, input.limit)
     // the video first, as every comment write takes it (see lockVideo)
     const video = await trx
       .updateTable('videos')

@@ -258,7 +258,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (hasNul(content)) throw badInput('内容包含无效字符')
       const post = await findVisiblePost(db, body.id, user)
       if (!post || post.status !== Published) throw notFound('内容不存在')
-      const added = await addPostComment(db, { postId: post.id, uid: user.uid, content, to: body.pid })
+      const added = await addPostComment(db, { postId: post.id, uid: user.uid, content, to: body.pid, limit: settings.commentsPerMinute })
       if (added === 'post') throw notFound('内容不存在')
       if (added === 'comment') throw notFound('评论不存在')
       const { id, pid, replyUid } = added

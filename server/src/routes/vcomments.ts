@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { COMMENT_MAX } from '@mqd/common/ops/vcomments'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound, notYours } from '../lib/errors.js'
-import { CommentGone, addComment, recentComments, commentCount, deleteComment, findComment, likeComment, listReplies, listThreads } from '../repos/vcomments.js'
+import { CommentGone, addComment, commentCount, deleteComment, findComment, likeComment, listReplies, listThreads } from '../repos/vcomments.js'
 import { publishVideo } from './fabu.js'
 
 /** A comment as stored: trimmed, 1 to 300 characters, no NUL. */
@@ -42,10 +42,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'addVideoComment', {
     handler: async ({ body, user, req }) => {
       const content = cleanComment(body.content)
-      // a soft limit against floods: two requests at once may both pass at the edge
-      if ((await recentComments(db, user.uid)) >= app.settings.commentsPerMinute) throw badInput('评论太频繁，请稍后再试')
       try {
-        const added = await addComment(db, { videoId: body.id, uid: user.uid, content, to: body.to }, address(req))
+        const added = await addComment(db, { videoId: body.id, uid: user.uid, content, to: body.to, limit: app.settings.commentsPerMinute }, address(req))
         return envelope(added, '评论成功')
       } catch (err) {
         if (err instanceof CommentGone) throw err.message === 'video' ? videoGone() : commentGone()
