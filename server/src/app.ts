@@ -20,6 +20,7 @@ import { useMediaSettings } from './storage/snapshot.js'
 import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
+import { sweepChanges } from './lib/once.js'
 import { sweepSigninCounts } from './auth/guard.js'
 import { apiCacheHeaders, appPolicy, pageHeaders } from './lib/headers.js'
 import { registerRoutes } from './routes/index.js'
@@ -115,7 +116,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
 
   // expired sign-ins and old counts of wrong passwords are dropped at start and every hour after
   const sweep = () =>
-    Promise.all([sweepExpiredTokens(opened.db), sweepSigninCounts(opened.db)]).catch((err: unknown) => app.log.warn({ err }, 'token sweep failed'))
+    Promise.all([sweepExpiredTokens(opened.db), sweepSigninCounts(opened.db), sweepChanges(opened.db)]).catch((err: unknown) => app.log.warn({ err }, 'token sweep failed'))
   await sweep()
   const sweeping = setInterval(sweep, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweeping))

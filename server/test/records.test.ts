@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { healthKinds, kindOf, type HealthKind } from '@mqd/common/health'
+import { healthKinds, type HealthKind } from '@mqd/common/health'
 import { petsSeed } from '../src/seed/pets.js'
 import { runSeeds } from '../src/seed/index.js'
+import { sample } from './record-samples.js'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -37,17 +38,6 @@ async function newPet(who: Login, over: Record<string, unknown> = {}): Promise<s
 }
 const pets = async (who: Login) => (await injectAs(t.app, who, { method: 'GET', url: '/api/chongwu/chongwulist' })).json().data as Record<string, unknown>[]
 
-const values: Record<string, string> = {
-  tizhong: '4.5', danwei: '公斤', jiluriqi: '2024-3-7', jilushijian: '9:5', xiaofeiriqi: '2024-3-7', jine: '35', leixing: '洗澡',
-  beizhu: '备注', beizhuzhaopian: '', zhenduanjieguo: '肠胃炎', zhengzhuangmiaoshu: '呕吐', zhiliaofangan: '输液', chongfu: '不重复',
-  zidingyidanwei: '', zidingyipinlv: '',
-}
-function sample(kind: HealthKind, chongwuid: string, over: Record<string, unknown> = {}) {
-  const body: Record<string, unknown> = {}
-  for (const f of kindOf(kind).addFields) body[f] = f === 'chongwuid' ? chongwuid : values[f]
-  if (kind === 'bingli') body.leixing = ''
-  return { ...body, ...over }
-}
 async function addRecord(who: Login, kind: HealthKind, pet: string, over: Record<string, unknown> = {}): Promise<number> {
   const res = await post(who, `${kind}zengjia`, sample(kind, pet, over))
   expect(res.json().status, res.body).toBe(200)

@@ -5,6 +5,7 @@ import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } fr
 import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { PushDB } from './pushSchema.js'
+import type { ChangesDB } from './changesSchema.js'
 import type * as C from './communitySchema.js'
 import type { ThumbCountTable } from './thumbsSchema.js'
 
@@ -140,7 +141,7 @@ export interface HouseAdTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB {
+export interface DB extends PushDB, ChangesDB {
   users: UserTable
   tokens: TokenTable
   pets: PetTable

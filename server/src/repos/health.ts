@@ -4,6 +4,7 @@ import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
 import { holdPicture } from '../storage/release.js'
+import { inTransaction } from '../lib/once.js'
 
 // The seven health record tables share one shape of code; their row types live in db/schema.ts.
 
@@ -48,7 +49,7 @@ export async function growthStamp(db: Database, kind: HealthKind, petId: number)
  * cannot take it. False when that upload is gone (nothing is stored).
  */
 export async function insertRecord(db: Database, kind: HealthKind, row: RecordRow): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (row.beizhuzhaopian && !(await holdPicture(trx, String(row.beizhuzhaopian)))) return false
     await recordTables(trx).insertInto(recordTable(kind)).values(row).execute()
     return true

@@ -4,6 +4,7 @@ import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { prepared } from '../db/prepared.js'
 import { holdPicture } from '../storage/release.js'
+import { inTransaction } from '../lib/once.js'
 
 const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbie', 'shengri'] as const
 
@@ -44,7 +45,7 @@ export async function insertPet(db: Database | Transaction<DB>, uid: number, pet
  * cannot take the picture; null when that upload is gone.
  */
 export async function addPet(db: Database, uid: number, pet: Omit<PetRecord, 'id'>): Promise<number | null> {
-  return db.transaction().execute(async (trx) => ((await holdPicture(trx, pet.touxiang)) ? insertPet(trx, uid, pet) : null))
+  return inTransaction(db, async (trx) => ((await holdPicture(trx, pet.touxiang)) ? insertPet(trx, uid, pet) : null))
 }
 
 /** Species in their order, each with its breeds in order. */

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
 import { holdPicture } from '../storage/release.js'
 import { recordTable, recordTables, type RecordRow } from './health.js'
+import { inTransaction } from '../lib/once.js'
 
 // Editing and deleting pets and their records. A write that starts using an uploaded picture claims its
 // upload in the same transaction; the callers release the pictures a change stops using after it commits.
@@ -59,7 +60,7 @@ export async function findRecord(db: Database, kind: HealthKind, id: number): Pr
  * (`newPhoto`). False when that upload is gone (nothing is written).
  */
 export async function updateRecord(db: Database, kind: HealthKind, rec: RecordRow, row: RecordRow, newPhoto: string | null): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (newPhoto && !(await holdPicture(trx, newPhoto))) return false
     await recordTables(trx).updateTable(recordTable(kind)).set(row).where('id', '=', rec.id!).execute()
     await bumpRevision(trx, Number(rec.chongwuid))
@@ -69,7 +70,7 @@ export async function updateRecord(db: Database, kind: HealthKind, rec: RecordRo
 
 /** Deletes a record and marks the pet's logs changed; false when it was gone already. */
 export async function deleteRecord(db: Database, kind: HealthKind, rec: RecordRow): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const res = await recordTables(trx).deleteFrom(recordTable(kind)).where('id', '=', rec.id!).executeTakeFirst()
     if (Number(res.numDeletedRows) === 0) return false
     await bumpRevision(trx, Number(rec.chongwuid))

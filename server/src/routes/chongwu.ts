@@ -6,6 +6,7 @@ import { defineOp } from '../lib/op.js'
 import { badInput, envelope } from '../lib/errors.js'
 import { addPet, breedOfSpeciesExists, listPets, listSpecies } from '../repos/pets.js'
 import { ownPicture } from '../storage/media.js'
+import { once } from '../lib/once.js'
 
 /** "2021-5-7" or "2021-05-07" as a real calendar date; null otherwise. */
 export function readBirthday(s: string): Date | null {
@@ -57,10 +58,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'chongwuzengjia', {
     handler: async ({ body, user, req }) => {
-      const pet = await checkedPet(app, user.uid, body, req)
-      const id = await addPet(app.db, user.uid, pet)
-      if (id === null) throw badInput('请上传宠物的头像')
-      return envelope({ msg: '添加成功', id })
+      const done = await once(app, req, user.uid, 'chongwuzengjia', async () => {
+        const pet = await checkedPet(app, user.uid, body, req)
+        return async (db) => {
+          const id = await addPet(db, user.uid, pet)
+          if (id === null) throw badInput('请上传宠物的头像')
+          return envelope({ msg: '添加成功', id })
+        }
+      })
+      return done.reply
     },
   })
 }

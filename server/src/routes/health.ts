@@ -18,6 +18,7 @@ import { badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet } from '../repos/pets.js'
 import { mediaBase, ownPicture } from '../storage/media.js'
 import { findReminder, finishReminder, growthStamp, insertRecord, moveReminder, recordTable, recordsJson } from '../repos/health.js'
+import { once } from '../lib/once.js'
 import { PackedBody, PackedCache, sendPacked } from '../lib/packed.js'
 
 const labels: Record<string, string> = {
@@ -125,19 +126,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     defineOp(app, `${kind}zengjia`, {
       handler: async ({ body, user, req }) => {
         const texts = body as Record<string, string | undefined>
-        const fault = recordFault(kind, texts)
-        if (fault) throw badInput(fault)
-        const pet = await ownedPet(user.uid, texts.chongwuid!)
-        const row: Record<string, string | number> = { chongwuid: pet.id }
-        for (const f of fields) row[f] = texts[f] ?? ''
-        if (row.beizhuzhaopian) {
-          // only a picture this user uploaded, kept as its storage key
-          const photo = await ownPicture(app, user.uid, String(row.beizhuzhaopian), req)
-          if (!photo) throw badInput('备注照片地址不正确')
-          row.beizhuzhaopian = photo
-        }
-        if (!(await insertRecord(db, kind, row))) throw badInput('备注照片地址不正确')
-        return envelope({ msg: '添加成功' }, '添加成功')
+        const done = await once(app, req, user.uid, `${kind}zengjia`, async () => {
+          const fault = recordFault(kind, texts)
+          if (fault) throw badInput(fault)
+          const pet = await ownedPet(user.uid, texts.chongwuid!)
+          const row: Record<string, string | number> = { chongwuid: pet.id }
+          for (const f of fields) row[f] = texts[f] ?? ''
+          if (row.beizhuzhaopian) {
+            // only a picture this user uploaded, kept as its storage key
+            const photo = await ownPicture(app, user.uid, String(row.beizhuzhaopian), req)
+            if (!photo) throw badInput('备注照片地址不正确')
+            row.beizhuzhaopian = photo
+          }
+          return async (trx) => {
+            if (!(await insertRecord(trx, kind, row))) throw badInput('备注照片地址不正确')
+            return envelope({ msg: '添加成功' }, '添加成功')
+          }
+        })
+        return done.reply
       },
     })
   }

@@ -8,6 +8,7 @@ import type { RecordRow } from '../repos/health.js'
 import { ownPicture } from '../storage/media.js'
 import { releasePictures } from '../storage/release.js'
 import { checkedPet } from './chongwu.js'
+import { once } from '../lib/once.js'
 import { recordFault } from './health.js'
 
 // Editing and deleting what a user keeps. Every change checks that the pet is the signed-in user's;
@@ -56,37 +57,51 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     defineOp(app, `${kind}xiugai`, {
       handler: async ({ body, user, req }) => {
         const texts = body as Record<string, string | undefined>
-        const rec = await ownedRecord(user.uid, texts.id ?? '')
-        const fault = recordFault(kind, texts)
-        if (fault) throw badInput(fault)
-        const row: RecordRow = {}
-        for (const f of fields) row[f] = texts[f] ?? ''
-        const oldPhoto = String(rec.beizhuzhaopian ?? '')
-        if (row.beizhuzhaopian) {
-          // the record's own photo sent back as it was, or another picture this user uploaded
-          const sent = String(row.beizhuzhaopian).trim()
-          const photo = oldPhoto && (sent === oldPhoto || app.storage.keyOf(sent, req) === oldPhoto) ? oldPhoto : await ownPicture(app, user.uid, sent, req)
-          if (!photo) throw badInput('备注照片地址不正确')
-          row.beizhuzhaopian = photo
-        }
-        if (def.done && (row.xiaofeiriqi !== rec.xiaofeiriqi || row.chongfu !== rec.chongfu)) {
-          // a new date or repeat starts a new series, not yet done
-          row.anchor = ''
-          row.done = 0
-        }
-        const newPhoto = row.beizhuzhaopian && row.beizhuzhaopian !== oldPhoto ? String(row.beizhuzhaopian) : null
-        if (!(await updateRecord(db, kind, rec, row, newPhoto))) throw badInput('备注照片地址不正确')
-        if (oldPhoto && oldPhoto !== row.beizhuzhaopian) await releasePictures(app, [oldPhoto])
-        return envelope({ msg: '修改成功' }, '修改成功')
+        let freed = ''
+        const done = await once(app, req, user.uid, `${kind}xiugai`, async () => {
+          const rec = await ownedRecord(user.uid, texts.id ?? '')
+          const fault = recordFault(kind, texts)
+          if (fault) throw badInput(fault)
+          const row: RecordRow = {}
+          for (const f of fields) row[f] = texts[f] ?? ''
+          const oldPhoto = String(rec.beizhuzhaopian ?? '')
+          if (row.beizhuzhaopian) {
+            // the record's own photo sent back as it was, or another picture this user uploaded
+            const sent = String(row.beizhuzhaopian).trim()
+            const photo = oldPhoto && (sent === oldPhoto || app.storage.keyOf(sent, req) === oldPhoto) ? oldPhoto : await ownPicture(app, user.uid, sent, req)
+            if (!photo) throw badInput('备注照片地址不正确')
+            row.beizhuzhaopian = photo
+          }
+          if (def.done && (row.xiaofeiriqi !== rec.xiaofeiriqi || row.chongfu !== rec.chongfu)) {
+            // a new date or repeat starts a new series, not yet done
+            row.anchor = ''
+            row.done = 0
+          }
+          const newPhoto = row.beizhuzhaopian && row.beizhuzhaopian !== oldPhoto ? String(row.beizhuzhaopian) : null
+          return async (trx) => {
+            if (!(await updateRecord(trx, kind, rec, row, newPhoto))) throw badInput('备注照片地址不正确')
+            if (oldPhoto && oldPhoto !== row.beizhuzhaopian) freed = oldPhoto
+            return envelope({ msg: '修改成功' }, '修改成功')
+          }
+        })
+        if (freed) await releasePictures(app, [freed])
+        return done.reply
       },
     })
 
     defineOp(app, `${kind}shanchu`, {
-      handler: async ({ body, user }) => {
-        const rec = await ownedRecord(user.uid, body.id)
-        if (!(await deleteRecord(db, kind, rec))) throw notFound('记录不存在')
-        if (rec.beizhuzhaopian) await releasePictures(app, [String(rec.beizhuzhaopian)])
-        return envelope({ msg: '删除成功' }, '删除成功')
+      handler: async ({ body, user, req }) => {
+        let freed = ''
+        const done = await once(app, req, user.uid, `${kind}shanchu`, async () => {
+          const rec = await ownedRecord(user.uid, body.id)
+          return async (trx) => {
+            if (!(await deleteRecord(trx, kind, rec))) throw notFound('记录不存在')
+            freed = String(rec.beizhuzhaopian ?? '')
+            return envelope({ msg: '删除成功' }, '删除成功')
+          }
+        })
+        if (freed) await releasePictures(app, [freed])
+        return done.reply
       },
     })
   }
