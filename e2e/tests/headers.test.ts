@@ -21,7 +21,7 @@ describe('the app under its Content-Security-Policy', () => {
     await signInPage(page, await signUp(server))
     const res = await page.goto(server.url + '/pages/index/index')
     expect(res!.headers()['content-security-policy']).toContain("script-src 'self'")
-    expect(res!.headers()['x-frame-options']).toBe('DENY')
+    expect(res!.headers()['x-frame-options']).toBe('SAMEORIGIN')
     await waitForPage(page, 'pages/index/index')
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 

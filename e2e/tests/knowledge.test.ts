@@ -111,4 +111,16 @@ describe('pet knowledge', () => {
     await expect.poll(() => iframe.getAttribute('src')).toBe(address)
     await expect.poll(() => topPage(page).frameLocator('iframe').locator('body').textContent()).toContain('"id":80')
   })
+
+  it("should show one of the app's own pages in the general web page, with nothing refused", async () => {
+    const { page, server } = e
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') refused.push(m.text())
+    })
+    await openRoute(page, '/pages/annex/web_view/index?url=' + encodeURIComponent(`${server.url}/pages/chongwu/maonengbunengchi`))
+    const inner = topPage(page).frameLocator('iframe')
+    await inner.getByText('选择宠物').first().waitFor()
+    expect(refused.filter((t) => /frame|Content Security Policy/i.test(t))).toEqual([])
+  })
 })

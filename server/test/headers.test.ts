@@ -18,7 +18,7 @@ afterAll(async () => {
 })
 
 describe('headers of the app page', () => {
-  it.each(['/', '/pages/chongwu/index?x=1'])('should give %s a policy: own scripts only, pictures and media from us and the storage, no framing', async (url) => {
+  it.each(['/', '/pages/chongwu/index?x=1'])('should give %s a policy: own scripts only, pictures and media from us and the storage, framed only by the app itself', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     const csp = String(res.headers['content-security-policy'])
@@ -26,9 +26,9 @@ describe('headers of the app page', () => {
     expect(directive('script-src')).toBe("script-src 'self'")
     expect(directive('img-src')).toBe("img-src 'self' https://cdn.example.com data: blob:")
     expect(directive('media-src')).toBe("media-src 'self' https://cdn.example.com blob:")
-    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(directive('object-src')).toBe("object-src 'none'")
-    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })
 

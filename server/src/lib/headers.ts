@@ -17,7 +17,7 @@ export function addVary(reply: FastifyReply, ...names: string[]): void {
 /**
  * The Content-Security-Policy of the app's page: scripts only from our own files and the page's own
  * inline scripts, each allowed by the hash of its text; pictures and media from our origin and the
- * storage origin, no framing by others. Styles may be inline: the components set style attributes.
+ * storage origin, framing only by the app itself (its web pages show its own pages). Styles may be inline: the components set style attributes.
  */
 export function appPolicy(storagePublicUrl: string, scriptHashes: readonly string[] = []): string {
   let storage = ''
@@ -43,7 +43,7 @@ export function appPolicy(storagePublicUrl: string, scriptHashes: readonly strin
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
-    `frame-ancestors 'none'`,
+    `frame-ancestors 'self'`,
   ].join('; ')
 }
 
@@ -51,7 +51,7 @@ export function appPolicy(storagePublicUrl: string, scriptHashes: readonly strin
 export function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
   return reply
     .header('content-security-policy', policy)
-    .header('x-frame-options', 'DENY')
+    .header('x-frame-options', 'SAMEORIGIN')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'strict-origin-when-cross-origin')
 }
