@@ -75,6 +75,7 @@ async function startOnce(dist: string, dataDir: string, opts: ServerOptions): Pr
     SIGNIN_LIMIT_PER_CLIENT: '10000',
     SIGNIN_LIMIT_PER_PHONE: '10000',
     SIGNIN_LIMIT_PER_CLIENT_PHONE: '10000',
+    CONNECTIONS_PER_CLIENT: '2000',
     UPLOAD_LIMIT_PER_CLIENT: '10000',
     ...opts.env,
   }

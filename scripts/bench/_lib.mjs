@@ -38,7 +38,8 @@ export async function startServer(name, env = {}, { startSeconds = 60, logged = 
   const out = logged ? fs.openSync(logFile, 'w') : 'ignore'
   const child = spawn(process.execPath, serverArgs, {
     cwd: root,
-    env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logged ? 'info' : 'warn', SEED_MEDIA: '0', DATABASE_URL: '', ...env }),
+    // the load comes from this one address, so the cap per client address is the total's
+    env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logged ? 'info' : 'warn', SEED_MEDIA: '0', DATABASE_URL: '', CONNECTIONS_PER_CLIENT: '2000', ...env }),
     stdio: ['ignore', out, 'inherit'],
   })
   if (typeof out === 'number') fs.closeSync(out)

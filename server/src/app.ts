@@ -16,6 +16,7 @@ import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
 import { registerLimits } from './lib/limits.js'
+import { guardConnections } from './lib/connections.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
 import { decorateMedia } from './storage/media.js'
@@ -113,6 +114,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   if (!opts.db) app.addHook('onClose', async () => opened.db.destroy())
   if (batch) app.addHook('onClose', async () => batch.close())
   app.server.maxConnections = settings.maxConnections
+  guardConnections(app, settings)
 
   // expired sign-ins and old counts of wrong passwords are dropped at start and every hour after
   const sweep = () =>

@@ -70,6 +70,12 @@ export interface Settings {
   idleTimeoutMs: number
   /** most connections open at once; further ones are refused */
   maxConnections: number
+  /** most connections one client address may hold (behind TRUST_PROXY: requests in flight) */
+  connectionsPerClient: number
+  /** a request body silent this long is closed; also the time before bodyMinRate applies, in ms */
+  bodyTimeoutMs: number
+  /** slowest request body, in bytes a second after bodyTimeoutMs (0: no such rule) */
+  bodyMinRate: number
   /** largest still picture upload in pixels (width × height) */
   imageMaxPixels: number
   /** most frames of an animated picture upload */
@@ -184,6 +190,9 @@ export const envSchema = Type.Object({
   REQUEST_TIMEOUT_MS: int(600_000, 100, 24 * 3_600_000),
   IDLE_TIMEOUT_MS: int(60_000, 100, 3_600_000),
   MAX_CONNECTIONS: int(2000, 1, 1_000_000),
+  CONNECTIONS_PER_CLIENT: int(64, 1, 1_000_000),
+  BODY_TIMEOUT_MS: int(20_000, 100, 3_600_000),
+  BODY_MIN_RATE: int(500, 0, 1_000_000_000),
   IMAGE_MAX_PIXELS: int(50_000_000, 1),
   IMAGE_MAX_FRAMES: int(50, 1, 10_000),
   IMAGE_MAX_ANIMATION_PIXELS: int(8_000_000, 1),
@@ -233,6 +242,9 @@ export function parseEnv(source: Record<string, string | undefined> = process.en
     throw err
   }
   if (env.STORAGE === 's3' && !env.S3_BUCKET) throw new SettingsError('Setting S3_BUCKET is needed with STORAGE=s3')
+  if (raw.CONNECTIONS_PER_CLIENT !== undefined && env.CONNECTIONS_PER_CLIENT > env.MAX_CONNECTIONS) {
+    throw new SettingsError(`Setting CONNECTIONS_PER_CLIENT=${shown(raw.CONNECTIONS_PER_CLIENT)} is not valid: expected at most MAX_CONNECTIONS (${env.MAX_CONNECTIONS})`)
+  }
   return env
 }
 
@@ -309,6 +321,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     maxConnections: e.MAX_CONNECTIONS,
+    connectionsPerClient: e.CONNECTIONS_PER_CLIENT,
+    bodyTimeoutMs: e.BODY_TIMEOUT_MS,
+    bodyMinRate: e.BODY_MIN_RATE,
     imageMaxPixels: e.IMAGE_MAX_PIXELS,
     imageMaxFrames: e.IMAGE_MAX_FRAMES,
     imageMaxAnimationPixels: e.IMAGE_MAX_ANIMATION_PIXELS,

@@ -23,6 +23,10 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],
     [{ STORAGE: 's3' }, 'S3_BUCKET'],
+    [{ CONNECTIONS_PER_CLIENT: '0' }, 'CONNECTIONS_PER_CLIENT'],
+    [{ MAX_CONNECTIONS: '100', CONNECTIONS_PER_CLIENT: '101' }, 'CONNECTIONS_PER_CLIENT'],
+    [{ BODY_MIN_RATE: '1.5' }, 'BODY_MIN_RATE'],
+    [{ SIGNIN_LIMIT_PER_CLIENT_PHONE: '0' }, 'SIGNIN_LIMIT_PER_CLIENT_PHONE'],
   ])('should refuse %o naming %s', (env, name) => {
     expect(() => loadSettings({}, env)).toThrow(SettingsError)
     expect(() => loadSettings({}, env)).toThrow(new RegExp(`^Setting ${name}\\b`))
