@@ -29,5 +29,8 @@ void startRuntime().finally(() => {
     setTimeout(() => splash.remove(), 250)
   })
   // the count of due reminders on the tab "我的", once the first page is up
-  void import('./components/health/useDueReminders').then((m) => m.refreshDue())
+  void import('./components/health/useDueReminders').then((m) => {
+    m.followSignIn()
+    void m.refreshDue()
+  })
 })

@@ -85,10 +85,20 @@ describe('goods list', () => {
     await later(10)
     expect(api.count('GET products')).toBe(3)
 
-    ;[...top().querySelectorAll<HTMLButtonElement>('.sl-sorts button')].find((b) => b.textContent === '价格')!.click()
+    const priceButton = () => [...top().querySelectorAll<HTMLButtonElement>('.sl-sorts button')].find((b) => b.textContent === '价格')!
+    priceButton().click()
     await later(10)
     expect(api.last('GET products')!.query).toMatchObject({ cid: '301', order: 'price', page: '1' })
     expect(top().querySelectorAll('.pc')).toHaveLength(10)
+    expect(priceButton().getAttribute('aria-label')).toBe('价格从低到高')
+    // a second tap turns the order round, a third back again
+    for (const [order, name] of [['price_desc', '价格从高到低'], ['price', '价格从低到高']]) {
+      priceButton().click()
+      await later(10)
+      expect(api.last('GET products')!.query).toMatchObject({ cid: '301', order, page: '1' })
+      expect(priceButton().getAttribute('aria-label')).toBe(name)
+      expect(priceButton().getAttribute('aria-pressed')).toBe('true')
+    }
   })
 
   it('should open a product from the list on the shop product page, where buying says the shop is not open', async () => {

@@ -174,3 +174,25 @@ export function centsText(cents: number): string {
   const a = Math.abs(Math.round(cents))
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
+
+/** How an expense of several types is counted in the totals by type, in the owner's words. */
+export const SPLIT_RULE = '一笔花销含多个类型时，金额平均计入各类型'
+
+/**
+ * Totals by type of expenses (amounts in cents), largest first. A record of several types ("主粮、零食")
+ * counts an equal share under each; the cents that do not divide go to its first types, so the totals
+ * still add up to the sum of the records. `split`: how many records were shared out.
+ */
+export function totalsByType(records: Iterable<{ cents: number; leixing: string }>): { byType: [type: string, cents: number][]; split: number } {
+  const byType = new Map<string, number>()
+  let split = 0
+  for (const r of records) {
+    const types = [...new Set(r.leixing.split('、').map((t) => t.trim()).filter(Boolean))]
+    if (types.length === 0) types.push('其他')
+    if (types.length > 1) split++
+    const share = Math.floor(r.cents / types.length)
+    const left = r.cents - share * types.length
+    types.forEach((t, i) => byType.set(t, (byType.get(t) ?? 0) + share + (i < left ? 1 : 0)))
+  }
+  return { byType: [...byType].sort((a, b) => b[1] - a[1]), split }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readDate } from '../src/health'
-import { centsText, changeText, chartPoints, dayOfText, toCents, toKg, weightChange, weightPoints, type WeightPoint } from '../src/weight'
+import { centsText, changeText, chartPoints, dayOfText, toCents, toKg, totalsByType, weightChange, weightPoints, type WeightPoint } from '../src/weight'
 
 const today = { y: 2026, m: 12, d: 23 }
 const w = (jiluriqi: string, tizhong: string, danwei = '公斤', jilushijian = '9:00') => ({ jiluriqi, jilushijian, tizhong, danwei })
@@ -109,6 +109,24 @@ describe('money in cents', () => {
   ])('should sum %j to %s', (amounts, total) => {
     const cents = amounts.map(toCents).reduce<number>((s, c) => s + (c ?? 0), 0)
     expect(centsText(cents)).toBe(total)
+  })
+})
+
+describe('expense totals by type', () => {
+  // [records as cents and types, totals by type, records shared out]
+  const table: [string, { cents: number; leixing: string }[], [string, number][], number][] = [
+    ['one type each', [{ cents: 3000, leixing: '主粮' }, { cents: 500, leixing: '零食' }], [['主粮', 3000], ['零食', 500]], 0],
+    ['two types share evenly', [{ cents: 10000, leixing: '主粮、零食' }], [['主粮', 5000], ['零食', 5000]], 1],
+    ['odd cents go to the first types', [{ cents: 100, leixing: '主粮、零食、玩具' }], [['主粮', 34], ['零食', 33], ['玩具', 33]], 1],
+    ['a share adds to a single-type record', [{ cents: 2000, leixing: '零食' }, { cents: 3000, leixing: '主粮、零食' }], [['零食', 3500], ['主粮', 1500]], 1],
+    ['a repeated type counts once, no type is 其他', [{ cents: 800, leixing: '主粮、主粮' }, { cents: 700, leixing: '' }], [['主粮', 800], ['其他', 700]], 0],
+  ]
+  it.each(table)('should count %s', (_, records, byType, split) => {
+    const got = totalsByType(records)
+    expect(got.byType).toEqual(byType)
+    expect(got.split).toBe(split)
+    // nothing is lost or made up by the sharing
+    expect(got.byType.reduce((a, [, c]) => a + c, 0)).toBe(records.reduce((a, r) => a + r.cents, 0))
   })
 })
 

@@ -93,6 +93,12 @@ describe('video publishing and comments', () => {
     const published = (await api(server, 'GET', 'video', { id: video.id })).data as { msg: string; userID: number }
     expect(published).toMatchObject({ msg: '团子第一次玩逗猫棒', userID: author.uid })
 
+    // on the author's own page the video is a work: counted and listed
+    await openRoute(page, '/pages/plantGrass/plant_user/index')
+    const mine = topPage(page)
+    await expect.poll(() => mine.locator('.au-count', { hasText: '作品' }).locator('b').textContent()).toBe('1')
+    await mine.getByText('团子第一次玩逗猫棒').waitFor()
+
     // another user, on another phone, opens the comments on that video
     const fan = await signUp(server, { nickname: '路过的阿花' })
     const other = await e.newPhone()

@@ -179,11 +179,17 @@ describe('publishing a video post from the release page', () => {
     expect((await t.app.db.selectFrom('video_uploads').select('video_id').where('key', '=', key).executeTakeFirstOrThrow()).video_id).toBe(0)
   })
 
-  it('should keep a video from the publish page out of the community', async () => {
-    const before = (await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('is_type', '=', 2).executeTakeFirstOrThrow()).n
-    expect((await fabu(bob, { src: await uploadVideo(bob) })).json().status).toBe(200)
-    const after = (await t.app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('is_type', '=', 2).executeTakeFirstOrThrow()).n
-    expect(Number(after)).toBe(Number(before))
+  it("should count a video from the publish page among the author's works", async () => {
+    const works = async () => (await getAs(bob, '/api/community/author?uid=' + bob.uid)).json().data.count_content as number
+    const before = await works()
+    const res = await fabu(bob, { src: await uploadVideo(bob) })
+    expect(res.json().status, res.body).toBe(200)
+    expect(await works()).toBe(before + 1)
+    const list = (await getAs(bob, `/api/community/author/posts?uid=${bob.uid}&page=1&limit=30`)).json().data.list as CommunityPostRecord[]
+    const post = list.find((p) => p.is_type === 2)!
+    expect(post).toMatchObject({ content: '猫猫跑酷', chongwuid: 0, address: '' })
+    const row = await t.app.db.selectFrom('posts').select('video_id').where('id', '=', post.id).executeTakeFirstOrThrow()
+    expect(row.video_id).toBe(res.json().data.id)
   })
 })
 

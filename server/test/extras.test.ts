@@ -73,6 +73,41 @@ describe('health summary', () => {
     expect(d.huaxiao).toMatchObject({ total: '0.30', count: 2, byType: [{ leixing: '猫粮', total: '0.30' }] })
   })
 
+  it('should hold the grooming log, name the sex as the form does and share a record of several types evenly, on the page and in the PDF', async () => {
+    const p = await insertPet(t.app.db, alice.uid, { nicheng: '花卷', zhonglei: '猫', pinzhong: '狸花猫', touxiang: '', xingbie: '2', shengri: '2021-3-8' })
+    const year = new Date().getFullYear()
+    await t.app.db.insertInto('health_xihu').values({ chongwuid: p, xiaofeiriqi: `${year}-1-2`, jilushijian: '', leixing: '洗澡、剪指甲', beizhu: '', beizhuzhaopian: '' }).execute()
+    await t.app.db
+      .insertInto('health_huaxiao')
+      .values([
+        { chongwuid: p, xiaofeiriqi: `${year}-1-3`, jilushijian: '', jine: '100', leixing: '主粮、零食', beizhu: '', beizhuzhaopian: '' },
+        { chongwuid: p, xiaofeiriqi: `${year}-1-4`, jilushijian: '', jine: '20.01', leixing: '零食', beizhu: '', beizhuzhaopian: '' },
+      ])
+      .execute()
+    const d = (await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary?chongwuid=${p}` })).json().data
+    expect(d.xihu).toMatchObject([{ xiaofeiriqi: `${year}-1-2`, leixing: '洗澡、剪指甲' }])
+    expect(d.huaxiao).toEqual({
+      year,
+      total: '120.01',
+      count: 2,
+      byType: [
+        { leixing: '零食', total: '70.01' },
+        { leixing: '主粮', total: '50.00' },
+      ],
+      split: 1,
+    })
+
+    const res = await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary/pdf?chongwuid=${p}` })
+    const file = path.join(os.tmpdir(), `mqd-summary-sex-${process.pid}.pdf`)
+    fs.writeFileSync(file, res.rawPayload)
+    const text = execFileSync('pdftotext', [file, '-']).toString()
+    fs.rmSync(file)
+    expect(text).toContain('性别：女孩')
+    expect(text).toMatch(/洗护\s+\d{4}-\d{1,2}-\d{1,2}\s+洗澡、剪指甲/)
+    expect(text).toContain('主粮：￥50.00')
+    expect(text).toContain('一笔花销含多个类型时，金额平均计入各类型（1笔）')
+  })
+
   it('should refuse another user’s pet for the summary and the PDF', async () => {
     for (const url of [`/api/chongwu/summary?chongwuid=${pet}`, `/api/chongwu/summary/pdf?chongwuid=${pet}`]) {
       const res = await injectAs(t.app, bob, { method: 'GET', url })

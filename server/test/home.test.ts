@@ -142,6 +142,7 @@ describe('catalogue', () => {
     ['"_" matches only itself', 'keyword=_', (l: any[]) => l.length === 0],
     ['fixed products keep their order', 'ids=13,4,80', (l: any[]) => l.map((p) => p.id).join() === '13,4,80'],
     ['price by its number, not its text', 'order=price', (l: any[]) => l.every((p, i) => i === 0 || Number(l[i - 1].price) <= Number(p.price))],
+    ['dearest first on the second tap', 'order=price_desc', (l: any[]) => l.length > 1 && l.every((p, i) => i === 0 || Number(l[i - 1].price) >= Number(p.price))],
     ['best sellers first', 'order=sales', (l: any[]) => l.every((p, i) => i === 0 || l[i - 1].sales >= p.sales)],
   ])('should filter products: %s', async (_what, query, ok) => {
     const { data } = await get('/api/products?limit=50&' + query)

@@ -127,6 +127,14 @@ describe('download page', () => {
     expect(res.body).toContain('添加到主屏幕')
     expect(res.body).toContain('毛球岛')
   })
+
+  it('should serve the logo that a shared video shows as its picture', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/public/appxiazai/logo.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 512, 512])
+  })
 })
 
 describe('seed pictures', () => {

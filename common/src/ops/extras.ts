@@ -25,6 +25,8 @@ export const PetSummary = Type.Object({
   weights: Type.Array(Type.Object({ jiluriqi: Type.String(), jilushijian: Type.String(), tizhong: Type.String(), danwei: Type.String() })),
   yimiao: Type.Array(Dated),
   quchong: Type.Array(Dated),
+  /** grooming */
+  xihu: Type.Array(Dated),
   /** reminders not done, soonest first */
   tixing: Type.Array(Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), jilushijian: Type.String(), leixing: Type.String(), chongfu: Type.String() })),
   bingli: Type.Array(
@@ -42,11 +44,13 @@ export const PetSummary = Type.Object({
     total: Type.String(),
     count: Type.Number(),
     byType: Type.Array(Type.Object({ leixing: Type.String(), total: Type.String() })),
+    /** records of several types, shared out evenly among them in `byType` */
+    split: Type.Number(),
   }),
 })
 
 /** Sections of the summary the owner can switch off, in their order on the page and in the PDF. */
-export const summarySections = ['tizhong', 'yimiao', 'quchong', 'tixing', 'bingli', 'huaxiao'] as const
+export const summarySections = ['tizhong', 'yimiao', 'quchong', 'xihu', 'tixing', 'bingli', 'huaxiao'] as const
 export type SummarySection = (typeof summarySections)[number]
 
 const Endpoint = Type.String({ minLength: 10, maxLength: 2000, pattern: '^https?://[^\\s\\u0000]+$' })

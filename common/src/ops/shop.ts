@@ -4,7 +4,7 @@ import { get } from '../opdef'
 // The small pet-supplies catalogue behind the product blocks. Nothing here needs sign-in.
 //   productCategory  -> categories, each with its sub-categories
 //   productList      ?cid= (category or sub-category) &keyword= (in the name) &ids=1,2,3 (these, in this
-//                    order) &order=sales|new|price &page=1&limit=10 -> {list, count}
+//                    order) &order=sales|new|price|price_desc (price: lowest first) &page=1&limit=10 -> {list, count}
 //   hotWords         -> the hot search words, most wanted first
 
 const idText = Type.String({ pattern: '^[0-9]{1,9}$' })
@@ -33,7 +33,7 @@ export const shopOps = {
       cid: Type.Optional(idText),
       keyword: Type.Optional(Type.String({ maxLength: 30 })),
       ids: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}(,[0-9]{1,9}){0,49}$' })),
-      order: Type.Optional(Type.Union([Type.Literal('sales'), Type.Literal('new'), Type.Literal('price')])),
+      order: Type.Optional(Type.Union([Type.Literal('sales'), Type.Literal('new'), Type.Literal('price'), Type.Literal('price_desc')])),
       page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
       limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
     }),

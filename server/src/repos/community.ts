@@ -544,9 +544,6 @@ export function placeTexts(at: { jingdu: number; weidu: number }, q: VideoPostFi
   }
 }
 
-/** Whether a publish request came from the release page (it sends the community fields) */
-export const isCommunityVideo = (q: VideoPostFields) => q.category_id !== undefined || q.topic_id !== undefined || q.chongwuid !== undefined
-
 /**
  * Checks the community fields of a video post before anything is written: the pet must be the user's
  * own, the topic must exist. Answers what the post row takes from them.

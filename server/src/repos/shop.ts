@@ -39,6 +39,7 @@ export async function listProducts(db: Database, q: ProductQuery) {
   if (q.order === 'sales') rows = rows.orderBy('sales', 'desc')
   else if (q.order === 'new') rows = rows.orderBy('id', 'desc')
   else if (q.order === 'price') rows = rows.orderBy(sql`cast(price as numeric)`)
+  else if (q.order === 'price_desc') rows = rows.orderBy(sql`cast(price as numeric)`, 'desc')
   else rows = rows.orderBy('sort')
   const [found, total] = await Promise.all([
     rows.orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute(),

@@ -9,7 +9,7 @@ import { isVideoKey } from '../storage/index.js'
 import { probeVideo } from '../storage/probe.js'
 import { busy } from '../storage/http.js'
 import { QueueFull } from '../lib/queue.js'
-import { communityChanged, insertVideoPost, isCommunityVideo, Published, UnderReview, videoPostParts } from '../repos/community.js'
+import { communityChanged, insertVideoPost, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
 /** Shortest video accepted for publishing, in seconds (the longest is the setting VIDEO_MAX_SECONDS). */
 export const MIN_SECONDS = 1
@@ -53,9 +53,9 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   if (!upload) throw badInput('视频不存在，请重新上传')
   if (upload.uid !== me.uid) throw notYours('只能发布自己上传的视频')
   if (upload.video_id !== 0) throw badInput('该视频已发布')
-  // from the release page's video tab: the video also becomes a community post
-  const post = isCommunityVideo(q) ? await videoPostParts(db, me.uid, q) : null
-  if (post && 'error' in post) throw badInput(post.error!)
+  // every published video is also a community video post: one of the author's works on the author page
+  const post = await videoPostParts(db, me.uid, q)
+  if ('error' in post) throw badInput(post.error!)
 
   if (publishing.has(me.uid)) throw badInput('您点的太快啦！')
   publishing.add(me.uid)
@@ -63,9 +63,9 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
     await checkPlayable(app, key)
     const status = app.settings.communityReview ? UnderReview : Published
     const video = { uid: me.uid, mer_id: me.mer_id > 0 ? me.mer_id : 0, media: key, title, msg: title, jingdu: place.jingdu, weidu: place.weidu }
-    const id = await publishUpload(db, video, post ? (trx, videoId) => insertVideoPost(trx, { ...video, videoId, key, status }, post, q) : undefined)
+    const id = await publishUpload(db, video, (trx, videoId) => insertVideoPost(trx, { ...video, videoId, key, status }, post, q))
     if (id === null) throw badInput('该视频已发布')
-    if (post) communityChanged()
+    communityChanged()
     return { id }
   } finally {
     publishing.delete(me.uid)

@@ -46,10 +46,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  // the app's download page, a plain page of its own (shown by the app's web page)
-  await app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../../static/appxiazai'),
-    prefix: '/appxiazai/',
-    decorateReply: false,
-  })
+  // the app's download page, a plain page of its own (shown by the app's web page), and its logo, which
+  // shares of a video also show under /public/appxiazai/
+  for (const prefix of ['/appxiazai/', '/public/appxiazai/']) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(import.meta.dirname, '../../static/appxiazai'),
+      prefix,
+      decorateReply: false,
+    })
+  }
 }

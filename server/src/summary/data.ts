@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { PetSummary } from '@mqd/common/ops/extras'
 import { localYmd, readDate } from '@mqd/common/health'
-import { centsText, toCents } from '@mqd/common/weight'
+import { centsText, toCents, totalsByType } from '@mqd/common/weight'
 import type { PetRecord } from '@mqd/common/records'
 import { petAgeText } from '@mqd/common/petAge'
 import type { Database } from '../db/index.js'
@@ -23,10 +23,11 @@ export const bySoonest = (a: { xiaofeiriqi: string; jilushijian: string; id: num
 
 /** Everything the health summary shows of one pet (already checked to be the user's). */
 export async function petSummary(db: Database, pet: PetRecord, today = localYmd()): Promise<Summary> {
-  const [weights, yimiao, quchong, tixing, bingli, huaxiao] = await Promise.all([
+  const [weights, yimiao, quchong, xihu, tixing, bingli, huaxiao] = await Promise.all([
     db.selectFrom('health_tizhong').select(['jiluriqi', 'jilushijian', 'tizhong', 'danwei']).where('chongwuid', '=', pet.id).orderBy('id').execute(),
     db.selectFrom('health_yimiao').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
     db.selectFrom('health_quchong').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
+    db.selectFrom('health_xihu').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
     db
       .selectFrom('health_tixing')
       .select(['id', 'xiaofeiriqi', 'jilushijian', 'leixing', 'chongfu'])
@@ -42,31 +43,30 @@ export async function petSummary(db: Database, pet: PetRecord, today = localYmd(
   ])
 
   let total = 0
-  let count = 0
-  const byType = new Map<string, number>()
+  const thisYear: { cents: number; leixing: string }[] = []
   for (const h of huaxiao) {
     const d = readDate(h.xiaofeiriqi)
     const cents = toCents(h.jine)
     if (!d || d.y !== today.y || cents === null) continue
     total += cents
-    count++
-    // an expense of several types counts under its first one
-    const type = h.leixing.split('、')[0] || '其他'
-    byType.set(type, (byType.get(type) ?? 0) + cents)
+    thisYear.push({ cents, leixing: h.leixing })
   }
+  const { byType, split } = totalsByType(thisYear)
 
   return {
     pet: { ...pet, nianling: petAgeText(pet.shengri, `${today.y}-${today.m}-${today.d}`) },
     weights,
     yimiao: yimiao.sort(byDateDesc),
     quchong: quchong.sort(byDateDesc),
+    xihu: xihu.sort(byDateDesc),
     tixing: tixing.sort(bySoonest),
     bingli: bingli.sort(byDateDesc),
     huaxiao: {
       year: today.y,
       total: centsText(total),
-      count,
-      byType: [...byType].sort((a, b) => b[1] - a[1]).map(([leixing, c]) => ({ leixing, total: centsText(c) })),
+      count: thisYear.length,
+      byType: byType.map(([leixing, c]) => ({ leixing, total: centsText(c) })),
+      split,
     },
   }
 }

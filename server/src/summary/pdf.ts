@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import type PDFKitDocument from 'pdfkit'
 import { summarySections, type SummarySection } from '@mqd/common/ops/extras'
-import { changeText, kgText, weightChange, weightPoints } from '@mqd/common/weight'
+import { sexText } from '@mqd/common/ops/pets'
+import { changeText, kgText, SPLIT_RULE, weightChange, weightPoints } from '@mqd/common/weight'
 import { localYmd } from '@mqd/common/health'
 import type { Summary } from './data.js'
 
@@ -40,8 +41,6 @@ const TEXT = '#222222'
 /** rows listed per section; a longer history says how many more there are */
 const ROWS = 200
 
-const xingbieText: Record<string, string> = { '1': '公', '2': '母', '3': '未知' }
-
 export function parseSections(text: string | undefined): Set<SummarySection> {
   if (!text) return new Set(summarySections)
   const wanted = new Set(text.split(','))
@@ -70,7 +69,7 @@ export async function summaryPdf(s: Summary, sections: Set<SummarySection>, font
   doc.fillColor(TEXT).fontSize(12)
   const profile = [
     `身份证号：888${s.pet.id}`,
-    `种类：${s.pet.zhonglei}${GAP}品种：${s.pet.pinzhong}${GAP}性别：${xingbieText[s.pet.xingbie] ?? ''}`,
+    `种类：${s.pet.zhonglei}${GAP}品种：${s.pet.pinzhong}${GAP}性别：${sexText(s.pet.xingbie)}`,
     `生日：${s.pet.shengri}${GAP}年龄：${s.pet.nianling}`,
   ]
   for (const line of profile) doc.text(line)
@@ -108,6 +107,10 @@ export async function summaryPdf(s: Summary, sections: Set<SummarySection>, font
     heading('驱虫')
     rows(s.quchong.map((r) => `${r.xiaofeiriqi}${GAP}${r.leixing || '驱虫'}`), '暂无驱虫记录')
   }
+  if (sections.has('xihu')) {
+    heading('洗护')
+    rows(s.xihu.map((r) => `${r.xiaofeiriqi}${GAP}${r.leixing || '洗护'}`), '暂无洗护记录')
+  }
   if (sections.has('tixing')) {
     heading('待办提醒')
     rows(s.tixing.map((r) => `${r.xiaofeiriqi} ${r.jilushijian}${GAP}${r.leixing}${r.chongfu && r.chongfu !== '不重复' ? `（${r.chongfu}）` : ''}`), '暂无待办提醒')
@@ -127,6 +130,7 @@ export async function summaryPdf(s: Summary, sections: Set<SummarySection>, font
     heading(`${s.huaxiao.year}年花销`)
     doc.text(`合计：￥${s.huaxiao.total}（${s.huaxiao.count}笔）`)
     for (const t of s.huaxiao.byType) doc.fillColor(GREY).text(`${t.leixing}：￥${t.total}`, { indent: 12 })
+    if (s.huaxiao.split > 0) doc.fillColor(GREY).fontSize(9).text(`${SPLIT_RULE}（${s.huaxiao.split}笔）`, { indent: 12 }).fontSize(11)
     doc.fillColor(TEXT)
   }
   doc.end()

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { localYmd, ymdText } from '@mqd/common/health'
 import { dueReminders } from '@/api/extras'
 import { removeTabBarBadge, setTabBarBadge } from '@/runtime'
@@ -27,4 +27,13 @@ export async function refreshDue() {
   } catch {
     if (mine === seq && !store.isLogin) show(0)
   }
+}
+
+/** Keeps the badges in step with the sign-in: they go as the user signs out, however that happens. */
+export function followSignIn() {
+  const store = useAppStore()
+  watch(
+    () => store.isLogin,
+    () => void refreshDue(),
+  )
 }
