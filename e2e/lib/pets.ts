@@ -19,11 +19,11 @@ export async function uploadPicture(server: TestServer, me: ApiLogin, color = '#
 }
 
 /** A pet of the user with an uploaded avatar and the first breed of the catalogue; resolves to its id. */
-export async function addPet(server: TestServer, me: ApiLogin, nicheng: string, shengri = PET_BIRTHDAY): Promise<number> {
+export async function addPet(server: TestServer, me: ApiLogin, nicheng: string, shengri = PET_BIRTHDAY, xingbie = '1'): Promise<number> {
   const touxiang = await uploadPicture(server, me)
   const species = (await api(server, 'GET', 'chongwu/chongwupinzhong')).data as { name: string; xiaji: { name: string }[] }[]
   const kind = species.find((s) => s.xiaji.length)!
-  const res = await api(server, 'POST', 'chongwu/chongwuzengjia', { nicheng, zhonglei: kind.name, pinzhong: kind.xiaji[0]!.name, touxiang, xingbie: '1', shengri }, me.token)
+  const res = await api(server, 'POST', 'chongwu/chongwuzengjia', { nicheng, zhonglei: kind.name, pinzhong: kind.xiaji[0]!.name, touxiang, xingbie, shengri }, me.token)
   if (res.status !== 200) throw new Error('pet add failed: ' + JSON.stringify(res))
   return (res.data as { id: number }).id
 }

@@ -88,6 +88,44 @@ describe('home page', () => {
     await page.getByText('商城暂未开放').waitFor()
   })
 
+  it("should draw the design's spaces and the community block with its title picture and its way to the community", async () => {
+    const { page } = e
+    await openRoute(page, '/pages/index/index')
+    const home = topPage(page)
+    // design sizes are in a 750-wide screen: 24 units are 12 px on a 375 px phone
+    const space = home.locator('.bp').first()
+    await space.waitFor()
+    expect(await space.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(12, 0)
+    const line = home.locator('.gd').first()
+    expect(await line.evaluate((el) => [getComputedStyle(el).paddingTop, getComputedStyle(el).paddingLeft])).toEqual(['10px', '15px'])
+
+    const block = home.locator('section.pl')
+    await block.locator('.pl-card').first().waitFor()
+    const title = block.locator('.pl-title-pic')
+    await expect.poll(() => title.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    expect(new URL((await title.getAttribute('src'))!).pathname).toBe('/staticc/images/plant_title.png')
+    await block.getByRole('button', { name: '好物分享' }).tap()
+    await waitForPage(page, 'pages/plant_grass/index')
+  })
+
+  it('should leave the community block out while the community is switched off', async () => {
+    const server = await startServer({ env: { COMMUNITY_STATUS: '0', SEED_MEDIA: '0' } })
+    const context = await newPhoneContext(e.browser, server.url)
+    const page = await context.newPage()
+    try {
+      const posts = page.waitForResponse((r) => r.url().includes('/api/community/home'))
+      await openRoute(page, '/pages/index/index')
+      const home = topPage(page)
+      await home.getByRole('button', { name: '问医生', exact: true }).waitFor()
+      expect(((await (await posts).json()) as { data: unknown[] }).data.length).toBeGreaterThan(0)
+      await page.waitForTimeout(300)
+      expect(await home.locator('section.pl').count()).toBe(0)
+    } finally {
+      await context.close()
+      await server.stop()
+    }
+  })
+
   it('should show the network error with the server stopped and load again once it is back', async () => {
     const server = await startServer()
     const context = await newPhoneContext(e.browser, server.url)
