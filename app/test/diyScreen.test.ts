@@ -179,28 +179,17 @@ describe('screen', () => {
     expect(top().querySelector('.diy-filing')).toBeNull()
   })
 
-  it('should draw the bottom navigation with the entry of the current route active', async () => {
+  it.each(['/pages/index/index', '/pages/index/yanxuan'])("should leave out the design's bottom navigation on %s: the app's tab bar is the one bottom bar", async (route) => {
     const entry = (name: string, link: string) => ({ name, link, activePic: pic(name + '-on'), inactivePic: pic(name) })
     serve(
       design([c.title('a')], {
-        bottomNav: { status: 1, bgColor: '#fff', color: '#888888', activeColor: '#E93323', list: [entry('home', '/pages/index/index'), entry('yx', '/pages/index/yanxuan?from=nav'), entry('me', '/pages/user/index')] },
+        bottomNav: { status: 1, bgColor: '#fff', color: '#888888', activeColor: '#E93323', list: [entry('首页', '/pages/index/index'), entry('严选', '/pages/index/yanxuan'), entry('社区', '/pages/plant_grass/index'), entry('我的', '/pages/user/index')] },
       }),
     )
-    await open('/pages/index/yanxuan')
-    const items = [...top().querySelectorAll<HTMLElement>('.bn-item')]
-    // each icon is the storage's small thumbnail of the picture
-    const icon = (name: string) => pic(name) + '?x-oss-process=image/resize,w_120'
-    expect(items.map((b) => [b.textContent!.trim(), b.classList.contains('on'), b.querySelector('img')!.getAttribute('src')])).toEqual([
-      ['home', false, icon('home')],
-      ['yx', true, icon('yx-on')],
-      ['me', false, icon('me')],
-    ])
-    expect(items[1]!.style.color).toMatch(/^(#E93323|rgb\(233, 51, 35\))$/i)
-    items[1]!.click()
-    await later(10)
-    expect(getCurrentPages()).toHaveLength(1)
-    items[0]!.click()
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pages/index/index'))
+    await open(route)
+    expect(drawn()).toEqual(['titles:a'])
+    const bars = [...document.querySelectorAll('nav')].map((n) => [...n.querySelectorAll('button')].map((b) => b.textContent!.trim()))
+    expect(bars).toEqual(route === '/pages/index/index' ? [['首页', '我的']] : [])
   })
 
   it('should show the network error state and load once reconnected', async () => {

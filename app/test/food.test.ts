@@ -82,7 +82,7 @@ describe('food lookup page', () => {
     expect(all('.fl-cat').map((c) => c.textContent?.trim())).toEqual(['水果', '蔬菜'])
   })
 
-  it('should close on the close mark, load nothing and leave only the search bar', async () => {
+  it('should close on the close mark, load nothing, and offer "选择宠物" to open the chooser again', async () => {
     await openLookup()
     q('.van-popup__close-icon')!.click()
     await until(() => !chooserShown())
@@ -92,6 +92,14 @@ describe('food lookup page', () => {
     expect(title()).toBe('猫能不能吃')
     expect(q('.fl-search input')).not.toBeNull()
     expect(all('.food-tile')).toHaveLength(0)
+    const again = all('.fl-unchosen button').find((b) => b.textContent?.trim() === '选择宠物')!
+    again.click()
+    await until(chooserShown)
+    all('.ac-tile').find((t) => t.textContent?.includes('狗'))!.click()
+    await later()
+    expect(gou).toHaveBeenCalledWith({})
+    await until(() => all('.fl-cat').length > 0)
+    expect(q('.fl-unchosen')).toBeNull()
   })
 
   it('should leave the page empty when the catalogue fails to load', async () => {

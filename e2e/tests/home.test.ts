@@ -62,6 +62,26 @@ describe('home page', () => {
     }
   })
 
+  it("should show one bottom bar, the app's two tabs, on the home page and none of the design's on 严选", async () => {
+    const { page } = e
+    await openRoute(page, '/pages/index/index')
+    const home = topPage(page)
+    await home.getByRole('button', { name: '严选', exact: true }).tap()
+    await waitForPage(page, 'pages/index/yanxuan')
+    const curated = topPage(page)
+    await curated.locator('[data-diy]').first().waitFor()
+    await expect.poll(() => curated.getByText('严选好物').first().isVisible()).toBe(true)
+    // every bar drawn along the bottom of the screen, by its buttons
+    const bars = () =>
+      page.locator('nav:visible').evaluateAll((ns) =>
+        ns.filter((n) => Math.abs(n.getBoundingClientRect().bottom - innerHeight) < 2).map((n) => [...n.querySelectorAll('button')].map((b) => b.textContent!.trim())),
+      )
+    await expect.poll(bars).toEqual([])
+    await page.goBack()
+    await waitForPage(page, 'pages/index/index')
+    await expect.poll(bars).toEqual([['首页', '我的']])
+  })
+
   it('should open the search page with the hot word the search box shows', async () => {
     const { page } = e
     await openRoute(page, '/pages/index/index')

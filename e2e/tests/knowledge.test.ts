@@ -98,6 +98,23 @@ describe('pet knowledge', () => {
     await expect.poll(() => rich.locator('a').getAttribute('href')).toBeNull()
   })
 
+  it('should offer the animal chooser again after it was closed without a choice', async () => {
+    const { page } = e
+    await openRoute(page, '/pages/chongwu/maonengbunengchi')
+    await waitForPage(page, 'pages/chongwu/maonengbunengchi')
+    const lookup = topPage(page)
+    const chooser = page.locator('.animal-chooser')
+    await chooser.getByText('选择宠物').waitFor()
+    await chooser.locator('.van-popup__close-icon').click()
+    await chooser.waitFor({ state: 'hidden' })
+    await lookup.getByText('选择猫或狗，看看它能不能吃').waitFor()
+    await lookup.getByRole('button', { name: '选择宠物' }).click()
+    await chooser.locator('.ac-tile', { hasText: '狗' }).click()
+    await expect.poll(() => lookup.locator('.tb-title').textContent()).toBe('狗能不能吃')
+    await lookup.locator('.food-tile').first().waitFor()
+    await expect.poll(() => lookup.getByText('选择猫或狗，看看它能不能吃').count()).toBe(0)
+  })
+
   it('should show the download page by default and a given address whole', async () => {
     const { page, server } = e
     await openRoute(page, '/pages/chongwu/web')
