@@ -32,18 +32,22 @@ const stored = async (uid: number) => {
   return (await n('video_comments')) + (await n('post_comments'))
 }
 
+/** Each kind of comment with what it answers: threads to reply to are written by the author. */
+async function everyKind(): Promise<[Kind, number][]> {
+  const videoThread = (await say(author, 'video', '楼主')).json().data.comment.id as number
+  const postThread = (await say(author, 'post', '楼主')).json().data.id as number
+  return [
+    ['video', 0],
+    ['video reply', videoThread],
+    ['post', 0],
+    ['post reply', postThread],
+  ]
+}
+
 describe('comments per minute', () => {
   it('should count every kind of comment and reply against one limit', async () => {
     const me = await signUp(t.app)
-    // threads to answer, written by someone else
-    const videoThread = (await say(author, 'video', '楼主')).json().data.comment.id as number
-    const postThread = (await say(author, 'post', '楼主')).json().data.id as number
-    const kinds: [Kind, number][] = [
-      ['video', 0],
-      ['video reply', videoThread],
-      ['post', 0],
-      ['post reply', postThread],
-    ]
+    const kinds = await everyKind()
     for (let i = 0; i < LIMIT; i++) {
       const [kind, to] = kinds[i % 4]!
       expect((await say(me, kind, `第${i}条`, to)).json().status, kind).toBe(200)
@@ -56,14 +60,7 @@ describe('comments per minute', () => {
 
   it('should let exactly the limit through of many comments of all kinds sent at once', async () => {
     const me = await signUp(t.app)
-    const videoThread = (await say(author, 'video', '盖楼')).json().data.comment.id as number
-    const postThread = (await say(author, 'post', '盖楼')).json().data.id as number
-    const kinds: [Kind, number][] = [
-      ['video', 0],
-      ['video reply', videoThread],
-      ['post', 0],
-      ['post reply', postThread],
-    ]
+    const kinds = await everyKind()
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => say(me, kinds[i % 4]![0], `并发${i}`, kinds[i % 4]![1])))
     const statuses = answers.map((r) => r.statusCode)
     expect(statuses.filter((s) => s === 200)).toHaveLength(LIMIT)
