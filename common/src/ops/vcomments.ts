@@ -103,5 +103,6 @@ export const vcommentOps = {
     reply: Type.Object({ count: Type.Number() }),
   }),
   // the video publish request (called outside the request layer's reply handling) -> the new video's id
-  fabu: get('fabu', true, { query: FabuQuery, reply: Type.Object({ id: Type.Number() }) }),
+  // status: the review state of the video's post (1 published, 0 held for review: "已提交审核")
+  fabu: get('fabu', true, { query: FabuQuery, reply: Type.Object({ id: Type.Number(), status: Type.Number() }) }),
 }

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from '../opdef'
-import { IdText } from './wire'
+import { IdNumber, IdText, NoData } from './wire'
 
 // Short videos: the feed, likes and points, the shared-video page, institutions and their sign-ups.
 // GET queries are texts; ids are whole numbers, places decimal degrees (gcj02).
@@ -108,6 +108,8 @@ export const videoOps = {
     }),
     reply: Type.Object({ like: Type.Boolean(), like_n: Type.Number() }),
   }),
+  // {id}: the signed-in user's own video goes, with its likes, comments, points claims and its post
+  deleteVideo: post('video/delete', true, { body: Type.Object({ id: IdNumber }), reply: NoData }),
   // ?jianjian=jia&id: like points, once per user and video
   dianzanjifen: get('dianzanjifen', true, { query: PointsQuery, reply: PointsGrant }),
   // ?jianjian=jia&id: share points, once per user, video and day; a repeat is refused

@@ -1,16 +1,19 @@
-// npm run moderate -- approve|refuse|takedown <post id> [reason]
-// Sets the review state of a community post; the reason shows on the post's detail banner.
+// npm run moderate -- approve|refuse|takedown [video] <id> [reason]
+// Sets the review state of a community post, or with "video" of a video (a video published with a post
+// goes through its post: the two keep one state); the reason shows on the post's detail banner.
 import { loadSettings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
-import { moderatePost } from '../repos/community.js'
+import { moderatePost, moderateVideo, type ModerateAction } from '../repos/community.js'
 
 const actions = ['approve', 'refuse', 'takedown'] as const
-type Action = (typeof actions)[number]
+const usage = 'usage: npm run moderate -- approve|refuse|takedown [video] <id> [reason]'
 
 export async function runModerate(args: string[], out: (line: string) => void = console.log): Promise<number> {
-  const [action, idText, ...rest] = args
-  if (!actions.includes(action as Action) || !/^\d{1,10}$/.test(idText ?? '')) {
-    out('usage: npm run moderate -- approve|refuse|takedown <post id> [reason]')
+  const [action, ...more] = args
+  const video = more[0] === 'video'
+  const [idText, ...rest] = video ? more.slice(1) : more
+  if (!actions.includes(action as ModerateAction) || !/^[1-9]\d{0,8}$/.test(idText ?? '')) {
+    out(usage)
     return 2
   }
   const settings = loadSettings()
@@ -18,8 +21,9 @@ export async function runModerate(args: string[], out: (line: string) => void = 
   try {
     await migrate(db)
     const reason = rest.join(' ').trim() || (action === 'refuse' ? '内容不符合社区规范' : action === 'takedown' ? '内容已被下架' : '')
-    const ok = await moderatePost(db, Number(idText), action as Action, reason)
-    out(ok ? `post ${idText}: ${action}${reason ? ' (' + reason + ')' : ''}` : `post ${idText} not found`)
+    const what = video ? 'video' : 'post'
+    const ok = await (video ? moderateVideo : moderatePost)(db, Number(idText), action as ModerateAction, reason)
+    out(ok ? `${what} ${idText}: ${action}${reason ? ' (' + reason + ')' : ''}` : `${what} ${idText} not found`)
     return ok ? 0 : 1
   } finally {
     await db.destroy()

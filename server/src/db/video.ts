@@ -31,6 +31,8 @@ export interface VideoTable {
   like_n: Generated<number>
   comments_n: Generated<number>
   created_at: string
+  /** review state: the post's for a video published with one (1 published, 0, -1, -2), else 1 or -2 */
+  status: Generated<number>
 }
 
 export interface VideoLikeTable {

@@ -407,16 +407,19 @@ async function lockRow(trx: Database, table: 'posts' | 'post_comments', id: numb
   return !!row
 }
 
-/** Removes a post with its likes and comments. */
+/** Removes a post with its likes and comments (a video post goes with its video: deleteVideo). */
 export async function deletePost(db: Database, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // the post row goes first: a comment or like arriving now waits for it, then finds the post gone
-    await trx.deleteFrom('posts').where('id', '=', id).execute()
-    const comments = trx.selectFrom('post_comments').select('id').where('post_id', '=', id)
-    await trx.deleteFrom('comment_likes').where('comment_id', 'in', comments).execute()
-    await trx.deleteFrom('post_comments').where('post_id', '=', id).execute()
-    await trx.deleteFrom('post_likes').where('post_id', '=', id).execute()
-  })
+  await db.transaction().execute((trx) => removePostRows(trx, id))
+}
+
+/** The rows of a post, its likes and comments, inside the caller's transaction. */
+export async function removePostRows(trx: Database, id: number): Promise<void> {
+  // the post row goes first: a comment or like arriving now waits for it, then finds the post gone
+  await trx.deleteFrom('posts').where('id', '=', id).execute()
+  const comments = trx.selectFrom('post_comments').select('id').where('post_id', '=', id)
+  await trx.deleteFrom('comment_likes').where('comment_id', 'in', comments).execute()
+  await trx.deleteFrom('post_comments').where('post_id', '=', id).execute()
+  await trx.deleteFrom('post_likes').where('post_id', '=', id).execute()
 }
 
 export async function findPostComment(db: Database, id: number) {
@@ -583,15 +586,34 @@ export async function savePhotoPost(db: Database, uid: number, values: PhotoPost
   })
 }
 
-/** Sets the review state of a post (the moderation command). */
-export async function moderatePost(db: Database, id: number, action: 'approve' | 'refuse' | 'takedown', reason = ''): Promise<boolean> {
+export type ModerateAction = 'approve' | 'refuse' | 'takedown'
+
+/**
+ * Sets the review state of a post (the moderation command), and of the video published with it in the
+ * same transaction (the video row first, as every write on a video takes it).
+ */
+export async function moderatePost(db: Database, id: number, action: ModerateAction, reason = ''): Promise<boolean> {
   const status = action === 'approve' ? Published : action === 'refuse' ? Refused : TakenDown
   communityChanged()
-  const r = await db
-    .updateTable('posts')
-    .set({ status, refusal: action === 'approve' ? '' : reason.slice(0, 200), updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('posts').select('video_id').where('id', '=', id).executeTakeFirst()
+    if (!post) return false
+    if (post.video_id) await trx.updateTable('videos').set({ status }).where('id', '=', post.video_id).execute()
+    const r = await trx
+      .updateTable('posts')
+      .set({ status, refusal: action === 'approve' ? '' : reason.slice(0, 200), updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) > 0
+  })
+}
+
+/** Sets the review state of a video: through its post when it was published with one. */
+export async function moderateVideo(db: Database, videoId: number, action: ModerateAction, reason = ''): Promise<boolean> {
+  const post = await db.selectFrom('posts').select('id').where('video_id', '=', videoId).executeTakeFirst()
+  if (post) return moderatePost(db, post.id, action, reason)
+  const status = action === 'approve' ? Published : action === 'refuse' ? Refused : TakenDown
+  const r = await db.updateTable('videos').set({ status }).where('id', '=', videoId).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 

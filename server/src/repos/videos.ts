@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Insertable, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
 import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../db/prepared.js'
+import { removePostRows } from './community.js'
 
 // Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
 // requests at once cannot count a like twice or grant points twice.
@@ -26,6 +27,29 @@ export interface NewVideo {
   weidu?: number
   /** ISO time; now when absent */
   created_at?: string
+  /** the review state of its post (published when absent) */
+  status?: number
+}
+
+/** A video's review state: that of its post, for a video published with one. */
+export const VideoPublished = 1
+export const VideoTakenDown = -2
+
+/**
+ * Whether a video is served to a viewer (0: signed out): a published one to everyone, one held for review,
+ * refused or taken down to its author alone. Every read of videos for a viewer ends here (videosByIds);
+ * `servedWhere` is the same rule in SQL, so lists pick only what may be served.
+ */
+export function servedTo(v: { uid: number; status: number }, viewer: number): boolean {
+  return v.status === VideoPublished || (viewer > 0 && v.uid === viewer)
+}
+
+/**
+ * servedTo as a condition on the videos table. One shape for every viewer (no user has uid 0): the feed's
+ * statements are compiled once with stand-ins for their values.
+ */
+export function servedWhere(eb: ExpressionBuilder<DB, 'videos'>, viewer: unknown) {
+  return eb.or([eb('videos.status', '=', VideoPublished), eb('videos.uid', '=', viewer as number)])
 }
 
 /** Stores a video; the publish request and the seed call this. */
@@ -41,6 +65,7 @@ export async function insertVideo(db: Database, v: NewVideo): Promise<number> {
       jingdu: v.jingdu ?? 0,
       weidu: v.weidu ?? 0,
       created_at: v.created_at ?? new Date().toISOString(),
+      status: v.status ?? VideoPublished,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -61,6 +86,7 @@ export interface VideoRow {
   like_n: number
   comments_n: number
   created_at: string
+  status: number
   nickname: string | null
   avatar: string | null
   /** 1 when the viewer the rows were read for likes the video */
@@ -85,6 +111,7 @@ function withAuthor(db: Database | Transaction<DB>, viewer = 0) {
       'videos.like_n',
       'videos.comments_n',
       'videos.created_at',
+      'videos.status',
       'users.nickname',
       'users.avatar',
       'video_likes.liked',
@@ -96,7 +123,7 @@ export async function findVideo(db: Database, id: number, viewer = 0): Promise<V
 }
 
 /** What a video is and who made it: the same for every viewer, and seldom changed. */
-type VideoInfo = Omit<VideoRow, 'like_n' | 'comments_n' | 'liked'> & { at: number }
+type VideoInfo = Omit<VideoRow, 'like_n' | 'comments_n' | 'liked' | 'status'> & { at: number }
 
 const infoIn = preparedNow((db: Database, ids: unknown) =>
   db
@@ -105,15 +132,24 @@ const infoIn = preparedNow((db: Database, ids: unknown) =>
     .select(['videos.id', 'videos.uid', 'videos.mer_id', 'videos.media', 'videos.title', 'videos.msg', 'videos.jingdu', 'videos.weidu', 'videos.created_at', 'users.nickname', 'users.avatar'])
     .where(inIdList(db, 'videos.id', ids)),
 )
-// the counts and the viewer's like, read every time
+// the counts, the review state and the viewer's like, read every time (a video taken down on any
+// instance is served by none from then on)
 const liveIn = preparedNow((db: Database, viewer: number, ids: unknown) =>
   db
     .selectFrom('videos')
     .leftJoin('video_likes', (join) => join.onRef('video_likes.video_id', '=', 'videos.id').on('video_likes.uid', '=', viewer).on('video_likes.liked', '=', 1))
-    .select(['videos.id', 'videos.like_n', 'videos.comments_n', 'video_likes.liked'])
+    .select(['videos.id', 'videos.like_n', 'videos.comments_n', 'videos.status', 'video_likes.liked'])
     .where(inIdList(db, 'videos.id', ids)),
 )
-const newestIn = preparedNow((db: Database, limit: number) => db.selectFrom('videos').select('id').orderBy('id', 'desc').limit(limit))
+// what everyone may see: the kept list is shared by every signed-out viewer
+const newestIn = preparedNow((db: Database, limit: number) =>
+  db
+    .selectFrom('videos')
+    .select('id')
+    .where((eb) => servedWhere(eb, 0))
+    .orderBy('id', 'desc')
+    .limit(limit),
+)
 
 // Per database: what videos are and the newest ids are kept for a moment and shared by every viewer (a
 // title, an author's name or a new video of another instance shows within that time; one of this
@@ -175,7 +211,7 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
   return ids.flatMap((id) => {
     const i = infos.get(id)
     const l = liveOf.get(id)
-    if (!i || !l) return []
+    if (!i || !l || !servedTo({ uid: i.uid, status: l.status }, viewer)) return []
     // written out: a spread of the kept row costs more than the rest of this
     return [
       {
@@ -190,6 +226,7 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
         like_n: l.like_n,
         comments_n: l.comments_n,
         created_at: i.created_at,
+        status: l.status,
         nickname: i.nickname,
         avatar: i.avatar,
         liked: l.liked,
@@ -198,8 +235,13 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
   })
 }
 
-export async function videosOfInstitution(db: Database, merId: number, limit = 60): Promise<VideoRow[]> {
-  return withAuthor(db).where('videos.mer_id', '=', merId).orderBy('videos.id', 'desc').limit(limit).execute()
+export async function videosOfInstitution(db: Database, merId: number, viewer: number, limit = 60): Promise<VideoRow[]> {
+  return withAuthor(db, viewer)
+    .where('videos.mer_id', '=', merId)
+    .where((eb) => servedWhere(eb, viewer))
+    .orderBy('videos.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 export interface Place {
@@ -273,6 +315,7 @@ export interface FeedRequest {
 const unservedOf = (db: Database, uid: number) =>
   db
     .selectFrom('videos')
+    .where((eb) => servedWhere(eb, uid))
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('video_served').select('video_served.video_id').whereRef('video_served.video_id', '=', 'videos.id').where('video_served.uid', '=', uid))))
     .orderBy('videos.id', 'desc')
 const unservedIds = compiledOnce((db: Database, uid: number, limit: number) => unservedOf(db, uid).select('videos.id').limit(limit))
@@ -303,7 +346,7 @@ const lockViewer = compiledOnce((db: Database, uid: number) => db.selectFrom('us
 export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow[]> {
   const limit = req.limit ?? FEED_BATCH
   const head: number[] = []
-  if (req.first && (await infosOf(db, [req.first])).has(req.first)) head.push(req.first)
+  if (req.first && (await videosByIds(db, [req.first], req.uid)).length) head.push(req.first)
   const want = limit - head.length
 
   if (!(req.uid > 0)) {
@@ -369,7 +412,8 @@ export interface LikeResult {
 /** Likes or unlikes; idempotent. Null when the video does not exist. */
 export async function setLike(db: Database, uid: number, videoId: number, like: boolean): Promise<LikeResult | null> {
   return db.transaction().execute(async (trx) => {
-    const v = await trx.selectFrom('videos').select('id').where('id', '=', videoId).executeTakeFirst()
+    // the video row first, as its deletion takes it: a like arriving meanwhile finds the video gone
+    const v = await trx.selectFrom('videos').select('id').where('id', '=', videoId).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
     if (!v) return null
     const now = new Date().toISOString()
     let first = false
@@ -420,8 +464,16 @@ export async function claimPoints(db: Database, uid: number, reason: 'like' | 's
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-export async function videoExists(db: Database, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('videos').select('id').where('id', '=', id).executeTakeFirst())
+/**
+ * claimPoints for a video that is still there: its row is held (shared) while the claim is written, so a
+ * deletion of the video at this moment either waits and removes the claim too, or has gone and no claim
+ * is written. False when nothing was granted.
+ */
+export async function claimVideoPoints(db: Database, uid: number, reason: 'like' | 'share', videoId: number, day: string, amount: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const v = await trx.selectFrom('videos').select('id').where('id', '=', videoId).$if(isPostgres(trx), (q) => q.forShare()).executeTakeFirst()
+    return !!v && (await claimPoints(trx, uid, reason, videoId, day, amount))
+  })
 }
 
 export async function pointsTotal(db: Database, uid: number): Promise<number> {
@@ -490,4 +542,36 @@ export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Data
     if (err instanceof AlreadyPublished) return null
     throw err
   }
+}
+
+/**
+ * Removes a video (of `owner`, when given) with all that hangs on it: its likes, comments and their likes,
+ * points claims, served marks, and the community post published with it with that post's likes and
+ * comments, in one transaction. The video row is locked first, as every write on a video takes it, so a
+ * like or comment arriving now waits and then finds the video gone. The storage key of the video file;
+ * null when there is no such video.
+ */
+export async function deleteVideo(db: Database, id: number, owner?: number): Promise<string | null> {
+  const media = await db.transaction().execute(async (trx) => {
+    const v = await trx
+      .selectFrom('videos')
+      .select(['id', 'uid', 'media'])
+      .where('id', '=', id)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!v || (owner !== undefined && v.uid !== owner)) return null
+    const comments = trx.selectFrom('video_comments').select('id').where('video_id', '=', id)
+    await trx.deleteFrom('video_comment_likes').where('comment_id', 'in', comments).execute()
+    await trx.deleteFrom('video_comments').where('video_id', '=', id).execute()
+    await trx.deleteFrom('video_likes').where('video_id', '=', id).execute()
+    await trx.deleteFrom('points').where('video_id', '=', id).execute()
+    await trx.deleteFrom('video_served').where('video_id', '=', id).execute()
+    const post = await trx.selectFrom('posts').select('id').where('video_id', '=', id).executeTakeFirst()
+    if (post) await removePostRows(trx, post.id)
+    await trx.deleteFrom('video_uploads').where('video_id', '=', id).execute()
+    await trx.deleteFrom('videos').where('id', '=', id).execute()
+    return v.media
+  })
+  if (media !== null) videosChanged(db)
+  return media
 }

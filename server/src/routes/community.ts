@@ -49,7 +49,8 @@ import { requestOrigin } from '../storage/index.js'
 import { aroundList, jsonWithHoles } from '../lib/holes.js'
 import { PackedBody, sendPacked } from '../lib/packed.js'
 import type { OpReply } from '../lib/op.js'
-import { releasePictures } from '../storage/release.js'
+import { releasePictures, releaseVideo } from '../storage/release.js'
+import { deleteVideo } from '../repos/videos.js'
 
 const maxPictures = 6
 const maxContent = 600
@@ -169,9 +170,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const row = await findPost(db, body.id)
       if (!row || row.uid !== user.uid) throw notFound('内容不存在')
-      await deletePost(db, row.id)
+      // a video post and its video are one: either goes with the other
+      const media = row.video_id ? await deleteVideo(db, row.video_id) : null
+      if (media === null) await deletePost(db, row.id)
       communityChanged()
       await releasePictures(app, imageKeys(row))
+      if (media) await releaseVideo(app, media)
       return envelope(undefined, '删除成功')
     },
   })

@@ -36,7 +36,7 @@ const publishing = new Set<number>()
  * whatever the request says; the video must be the user's own upload on our storage, published by no video
  * yet, and a real video of 1 s up to the longest the settings allow.
  */
-export async function publishVideo(app: FastifyInstance, user: SessionUser, q: FabuFields, req: FastifyRequest): Promise<{ id: number }> {
+export async function publishVideo(app: FastifyInstance, user: SessionUser, q: FabuFields, req: FastifyRequest): Promise<{ id: number; status: number }> {
   const { db, storage } = app
   const me = user.account ?? (await findUser(db, user.uid))
   if (!me) throw tokenUnknown()
@@ -61,12 +61,13 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   publishing.add(me.uid)
   try {
     await checkPlayable(app, key)
+    // the video follows its post's review state
     const status = app.settings.communityReview ? UnderReview : Published
-    const video = { uid: me.uid, mer_id: me.mer_id > 0 ? me.mer_id : 0, media: key, title, msg: title, jingdu: place.jingdu, weidu: place.weidu }
+    const video = { uid: me.uid, mer_id: me.mer_id > 0 ? me.mer_id : 0, media: key, title, msg: title, jingdu: place.jingdu, weidu: place.weidu, status }
     const id = await publishUpload(db, video, (trx, videoId) => insertVideoPost(trx, { ...video, videoId, key, status }, post, q))
     if (id === null) throw badInput('该视频已发布')
     communityChanged()
-    return { id }
+    return { id, status }
   } finally {
     publishing.delete(me.uid)
   }

@@ -4,6 +4,7 @@ import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound, notYours } from '../lib/errors.js'
 import { CommentGone, addComment, commentCount, deleteComment, findComment, likeComment, listReplies, listThreads } from '../repos/vcomments.js'
 import { publishVideo } from './fabu.js'
+import { findVideo, VideoPublished } from '../repos/videos.js'
 
 /** A comment as stored: trimmed, 1 to 300 characters, no NUL. */
 export function cleanComment(v: string): string {
@@ -23,6 +24,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'videoComments', {
     handler: async ({ query, user, req }) => {
       const videoId = Number(query.id)
+      if (!(await findVideo(db, videoId, user.uid))) throw videoGone()
       const count = await commentCount(db, videoId)
       if (count === undefined) throw videoGone()
       const page = await listThreads(db, videoId, user.uid, query.last ? Number(query.last) : undefined, address(req))
@@ -42,6 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'addVideoComment', {
     handler: async ({ body, user, req }) => {
       const content = cleanComment(body.content)
+      if (!(await findVideo(db, body.id, user.uid))) throw videoGone()
       try {
         const added = await addComment(db, { videoId: body.id, uid: user.uid, content, to: body.to, limit: app.settings.commentsPerMinute }, address(req))
         return envelope(added, '评论成功')
@@ -70,6 +73,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'fabu', {
-    handler: async ({ query, user, req }) => envelope(await publishVideo(app, user, query, req), '发布成功'),
+    handler: async ({ query, user, req }) => {
+      const done = await publishVideo(app, user, query, req)
+      return envelope(done, done.status === VideoPublished ? '发布成功' : '已提交审核')
+    },
   })
 }

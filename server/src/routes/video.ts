@@ -3,9 +3,11 @@ import type { VideoItemRecord } from '@mqd/common/ops/video'
 import { defineOp } from '../lib/op.js'
 import { ApiError, badInput, envelope, notFound } from '../lib/errors.js'
 import { PHONE_PATTERN } from '../auth/users.js'
+import { communityChanged } from '../repos/community.js'
+import { releaseVideo } from '../storage/release.js'
 import {
   chinaDay,
-  claimPoints,
+  claimVideoPoints,
   distanceMetres,
   hasPlace,
   findInstitution,
@@ -18,7 +20,7 @@ import {
   pointsTotal,
   setLike,
   SHARE_POINTS,
-  videoExists,
+  deleteVideo,
   videosOfInstitution,
   type Place,
   type VideoRow,
@@ -101,8 +103,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
+  defineOp(app, 'deleteVideo', {
+    async handler({ body, user }) {
+      const media = await deleteVideo(db, body.id, user.uid)
+      // another user's video and a missing one look alike
+      if (media === null) throw notFound('视频不存在或已删除')
+      communityChanged()
+      await releaseVideo(app, media)
+      return envelope(undefined, '删除成功')
+    },
+  })
+
   defineOp(app, 'appdianzan', {
     async handler({ body, user }) {
+      if (!(await findVideo(db, body.id, user.uid))) throw badInput('视频不存在')
       const res = await setLike(db, user.uid, body.id, body.status === 1)
       if (!res) throw badInput('视频不存在')
       const message = body.status === 0 ? '已取消点赞' : res.first ? '点赞成功' : '已点赞'
@@ -114,8 +128,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async handler({ query, user }) {
       checkJianjian(query.jianjian)
       const id = videoIdOf(query.id)
-      if (!(await videoExists(db, id))) throw badInput('视频不存在')
-      const granted = await claimPoints(db, user.uid, 'like', id, '', LIKE_POINTS)
+      if (!(await findVideo(db, id, user.uid))) throw badInput('视频不存在')
+      const granted = await claimVideoPoints(db, user.uid, 'like', id, '', LIKE_POINTS)
       return envelope({ jifen: granted ? LIKE_POINTS : 0 }, granted ? '点赞增加5积分' : '该视频的点赞积分已领取')
     },
   })
@@ -124,8 +138,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async handler({ query, user }) {
       checkJianjian(query.jianjian)
       const id = videoIdOf(query.id)
-      if (!(await videoExists(db, id))) throw badInput('视频不存在')
-      const granted = await claimPoints(db, user.uid, 'share', id, chinaDay(), SHARE_POINTS)
+      if (!(await findVideo(db, id, user.uid))) throw badInput('视频不存在')
+      const granted = await claimVideoPoints(db, user.uid, 'share', id, chinaDay(), SHARE_POINTS)
       // a repeat is a refusal, so the app shows no points toast
       if (!granted) throw new ApiError(400, 400, '今天已分享过该视频，明天再来')
       return envelope({ jifen: SHARE_POINTS }, '分享增加5积分')
@@ -146,9 +160,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'merDetail', {
-    async handler({ query, req }) {
+    async handler({ query, user, req }) {
       const m = await institution(Number(query.id))
-      const videos = await videosOfInstitution(db, m.id)
+      const videos = await videosOfInstitution(db, m.id, user.uid)
       return envelope({
         mer: { id: m.id, mer_name: m.mer_name, long: m.long, lat: m.lat, address: m.address, image: app.mediaUrl(m.image, req), intro: m.intro, kind: m.kind },
         videos: videos.map((v) => ({ id: v.id, src: app.mediaUrl(v.media, req), title: v.title, like_n: v.like_n })),

@@ -4,6 +4,7 @@ import { healthKinds } from '@mqd/common/ops'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
 import { removeThumbs } from './thumbs.js'
+import { snapshotKey } from './index.js'
 
 // An uploaded picture is kept while a row uses it. Every column that may hold the key of a user's
 // upload is listed here; a table that starts keeping uploads adds its column.
@@ -63,5 +64,20 @@ export async function releasePictures(app: FastifyInstance, keys: Iterable<strin
       // the row is gone, so nothing points at the file any more; a leftover file only costs disk
       app.log.warn({ err, key }, 'stored picture not removed')
     }
+  }
+}
+
+/**
+ * Removes the file of a deleted video and its cover frames from storage (after the deletion has been
+ * committed). Other frames that were asked for stay until the storage is cleaned: no listing of a
+ * video's frames exists, and nothing points at them any more.
+ */
+export async function releaseVideo(app: FastifyInstance, key: string): Promise<void> {
+  const keys = [key, ...([0, 100, 1000, 'last', 'end'] as const).map((at) => snapshotKey(key, at))]
+  try {
+    await Promise.all(keys.map((k) => app.storage.remove(k)))
+    await app.db.deleteFrom('snapshot_counts').where('video_key', '=', key).execute()
+  } catch (err) {
+    app.log.warn({ err, key }, 'stored video not removed')
   }
 }
