@@ -17,6 +17,7 @@ import { createStorage } from './storage/create.js'
 import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
 import { registerLimits } from './lib/limits.js'
 import { guardConnections } from './lib/connections.js'
+import { JOB_MS, jobPool } from './summary/jobs.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
 import { decorateMedia } from './storage/media.js'
@@ -108,6 +109,9 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('storage', opts.storage ?? (await createStorage(settings)))
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
+  const exportJobs = jobPool(settings.exportWorkers, settings.exportQueue, JOB_MS)
+  app.decorate('exportJobs', exportJobs)
+  app.addHook('onClose', async () => exportJobs.close())
   // The operator closes the site by setting; every operation then answers 501. Each operation checks it
   // as its first step (see defineOp): a hook of every request would be a step of every request.
   decorateOps(app, siteClosedCheck(app))

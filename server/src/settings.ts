@@ -86,6 +86,10 @@ export interface Settings {
   imageWorkers: number
   /** pictures that may wait; beyond that an upload is refused as busy */
   imageQueue: number
+  /** worker threads making health summary PDFs and data exports */
+  exportWorkers: number
+  /** PDFs and exports that may wait for those; beyond that they are refused as busy */
+  exportQueue: number
   /** sign-in, sign-up and phone binding requests per client per minute */
   signinLimitPerClient: number
   /** wrong passwords for one phone per hour from all addresses together, before the phone is slowed */
@@ -198,6 +202,8 @@ export const envSchema = Type.Object({
   IMAGE_MAX_ANIMATION_PIXELS: int(8_000_000, 1),
   IMAGE_WORKERS: int(2, 1, 64),
   IMAGE_QUEUE: int(16, 0, 10_000),
+  EXPORT_WORKERS: int(2, 1, 64),
+  EXPORT_QUEUE: int(8, 0, 10_000),
   SIGNIN_LIMIT_PER_CLIENT: int(20, 1, 1_000_000),
   SIGNIN_LIMIT_PER_PHONE: int(6, 1, 1_000_000),
   SIGNIN_LIMIT_PER_CLIENT_PHONE: int(5, 1, 1_000_000),
@@ -329,6 +335,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     imageMaxAnimationPixels: e.IMAGE_MAX_ANIMATION_PIXELS,
     imageWorkers: e.IMAGE_WORKERS,
     imageQueue: e.IMAGE_QUEUE,
+    exportWorkers: e.EXPORT_WORKERS,
+    exportQueue: e.EXPORT_QUEUE,
     signinLimitPerClient: e.SIGNIN_LIMIT_PER_CLIENT,
     signinLimitPerPhone: e.SIGNIN_LIMIT_PER_PHONE,
     signinLimitPerClientPhone: e.SIGNIN_LIMIT_PER_CLIENT_PHONE,

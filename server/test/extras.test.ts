@@ -180,18 +180,68 @@ describe('export', () => {
     for (const name of ['宠物.csv', '体重.csv', '提醒.csv', 'data.json']) expect(listing).toContain(name)
   })
 
-  it('should refuse exports beyond the running and the waiting ones with a clear 503, and serve the rest whole', async () => {
-    const answers = await Promise.all(Array.from({ length: 16 }, () => injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })))
-    const refused = answers.filter((r) => r.statusCode === 503)
-    // two run and eight wait: a burst of sixteen finds the line full
-    expect(refused.length).toBeGreaterThan(0)
-    for (const r of refused) expect(r.json()).toMatchObject({ status: 503, message: '导出繁忙，请稍后再试' })
-    for (const r of answers.filter((a) => a.statusCode !== 503)) {
-      expect(r.statusCode).toBe(200)
-      expect(Object.keys(unzipSync(new Uint8Array(r.rawPayload)))).toContain('data.json')
-    }
-    // the line empties: the next export is served
-    expect((await injectAs(t.app, alice, { method: 'GET', url: '/api/user/export' })).statusCode).toBe(200)
+})
+
+describe('the line of PDFs and exports', () => {
+  // one worker and two places in line; the test holds places with work of its own until it lets go
+  let q: TestApp
+  let users: Login[]
+  let pets: number[]
+  beforeAll(async () => {
+    q = await build({ exportWorkers: 1, exportQueue: 2 })
+    users = await Promise.all([1, 2, 3].map(() => signUp(q.app)))
+    pets = await Promise.all(users.map((u) => insertPet(q.app.db, u.uid, { nicheng: '豆豆', zhonglei: '狗', pinzhong: '柯基', touxiang: '', xingbie: '1', shengri: '2021-3-9' })))
+  })
+  afterAll(async () => q.close())
+
+  // held places go on once the gate opens
+  let openGate = () => {}
+  let gate = Promise.resolve()
+  const closeGate = () => void (gate = new Promise((resolve) => (openGate = resolve)))
+  /** takes a place in the line until the gate opens */
+  const hold = () => q.app.exportJobs.run(() => gate.then(() => ({ kind: 'zip', input: { exportedAt: '', pets: [], records: {} } })))
+  const letGo = () => openGate()
+  const pdf = (i: number) => injectAs(q.app, users[i]!, { method: 'GET', url: `/api/chongwu/summary/pdf?chongwuid=${pets[i]}` })
+  const exportOf = (i: number) => injectAs(q.app, users[i]!, { method: 'GET', url: '/api/user/export' })
+  const answer = (r: { statusCode: number; json(): { message: string } }) => (r.statusCode === 200 ? 200 : `${r.statusCode} ${r.json().message}`)
+
+  it('should refuse with a clear 503 while the worker and the line are full, and serve again after', async () => {
+    closeGate()
+    const holders = [hold(), hold(), hold()]
+    expect(q.app.exportJobs.queue).toMatchObject({ running: 1, waiting: 2 })
+    const refused = await Promise.all([pdf(0), exportOf(1)])
+    expect(refused.map(answer)).toEqual(['503 导出繁忙，请稍后再试', '503 导出繁忙，请稍后再试'])
+    expect(refused[0]!.headers['retry-after']).toBe('5')
+    letGo()
+    await Promise.all(holders)
+    const served = await Promise.all([pdf(0), exportOf(1)])
+    expect(served.map((r) => [r.statusCode, r.headers['content-type']])).toEqual([
+      [200, 'application/pdf'],
+      [200, 'application/zip'],
+    ])
+    expect(served[0]!.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+  })
+
+  it('should make one PDF or export per user at a time, on every instance of the database', async () => {
+    closeGate()
+    const holder = hold()
+    // the first of a user's requests waits its turn, the others at the same moment are refused
+    const mine = Promise.all([pdf(0), pdf(0), exportOf(0), pdf(0), exportOf(0)])
+    const other = exportOf(1)
+    await expect.poll(() => q.app.exportJobs.queue.waiting).toBe(2)
+    // a claim another instance holds counts the same
+    await q.app.db.insertInto('job_claims').values({ uid: users[2]!.uid, until: Date.now() + 60_000 }).execute()
+    expect(answer(await pdf(2))).toBe('429 上一份导出还没有完成，请稍后再试')
+    letGo()
+    await holder
+    const answers = (await mine).map(answer)
+    expect(answers.filter((a) => a === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a === '429 上一份导出还没有完成，请稍后再试')).toHaveLength(4)
+    expect(answer(await other)).toBe(200)
+    // a claim left by an instance that died ends by itself
+    await q.app.db.updateTable('job_claims').set({ until: Date.now() - 1 }).where('uid', '=', users[2]!.uid).execute()
+    expect(answer(await pdf(2))).toBe(200)
+    expect(await q.app.db.selectFrom('job_claims').selectAll().execute()).toEqual([])
   })
 })
 

@@ -16,3 +16,9 @@ export interface SigninCountTable {
   at: number
   n: number
 }
+
+/** A user's PDF or export in the making, until `until` (ms) at the latest. */
+export interface JobClaimTable {
+  uid: number
+  until: number
+}

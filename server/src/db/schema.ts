@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
+import type { JobClaimTable, PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadClaimTable, UploadTable } from './uploads.js'
@@ -150,6 +150,7 @@ export interface DB extends PushDB, ChangesDB {
   kv: KvTable
   phones: PhoneTable
   signin_counts: SigninCountTable
+  job_claims: JobClaimTable
   snapshot_counts: SnapshotCountTable
   thumb_counts: ThumbCountTable
   food_groups: FoodGroupTable

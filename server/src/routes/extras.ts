@@ -1,28 +1,20 @@
-import type { FastifyInstance } from 'fastify'
-import { strToU8, zipSync } from 'fflate'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { healthKinds } from '@mqd/common/ops'
-import { kindOf, localYmd, readDate } from '@mqd/common/health'
+import { localYmd, readDate } from '@mqd/common/health'
 import { defineOp, type OpReply } from '../lib/op.js'
 import { ApiError, badInput, envelope, notFound } from '../lib/errors.js'
 import { findOwnedPet, listPets } from '../repos/pets.js'
 import { petSummary } from '../summary/data.js'
-import { findPdfFont, parseSections, summaryPdf, type PdfFont } from '../summary/pdf.js'
+import { findPdfFont, parseSections, type FontRef } from '../summary/pdf.js'
+import { JOB_MS, JobTimeout, QueueFull, type Job } from '../summary/jobs.js'
+import type { ExportInput } from '../summary/exportZip.js'
 import { endpointAllowed, startPushScheduler, vapidKeys, webPushSender, type VapidKeys } from '../push/index.js'
-import { csvTable } from '../lib/csv.js'
-import { createWorkQueue, QueueFull } from '../lib/queue.js'
 import { dropSubscription, dueReminders, hasSubscription, healthRowsOfPets, saveSubscription } from '../repos/extras.js'
 
-/** At most `size` jobs at once and `waiting` in line; more are refused rather than piled up. */
-function limiter(size: number, waiting: number) {
-  const queue = createWorkQueue(size, () => waiting)
-  return async function run<T>(job: () => Promise<T>): Promise<T> {
-    try {
-      return await queue.run(job, { bounded: true })
-    } catch (err) {
-      if (err instanceof QueueFull) throw new ApiError(503, 503, '导出繁忙，请稍后再试')
-      throw err
-    }
-  }
+
+const busyExports = (reply: FastifyReply) => {
+  reply.header('retry-after', '5')
+  return new ApiError(503, 503, '导出繁忙，请稍后再试')
 }
 
 /** The phone's date when it is within a day of the server's, else the server's. */
@@ -59,15 +51,44 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  let font: PdfFont | null | undefined
-  const pdfJobs = limiter(2, 8)
+  const jobs = app.exportJobs
+
+  /**
+   * Makes a user's PDF or export in a worker: one per user at a time on every instance (a claim row
+   * that ends by itself if its instance dies), and in the pool's bounded line.
+   */
+  async function userJob(uid: number, reply: FastifyReply, job: () => Promise<Job>): Promise<Buffer> {
+    const now = Date.now()
+    const until = now + JOB_MS
+    const claimed = await db
+      .insertInto('job_claims')
+      .values({ uid, until })
+      .onConflict((oc) => oc.column('uid').doUpdateSet({ until }).where('job_claims.until', '<=', now))
+      .returning('uid')
+      .executeTakeFirst()
+    if (!claimed) {
+      reply.header('retry-after', '5')
+      throw new ApiError(429, 429, '上一份导出还没有完成，请稍后再试')
+    }
+    try {
+      const bytes = await jobs.run(job)
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    } catch (err) {
+      if (err instanceof QueueFull || err instanceof JobTimeout) throw busyExports(reply)
+      throw err
+    } finally {
+      await db.deleteFrom('job_claims').where('uid', '=', uid).where('until', '=', until).execute()
+    }
+  }
+
+  let font: FontRef | null | undefined
   defineOp(app, 'petSummaryPdf', {
     handler: async ({ query, user, reply }) => {
       const pet = await ownedPet(user.uid, query.chongwuid)
       font ??= findPdfFont(app.settings.pdfFont)
       if (!font) throw new ApiError(503, 503, '服务器缺少中文字体，暂时无法导出PDF')
       const f = font
-      const pdf = await pdfJobs(async () => summaryPdf(await petSummary(db, pet), parseSections(query.sections), f))
+      const pdf = await userJob(user.uid, reply, async () => ({ kind: 'pdf', summary: await petSummary(db, pet), sections: [...parseSections(query.sections)], font: f }))
       return reply
         .type('application/pdf')
         .header('content-disposition', attachment(`${pet.nicheng}的健康档案.pdf`))
@@ -109,39 +130,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const exportJobs = limiter(2, 8)
   defineOp(app, 'exportData', {
     handler: async ({ user, reply, req }) => {
-      const zip = await exportJobs(async () => {
+      const zip = await userJob(user.uid, reply, async () => {
         // media as addresses the owner can open, not storage keys
         const pets = (await listPets(db, user.uid)).map((p) => ({ ...p, touxiang: app.mediaUrl(p.touxiang, req) }))
         const ids = pets.map((p) => p.id)
         const names = new Map(pets.map((p) => [p.id, p.nicheng]))
-        const files: Record<string, Uint8Array> = {}
-        const json: Record<string, unknown> = { exported_at: new Date().toISOString(), pets }
-        files['宠物.csv'] = strToU8(csvTable(['id', 'nicheng', 'zhonglei', 'pinzhong', 'xingbie', 'shengri', 'touxiang'], pets))
+        const records: ExportInput['records'] = {}
         for (const kind of healthKinds) {
-          const def = kindOf(kind)
-          const fields = [...def.recordFields, ...(def.done ? ['done'] : [])]
           const rows = await healthRowsOfPets(db, kind, ids)
-          const listed = rows.map((r) => ({
+          records[kind] = rows.map((r) => ({
             ...r,
             ...(typeof r.beizhuzhaopian === 'string' ? { beizhuzhaopian: app.mediaUrl(r.beizhuzhaopian, req) } : {}),
             nicheng: names.get(Number(r.chongwuid)) ?? '',
           }))
-          json[kind] = listed
-          files[`${kindOf(kind).texts.name}.csv`] = strToU8(csvTable(['id', 'chongwuid', 'nicheng', ...fields], listed))
         }
-        files['data.json'] = strToU8(JSON.stringify(json, null, 2))
-        // made by Unix (3) with plain file modes: unzip tools then read the flagged names as UTF-8, where
-        // the default (MS-DOS) makes some of them decode the names in an old code page
-        return zipSync(files, { level: 6, os: 3, attrs: 0o100644 << 16 })
+        return { kind: 'zip', input: { exportedAt: new Date().toISOString(), pets, records } }
       })
       const today = localYmd()
       return reply
         .type('application/zip')
         .header('content-disposition', attachment(`毛球岛数据-${today.y}-${today.m}-${today.d}.zip`))
-        .send(Buffer.from(zip)) as unknown as OpReply<null>
+        .send(zip) as unknown as OpReply<null>
     },
   })
 }

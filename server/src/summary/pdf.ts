@@ -19,18 +19,33 @@ export interface PdfFont {
   family?: string
 }
 
+/** Where a PDF font is: its file and the family inside a collection. */
+export interface FontRef {
+  file: string
+  family?: string
+}
+
 /** The CJK font for PDFs: the configured file, else the first known one on this machine; null when none. */
-export function findPdfFont(configured: string): PdfFont | null {
+export function findPdfFont(configured: string): FontRef | null {
   const [file, family] = configured.split('#')
   const list = configured ? [{ file: file!, family: family || undefined }] : knownFonts
   for (const f of list) {
     try {
-      return { data: fs.readFileSync(f.file), family: f.family }
+      fs.accessSync(f.file, fs.constants.R_OK)
+      return f
     } catch {
       if (configured) throw new Error(`PDF_FONT: cannot read ${f.file}`)
     }
   }
   return null
+}
+
+const loaded = new Map<string, PdfFont>()
+/** The font's bytes, read once per file. */
+export function loadFont(ref: FontRef): PdfFont {
+  let f = loaded.get(ref.file)
+  if (!f) loaded.set(ref.file, (f = { data: fs.readFileSync(ref.file), family: ref.family }))
+  return f
 }
 
 // the ideographic space between parts of a line
