@@ -37,6 +37,8 @@ export const rows = [
   ['video.allowed.frame', 'video feed: first frame (location allowed)', ms, { text: '—' }, '—'],
   ['video.firstVisit.frame', 'video feed: first frame (first visit)', ms, { text: '—' }, '5,800 ms'],
   ['video.firstVisit.bytes', 'video feed: bytes by it (first visit)', kb, { text: '—' }, '416 KB'],
+  ['pdfload.sqlite', 'ping p99, 4 users making PDFs (SQLite)', ms, { most: 20 }, '171 ms (p50)'],
+  ['pdfload.postgres', 'ping p99, 4 users making PDFs (PostgreSQL)', ms, { most: 20 }, '84 ms (p50)'],
 ]
 
 /** The closing table: every row, its measured figure (or "not measured"), its target and whether it is met. */
