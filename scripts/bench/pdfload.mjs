@@ -49,8 +49,10 @@ async function run(label, env) {
       while (!stop) {
         const res = await fetch(`${url}/api/chongwu/summary/pdf?chongwuid=${o.chongwuid}`, { headers: o.headers })
         const buf = await res.arrayBuffer()
-        if (res.headers.get('content-type') === 'application/pdf') (made.ok++, (made.bytes = buf.byteLength))
-        else made.refused++
+        if (res.headers.get('content-type') === 'application/pdf') {
+          made.ok++
+          made.bytes = buf.byteLength
+        } else made.refused++
       }
     }
     const loops = owners.map(loop)
