@@ -11,6 +11,7 @@ import { slimOps } from './build/slimOps'
 import { precompress } from './build/precompress'
 import { vantDirect } from './build/vantDirect'
 import { iconSubset } from './build/icons'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Sizes are written in a 750-unit-wide screen ("rpx"); one CSS variable scales them to the phone.
 const rpx = (): Plugin & { postcssPlugin: string } =>
@@ -61,9 +62,26 @@ const ownFonts = (): Plugin & { postcssPlugin: string } =>
     },
   }) as unknown as Plugin & { postcssPlugin: string }
 
+// The service worker (sw/sw.ts, built with Workbox) gets the list of the build's files to keep: the shell,
+// every page's code and styles, fonts and the app's own pictures (compressed copies are the server's).
+const offlineApp = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    disable: !!process.env.VITEST,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,png,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
+
 export default defineConfig({
   // <van-*> components are imported where a template uses them, each with its own style (tests draw none)
-  plugins: [slimOps(), iconSubset(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }), vantDirect(), precompress()],
+  plugins: [slimOps(), iconSubset(), fontFiles(), vue(), Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }), vantDirect(), precompress(), offlineApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx() as never, ownFonts() as never] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/oss': 'http://127.0.0.1:8080', '/staticc': 'http://127.0.0.1:8080' } },

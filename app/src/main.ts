@@ -7,6 +7,7 @@ import App from './App.vue'
 import { createRuntime, getCurrentPages, onAnyPageUnload, startRuntime } from './runtime'
 import { routeTable } from './routeTable'
 import { releaseFiles, setFileOwner } from './platform/media'
+import { startOffline } from './offline'
 // the store hands the request layer the kept sign-in before the first page asks for anything
 import './store'
 
@@ -28,6 +29,8 @@ void startRuntime().finally(() => {
     splash.classList.add('gone')
     setTimeout(() => splash.remove(), 250)
   })
+  // changes kept while offline go out once the first page is up
+  startOffline()
   // the count of due reminders on the tab "我的", once the first page is up
   void import('./components/health/useDueReminders').then((m) => {
     m.followSignIn()

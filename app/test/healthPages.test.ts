@@ -414,11 +414,11 @@ describe('weight add', () => {
   })
 
   it('should keep the form after a failure and send again on the next tap', async () => {
-    mocked(api.tizhongzengjia).mockRejectedValueOnce('请求失败')
+    mocked(api.tizhongzengjia).mockRejectedValueOnce('宠物不存在')
     await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
     await typeWeight('4.5')
     await tap('确定')
-    expect(toasts().at(-1)).toBe('请求失败')
+    expect(toasts().at(-1)).toBe('宠物不存在')
     expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
     await tap('确定')
     expect(api.tizhongzengjia).toHaveBeenCalledTimes(2)

@@ -138,10 +138,10 @@ describe('add pet page', () => {
   })
 
   it('should keep the form after a failed add and let the user send again', async () => {
-    add.mockRejectedValueOnce('请求失败')
+    add.mockRejectedValueOnce('请从列表中选择品种')
     await fillAll()
     await tapSubmit()
-    expect(toasts().at(-1)).toBe('请求失败')
+    expect(toasts().at(-1)).toBe('请从列表中选择品种')
     expect(q<HTMLInputElement>('.pa-nicheng input').value).toBe('团子')
     expect(q<HTMLInputElement>('.pa-breed input').value).toBe('布偶猫')
     expect(q('.pa-avatar img')).not.toBeNull()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
+import { forgetReads } from '@/offline/reads'
 import { checkLogin, configMap, get, messageOf, resetConfigMap, set, SPREAD } from '@/template'
 import { fakeApi, ok } from './fakeApi'
 
@@ -89,13 +90,16 @@ describe('template services', () => {
     expect(get(SPREAD)).toBe(12)
   })
 
-  it('should give the server settings over the defaults, and the defaults when they cannot be read', async () => {
+  it('should give the server settings over the defaults, the last ones read offline, and the defaults when none were kept', async () => {
     reload()
     resetConfigMap()
     fakeApi({ 'GET config': ok({ open_update_info: 0, hide_mer_status: 1 }) })
     expect(await configMap({ open_update_info: 1, open_grass: 1 })).toEqual({ open_update_info: 0, open_grass: 1 })
     resetConfigMap()
     fakeApi({ 'GET config': 'no-reply' })
+    expect(await configMap({ open_update_info: 1 })).toEqual({ open_update_info: 0 })
+    resetConfigMap()
+    await forgetReads()
     expect(await configMap({ open_update_info: 1 })).toEqual({ open_update_info: 1 })
     resetConfigMap()
   })

@@ -12,8 +12,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context: its own local storage and cookies. */
-export async function newPhoneContext(browser: Browser, baseURL: string, opts: { firstVisit?: boolean } = {}): Promise<BrowserContext> {
+// The service worker answers the app's files from its cache, where a test's page.route would not see them:
+// only the tests of the offline app let it run.
+export async function newPhoneContext(browser: Browser, baseURL: string, opts: { firstVisit?: boolean; serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     baseURL,
     viewport: PHONE_VIEWPORT,
     screen: PHONE_VIEWPORT,

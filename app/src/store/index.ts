@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { UserProfile } from '@mqd/common/records'
 import { computed, ref } from 'vue'
 import { requestEvents, useSession } from '@/utils/request'
+import { forgetReads } from '@/offline/reads'
 import { LOGIN_KEY as KEY, readSaved } from './saved'
 
 /** True while a sign-in kept on the device is still valid. */
@@ -61,6 +62,8 @@ export const useAppStore = defineStore('app', () => {
     userInfo.value = null
     if (expiryTimer) clearTimeout(expiryTimer)
     persist()
+    // what was kept for offline use is this user's; their unsent changes stay for their next sign-in
+    void forgetReads()
   }
 
   const isLogin = computed(() => !!token.value && (!expiresAt.value || expiresAt.value * 1000 > now.value))
@@ -74,5 +77,5 @@ export const useAppStore = defineStore('app', () => {
 })
 
 // The request layer carries the store's sign-in and reports when the server no longer takes it.
-useSession({ token: () => useAppStore().token, valid: () => useAppStore().isLogin || hasValidSavedLogin() })
+useSession({ token: () => useAppStore().token, valid: () => useAppStore().isLogin || hasValidSavedLogin(), owner: () => useAppStore().uid ?? 0 })
 requestEvents.addEventListener('signed-out', () => useAppStore().LOGOUT())

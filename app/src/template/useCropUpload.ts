@@ -10,6 +10,8 @@ export interface CropUploadOptions {
   onPath: (path: string) => void
   /** send the picked picture's name with the upload (the profile page does) */
   sendName?: boolean
+  /** when no reply came: takes the crop's local address (kept for later) instead of a failure toast */
+  keepOffline?: (localPath: string) => void
 }
 
 /**
@@ -53,7 +55,8 @@ export function useCropUpload(opts: CropUploadOptions) {
     if (mine !== latest) return
     hideLoading()
     if (!env) {
-      Tips({ title: UPLOAD_FAILED })
+      if (opts.keepOffline) opts.keepOffline(filePath)
+      else Tips({ title: UPLOAD_FAILED })
       return
     }
     if (env.data?.path) opts.onPath(env.data.path)

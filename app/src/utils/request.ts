@@ -1,13 +1,19 @@
 import { HEADER, HTTP_REQUEST_URL, TOKENNAME } from '@/config/app'
 import { httpRequest } from '@/platform/http'
 import type { Envelope } from '@mqd/common/records'
+import { keepRead, keptReadKey, lastRead } from '@/offline/reads'
 
 export interface RequestOptions {
   /** the operation may be called without sign-in */
   noAuth?: boolean
   /** every reply resolves with its envelope, whatever its status */
   noVerify?: boolean
+  /** the id of a change the phone made: the server makes a change sent twice with it once */
+  changeId?: string
 }
+
+/** What a call rejects with when no reply came (no network, timeout). */
+export const NO_REPLY = '请求失败'
 
 /** What a failed call rejects with: the envelope, a text, or {msg: "未登录"} when nothing was sent. */
 export type RequestRejection = Envelope | string | { msg: string }
@@ -27,6 +33,8 @@ export interface Session {
   token(): string
   /** a sign-in is kept and not expired */
   valid(): boolean
+  /** who is signed in (their id), so what is kept for offline use is theirs alone; 0 when unknown */
+  owner?(): number
 }
 let session: Session = { token: () => '', valid: () => false }
 export function useSession(s: Session): void {
@@ -42,7 +50,7 @@ export function isSignInRefusal(e: unknown): boolean {
   return msg === '未登录' || (typeof status === 'number' && signOutCodes.includes(status))
 }
 
-function baseRequest<T>(url: string, method: string, data?: object, { noAuth = false, noVerify = false }: RequestOptions = {}): Promise<Envelope<T>> {
+function baseRequest<T>(url: string, method: string, data?: object, { noAuth = false, noVerify = false, changeId }: RequestOptions = {}): Promise<Envelope<T>> {
   const token = session.token()
   if (!noAuth && !token && !session.valid()) {
     report('signed-out')
@@ -50,6 +58,9 @@ function baseRequest<T>(url: string, method: string, data?: object, { noAuth = f
   }
   const header: Record<string, string> = { ...HEADER }
   if (token) header[TOKENNAME] = 'Bearer ' + token
+  if (changeId) header['Idempotency-Key'] = changeId
+  // a page's data is kept as it came, and shown from there when no reply comes
+  const kept = method === 'GET' && session.owner ? keptReadKey(session.owner(), url, data) : ''
 
   return new Promise((resolve, reject) => {
     httpRequest({ url: HTTP_REQUEST_URL + '/api/' + url, method, header, data: data || {} }).then(
@@ -57,7 +68,10 @@ function baseRequest<T>(url: string, method: string, data?: object, { noAuth = f
         const body = res.data as Envelope<T> | null
         if (!res.isJson || !body || typeof body !== 'object') return reject('系统错误')
         if (noVerify) resolve(body)
-        else if (body.status === 200 || body.status === '200') resolve(body)
+        else if (body.status === 200 || body.status === '200') {
+          if (kept) keepRead(kept, body)
+          resolve(body)
+        }
         else if (typeof body.status === 'number' && signOutCodes.includes(body.status)) {
           report('signed-out')
           reject(body)
@@ -66,7 +80,10 @@ function baseRequest<T>(url: string, method: string, data?: object, { noAuth = f
           reject(body)
         } else reject(body.message || '系统错误')
       },
-      () => reject('请求失败'),
+      () => {
+        if (!kept) return reject(NO_REPLY)
+        lastRead(kept).then((last) => (last ? resolve(last as Envelope<T>) : reject(NO_REPLY)), () => reject(NO_REPLY))
+      },
     )
   })
 }

@@ -4,7 +4,11 @@ import { kindOf } from '@mqd/common/health'
 import * as api from '@/api/chongwu'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
 import { getCurrentPages, navigateBack, onLoad, setNavigationBarTitle, usePage } from '@/runtime'
-import { Tips, uploadImageOne, useConfigMap } from '@/template'
+import { Tips, useConfigMap } from '@/template'
+import { chooseImage, registerFile, type PickedFile } from '@/platform/media'
+import { sendImage, UPLOAD_FAILED } from '@/template/upload'
+import { fixEntry, outbox, PHOTO_MAX_BYTES, PHOTO_TOO_LARGE, QUEUED, refreshOutbox, sendChange, type OutboxEntry } from '@/offline/outbox'
+import { network } from '@/offline'
 import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
 import { useSignIn } from '@/template/useSignIn'
 
@@ -22,11 +26,16 @@ export function useRecordAdd(kind: HealthKind) {
 
   /** the record being edited (?id=), '' on an add */
   const editing = ref('')
+  /** a kept change being fixed (?change=): the form starts as it was kept */
+  let fixing = ''
+  /** a photo picked without a network: kept with the change and uploaded when it is sent */
+  let localPhoto: { blob: Blob; name: string } | undefined
 
   onLoad((query) => {
     chongwuid.value = query.chongwuid ?? ''
     Object.assign(form, formDefaults(kind))
     const signedIn = sign.checkOnArrival(true)
+    if (query.change) return void fillFromChange(query.change)
     if (!query.id) return
     editing.value = query.id
     setNavigationBarTitle(`编辑${kindOf(kind).texts.name}记录`)
@@ -45,6 +54,23 @@ export function useRecordAdd(kind: HealthKind) {
     }
   }
 
+  async function fillFromChange(id: string) {
+    await refreshOutbox()
+    const entry = outbox.entries.find((e: OutboxEntry) => e.id === id)
+    if (!entry) return
+    fixing = id
+    if (entry.data.id) {
+      editing.value = entry.data.id
+      setNavigationBarTitle(`编辑${kindOf(kind).texts.name}记录`)
+    }
+    chongwuid.value = entry.data.chongwuid ?? chongwuid.value
+    for (const key of Object.keys(form)) if (typeof entry.data[key] === 'string') form[key] = entry.data[key]
+    if (entry.photo) {
+      localPhoto = { blob: entry.photo.blob, name: entry.photo.name }
+      form.beizhuzhaopian = registerFile(entry.photo.blob, entry.photo.name)
+    }
+  }
+
   async function pickDay() {
     const v = await pickDate({ value: form[dateField], ...dateRange(kind) })
     if (v) form[dateField] = v
@@ -55,11 +81,26 @@ export function useRecordAdd(kind: HealthKind) {
     if (v) form.jilushijian = v
   }
 
-  function pickPhoto() {
+  function keepLocal(picked: PickedFile) {
+    if (picked.size > PHOTO_MAX_BYTES) return Tips({ title: PHOTO_TOO_LARGE })
+    localPhoto = { blob: picked.file, name: picked.name }
+    form.beizhuzhaopian = picked.path
+  }
+
+  async function pickPhoto() {
     if (!Number(config.open_update_info)) return
-    void uploadImageOne('uploadImage', (env) => {
-      if (env.data?.path) form.beizhuzhaopian = env.data.path
-    })
+    const [picked] = await chooseImage({ count: 1 })
+    if (!picked) return
+    // without a network the photo stays on the phone and goes up with the record
+    if (!network.online) return keepLocal(picked)
+    showLoading({ title: '上传中', mask: true })
+    const env = await sendImage('uploadImage', picked.path)
+    hideLoading()
+    if (!env) return keepLocal(picked)
+    if (String(env.status) === '200' && env.data?.path) {
+      localPhoto = undefined
+      form.beizhuzhaopian = env.data.path
+    } else Tips({ title: env.message || UPLOAD_FAILED })
   }
 
   // The list below is marked as soon as the record is stored, so a user who goes back before the
@@ -88,12 +129,21 @@ export function useRecordAdd(kind: HealthKind) {
     }
     noClick.value = false
     try {
-      const env = editing.value ? await api[`${kind}xiugai`]({ ...payload, id: editing.value }) : await api[`${kind}zengjia`](payload)
+      const data: Record<string, string> = { ...payload, ...(editing.value ? { id: editing.value } : {}) }
+      const photo = localPhoto && { field: 'beizhuzhaopian', ...localPhoto }
+      // a kept photo's local address is no address for the server: the upload gives it one when sent
+      if (photo) data.beizhuzhaopian = ''
+      let title = QUEUED
+      if (fixing) await fixEntry(fixing, data, photo)
+      else {
+        const sentNow = await sendChange(editing.value ? `${kind}xiugai` : `${kind}zengjia`, data, photo)
+        if (sentNow.env) title = String((sentNow.env.data as { msg?: string } | undefined)?.msg ?? '')
+      }
       sent = true
       noClick.value = true
       markListBelow()
       hideLoading()
-      Tips({ title: env.data?.msg ?? '' })
+      Tips({ title })
       setTimeout(returnToList, 1000)
     } catch (e) {
       noClick.value = true

@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { registerFile } from '@/platform/media'
+import { sendImage } from '@/template/upload'
+import { useAppStore } from '@/store'
+import { flushOutbox, refreshOutbox, useOutboxHost } from './outbox'
+import { registerServiceWorker } from './serviceWorker'
+
+/** The browser's word on the network (false: surely offline). */
+export const network = reactive({ online: typeof navigator === 'undefined' ? true : navigator.onLine !== false })
+
+/** Starts the offline side: kept changes are sent now, when the network is back, and when the service worker asks. */
+export function startOffline(): void {
+  registerServiceWorker()
+  useOutboxHost({
+    owner: () => useAppStore().uid ?? 0,
+    async upload(blob, name) {
+      const env = await sendImage('uploadImage', registerFile(blob, name))
+      if (!env) return null
+      return String(env.status) === '200' && env.data?.path ? { path: env.data.path } : env.message || '上传失败'
+    },
+  })
+  window.addEventListener('online', () => {
+    network.online = true
+    void flushOutbox()
+  })
+  window.addEventListener('offline', () => (network.online = false))
+  // Background Sync wakes the service worker when the network is back; an open page does the sending
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as { type?: string } | null)?.type === 'outbox-flush') void flushOutbox()
+  })
+  void refreshOutbox().then(() => flushOutbox())
+}
