@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
+import { api, openRoute, phoneClip, publishClip, signInPage, signUp, topPage, useE2E, waitForPage } from '../lib/index.js'
 
 const e = useE2E({ env: { SEED_MEDIA: '0' } })
 
@@ -13,28 +9,15 @@ const FABU = 'pages/lumio/duanshipin/fabu'
 const SHEET = 'pages/lumio/duanshipin/pinglun'
 
 // a real phone video, made here: 3 s of moving test picture
-let dir: string
 let clip: string
+let removeClip: () => void
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-clip-'))
-  clip = path.join(dir, '猫咪日常.mp4')
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=3:size=360x640:rate=15', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', '-y', clip])
+  ;({ file: clip, remove: removeClip } = phoneClip('猫咪日常.mp4', 3))
 })
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterAll(() => removeClip())
 
 /** Uploads the clip through a policy and publishes it, as the app does; the new video's id. */
-async function publishedVideo(server: typeof e.server, token: string, title: string): Promise<number> {
-  const policy = (await api(server, 'POST', 'oss/policy', { type: 'mp4' }, token)).data as { key: string; policy: string; signature: string; url: string }
-  const form = new FormData()
-  form.append('key', policy.key)
-  form.append('policy', policy.policy)
-  form.append('signature', policy.signature)
-  form.append('file', new Blob([fs.readFileSync(clip)], { type: 'video/mp4' }), 'clip.mp4')
-  const stored = await (await fetch(server.url + '/oss/upload', { method: 'POST', body: form })).json()
-  const res = await api(server, 'GET', 'fabu', { title, src: server.url + stored.data.path }, token)
-  if (res.status !== 200) throw new Error('publish failed: ' + JSON.stringify(res))
-  return (res.data as { id: number }).id
-}
+const publishedVideo = (server: typeof e.server, token: string, title: string) => publishClip(server, token, clip, { title })
 
 /** The feed item on screen now (items are one screen each). */
 function currentItem(page: Page) {
