@@ -77,6 +77,10 @@ describe('a video held with its post', () => {
     expect((await as(other, 'POST', '/api/appdianzan', { status: 1, id: videoId })).json().status).toBe(400)
     expect((await as(other, 'POST', '/api/video/comment', { id: videoId, content: '抢先' })).json().status).toBe(404)
     expect((await as(other, 'GET', '/api/fenxiangjifen', { jianjian: 'jia', id: String(videoId) })).json().status).toBe(400)
+    // its author may talk on it; others do not reach the thread
+    const thread = (await as(author, 'POST', '/api/video/comment', { id: videoId, content: '自己先说' })).json().data.comment.id
+    expect((await as(other, 'GET', '/api/video/comment/replies', { pid: String(thread) })).statusCode).toBe(404)
+    expect((await as(author, 'GET', '/api/video/comment/replies', { pid: String(thread) })).statusCode).toBe(200)
 
     expect(await moderate('approve', String(postId))).toBe(0)
     expect(await seenBy(other, videoId)).toEqual(shown)

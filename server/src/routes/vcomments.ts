@@ -36,7 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ query, user, req }) => {
       const pid = Number(query.pid)
       const thread = await findComment(db, pid)
-      if (!thread || thread.pid !== 0) throw commentGone()
+      if (!thread || thread.pid !== 0 || !(await findVideo(db, thread.video_id, user.uid))) throw commentGone()
       return envelope(await listReplies(db, pid, user.uid, query.last ? Number(query.last) : undefined, address(req)))
     },
   })
