@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { registerFile } from '@/platform/media'
 import { sendImage } from '@/template/upload'
 import { useAppStore } from '@/store'
+import { configMap } from '@/template/config'
 import { flushOutbox, refreshOutbox, useOutboxHost } from './outbox'
 import { registerServiceWorker } from './serviceWorker'
 
@@ -29,4 +30,6 @@ export function startOffline(): void {
     if ((e.data as { type?: string } | null)?.type === 'outbox-flush') void flushOutbox()
   })
   void refreshOutbox().then(() => flushOutbox())
+  // the shop settings decide what the forms offer (the photo rows): read once, so they are kept for offline use
+  void configMap({})
 }
