@@ -11,16 +11,22 @@ cd "$(dirname "$0")/.."
 command -v faketime >/dev/null || { echo 'faketime is missing (Debian package faketime)' >&2; exit 1; }
 [ -f app/dist/index.html ] || { echo 'build the app first: npm run build' >&2; exit 1; }
 
+failed=()
 for day in "$@"; do
   [[ "$day" =~ ^[0-9]{4}-[0-9]{2}-[0-9]{2}$ ]] || { echo "not a day: $day" >&2; exit 2; }
   target=$(date -u -d "$day 02:00:00" +%s)
   offset=$((target - $(date -u +%s)))
-  # monotonic clocks stay real: timers and durations are not what is being tested
-  on_day() { DONT_FAKE_MONOTONIC=1 faketime -f "$( ((offset >= 0)) && echo +)$offset" "$@"; }
+  # the monotonic clock moves with the wall clock: Chromium's media stalls when the two disagree
+  on_day() { faketime -f "$( ((offset >= 0)) && echo +)$offset" "$@"; }
   printf '\n\033[1m==> the suites on %s (clock moved %s s)\033[0m\n' "$day" "$offset"
   on_day node -e 'const d=new Date();if(Math.abs(d-Date.parse(process.argv[1]+"T02:00:00Z"))>60e3)process.exit(1)' "$day" \
     || { echo "faketime did not move the clock to $day" >&2; exit 1; }
-  env -u TEST_DATABASE_URL on_day npx vitest run
-  if [ -n "${TEST_DATABASE_URL:-}" ]; then on_day npx vitest run --project server; fi
-  on_day npm test -w e2e
+  # every suite runs, so one run shows all that a day breaks
+  (unset TEST_DATABASE_URL; on_day npx vitest run) || failed+=("$day unit")
+  if [ -n "${TEST_DATABASE_URL:-}" ]; then on_day npx vitest run --project server || failed+=("$day PostgreSQL"); fi
+  on_day npm test -w e2e || failed+=("$day e2e")
 done
+if [ ${#failed[@]} -gt 0 ]; then
+  printf 'failed on another day: %s\n' "${failed[@]}" >&2
+  exit 1
+fi

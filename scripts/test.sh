@@ -29,4 +29,10 @@ if [ -f e2e/vitest.config.ts ]; then
   npm test -w e2e
 fi
 
+# dates written with one digit, a leap day, a year's end: the suites that read the clock, on another day
+if [ "${TEST_DAY:-}" != 0 ] && [ -f e2e/vitest.config.ts ]; then
+  step "the suites again on ${TEST_DAY:-2028-02-29}"
+  bash scripts/test-dates.sh "${TEST_DAY:-2028-02-29}"
+fi
+
 step "all passed in $((SECONDS - started)) s"

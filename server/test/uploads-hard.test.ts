@@ -98,9 +98,11 @@ describe('video upload policies', () => {
     const fresh = path.join(tmp, 'now.upload')
     fs.writeFileSync(old, 'x')
     fs.writeFileSync(fresh, 'y')
-    const hourAgo = new Date(Date.now() - 3600_000)
+    // the files' own clock: the suite also runs with the process clock moved to another day
+    const now = fs.statSync(fresh).mtimeMs
+    const hourAgo = new Date(now - 3600_000)
     fs.utimesSync(old, hourAgo, hourAgo)
-    expect(await cleanStaleUploads(tmp, 600_000)).toBe(1)
+    expect(await cleanStaleUploads(tmp, 600_000, now)).toBe(1)
     expect([fs.existsSync(old), fs.existsSync(fresh)]).toEqual([false, true])
   })
 })
