@@ -54,6 +54,7 @@ async function open(user: object | null = private7) {
     'GET merinfo': ok({ mer_name: '萌宠医院', long: 121.47, lat: 31.23 }),
     'GET fabu': ok({ id: 55 }, '发布成功'),
     'POST oss/policy': ok({ host: 'http://oss.test', url: 'http://oss.test/oss/upload', key: 'videos/k.mp4', policy: 'p', signature: 's', expire: 0, maxSize: 1e9 }),
+    'GET oss/state': ok({ state: 'ready', message: '' }),
   })
   m = await mountApp('/pages/lumio/duanshipin/APPduanshipin', { 'pages/lumio/duanshipin/APPduanshipin': feedStub })
   await navigateTo('/pages/lumio/duanshipin/fabu')
@@ -105,8 +106,10 @@ describe('video publish page', { timeout: 20_000 }, () => {
     expect(api.count('GET fabu')).toBe(0)
   })
 
-  it('should show progress, the cover and the preview only once the upload is done', async () => {
+  it('should show progress, then 处理中, and the cover and the preview only once the server has made the video', async () => {
     await open()
+    let made = false
+    api.on('GET oss/state', () => ok({ state: made ? 'ready' : 'processing', message: '' }))
     expect(q('.vp-progress')).toBeNull()
     await pickAndUpload(40)
     expect(q('.vp-progress')!.textContent).toContain('视频上传进度：40')
@@ -114,6 +117,10 @@ describe('video publish page', { timeout: 20_000 }, () => {
     uploads[0]!.done('/oss/videos/2026/12/v1.mp4')
     await later(5)
     expect(q('.vp-progress')!.textContent).toContain('视频上传进度：100')
+    expect([q('.vp-processing')?.textContent?.trim(), q('.vp-preview'), q('.vp-hint')?.textContent]).toEqual(['处理中', null, '视频上传后需处理片刻；现在发布，处理完成前只有你能看到，显示“处理中”'])
+    await until(() => api.count('GET oss/state') > 0)
+    made = true
+    await until(() => !q('.vp-processing'), 5000)
     expect(q('.vp-box')!.getAttribute('style')).toContain('/oss/videos/2026/12/v1.mp4?x-oss-process=video/snapshot,t_1000,f_jpg')
     await tap('.vp-preview')
     expect(q<HTMLVideoElement>('.vp-overlay video')!.getAttribute('src')).toMatch(/\/oss\/videos\/2026\/12\/v1\.mp4$/)
@@ -125,7 +132,8 @@ describe('video publish page', { timeout: 20_000 }, () => {
   it.each([
     { seconds: 901, toast: ['视频时长不能超过15分钟'], uploading: false },
     { seconds: 900, toast: [], uploading: true },
-  ])("should hold a $seconds s video to the server's limit of 900 s", async ({ seconds, toast, uploading }) => {
+    { seconds: 0.9, toast: ['视频太短，至少1秒'], uploading: false },
+  ])("should hold a $seconds s video to the server's limits of 1 s to 900 s", async ({ seconds, toast, uploading }) => {
     resetConfigMap()
     vi.mocked(videoSeconds).mockResolvedValueOnce(seconds)
     await open()
@@ -135,6 +143,17 @@ describe('video publish page', { timeout: 20_000 }, () => {
     await later(10)
     expect(toasts()).toEqual(toast)
     expect(!!q('.vp-progress')).toBe(uploading)
+  })
+
+  it('should show why a video the server cannot use is refused, and ask for another', async () => {
+    await open()
+    api.on('GET oss/state', () => ok({ state: 'failed', message: '视频不完整或已损坏，请换一个视频' }))
+    await pickAndUpload(100)
+    await until(() => toasts().includes('视频不完整或已损坏，请换一个视频'), 5000)
+    expect([q('.vp-progress'), q('.vp-processing'), q('.vp-preview')]).toEqual([null, null, null])
+    await tap('.fb-submit')
+    expect(toasts().at(-1)).toBe('请上传视频')
+    expect(api.count('GET fabu')).toBe(0)
   })
 
   it('should let a late report of a replaced upload change nothing', async () => {

@@ -46,8 +46,10 @@ describe('video publishing and comments', () => {
     await form.getByRole('button', { name: '选择视频' }).click()
     await (await chooser).setFiles(clip)
     await form.getByText('视频上传进度：100').waitFor()
-    // the cover is the storage's frame of the uploaded video
-    const cover = await form.locator('.vp-box').evaluate((el) => getComputedStyle(el).backgroundImage)
+    // the cover is the storage's frame of the video the server has made of the upload
+    const box = form.locator('.vp-box')
+    await expect.poll(() => box.evaluate((el) => getComputedStyle(el).backgroundImage), { timeout: 30_000 }).toContain('snapshot')
+    const cover = await box.evaluate((el) => getComputedStyle(el).backgroundImage)
     const frameUrl = /url\("?([^")]+)"?\)/.exec(cover)![1]!
     expect(frameUrl).toContain('x-oss-process=video/snapshot,t_1000,f_jpg')
     const frame = await page.evaluate(async (u) => {

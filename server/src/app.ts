@@ -20,6 +20,7 @@ import { guardConnections } from './lib/connections.js'
 import { JOB_MS, jobPool } from './summary/jobs.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
+import { startVideoJobs } from './storage/videoJobs.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { sweepChanges } from './lib/once.js'
@@ -151,6 +152,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
   await clearLeftScratch(path.join(settings.dataDir, 'tmp'))
   app.addHook('onClose', dropOwnScratch)
+  app.decorate('videoJobs', await startVideoJobs(app))
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are.
   // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
   const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)

@@ -105,6 +105,14 @@ export interface Settings {
   ffmpegQueue: number
   /** longest video accepted, in seconds */
   videoMaxSeconds: number
+  /** video transcodes this instance runs at once; 0 runs none (another instance does them) */
+  videoWorkers: number
+  /** uploaded videos that may wait for processing, all instances together; more uploads are refused */
+  videoQueue: number
+  /** threads one transcode may use */
+  videoThreads: number
+  /** how long a transcode stays claimed by an instance that stopped answering (killed) */
+  videoLeaseSeconds: number
   /** snapshot frames kept in the storage per video; further times are made but not kept */
   snapshotMaxFrames: number
   /** thumbnails kept in the storage, all pictures together; further ones are made but only kept in memory */
@@ -213,6 +221,10 @@ export const envSchema = Type.Object({
   FFPROBE_PATH: text(),
   FFMPEG_QUEUE: int(8, 0, 10_000),
   VIDEO_MAX_SECONDS: int(600, 1, 86_400),
+  VIDEO_WORKERS: int(1, 0, 64),
+  VIDEO_QUEUE: int(50, 1, 100_000),
+  VIDEO_THREADS: int(2, 1, 64),
+  VIDEO_LEASE_SECONDS: int(30, 2, 3600),
   SNAPSHOT_MAX_FRAMES: int(120, 1, 100_000),
   THUMB_MAX_KEPT: int(100_000, 0, 100_000_000),
 })
@@ -345,6 +357,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Record<s
     ffprobePath: e.FFPROBE_PATH,
     ffmpegQueue: e.FFMPEG_QUEUE,
     videoMaxSeconds: e.VIDEO_MAX_SECONDS,
+    videoWorkers: e.VIDEO_WORKERS,
+    videoQueue: e.VIDEO_QUEUE,
+    videoThreads: e.VIDEO_THREADS,
+    videoLeaseSeconds: e.VIDEO_LEASE_SECONDS,
     snapshotMaxFrames: e.SNAPSHOT_MAX_FRAMES,
     thumbMaxKept: e.THUMB_MAX_KEPT,
   }

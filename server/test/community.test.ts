@@ -152,6 +152,8 @@ describe('publishing a video post from the release page', () => {
       { name: 'file', value: await sampleVideo(2), filename: 'clip.mp4', type: 'video/mp4' },
     ])
     expect((await t.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json().status).toBe(200)
+    // made into its served form before it is published: the post is then seen by all at once
+    await t.app.videoJobs.idle()
     return 'http://localhost:80/oss/' + p.key
   }
   const fabu = (who: Login, query: Record<string, string | number>) => getAs(who, '/api/fabu?' + q({ title: '猫猫跑酷', ...query }))

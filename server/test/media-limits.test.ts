@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { snapshotKey } from '../src/storage/index.js'
 import { findMediaTools, mediaTools, useMediaSettings } from '../src/storage/snapshot.js'
-import { probeVideo } from '../src/storage/probe.js'
+import { probeStreams } from '../src/storage/transcode.js'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, sampleVideo } from './upload-helpers.js'
 
@@ -89,13 +89,13 @@ describe('ffmpeg and uploaded videos', () => {
     const file = `${t.dataDir}/probe.mp4`
     fs.writeFileSync(file, video)
     const before = mediaTools()
-    expect(await probeVideo(file)).toEqual({ duration: 8, width: 160, height: 120 })
+    expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false })
     const path = process.env.PATH
     try {
       process.env.PATH = '/nonexistent'
       useMediaSettings({ ...t.app.settings, ffmpegPath: '', ffprobePath: '' })
       expect(mediaTools().ffprobe).toBeNull()
-      expect(await probeVideo(file)).toEqual({ duration: 8, width: 160, height: 120 })
+      expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false })
     } finally {
       process.env.PATH = path
       useMediaSettings({ ...t.app.settings, ffmpegPath: before.ffmpeg, ffprobePath: before.ffprobe ?? '' })

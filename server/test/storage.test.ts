@@ -92,26 +92,29 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     const up = await send(form(p, video))
     expect(up.json()).toMatchObject({ status: 200, data: { path: '/oss/' + p.key, url: 'http://localhost:80/oss/' + p.key } })
     const url = up.json().data.path as string
+    // what is served is the transcoded file, once its job is done
+    await t.app.videoJobs.idle()
+    const served = (await t.app.storage.read(p.key))!
 
     const whole = await t.app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-type']).toBe('video/mp4')
     expect(whole.headers['accept-ranges']).toBe('bytes')
-    expect(whole.rawPayload.equals(video)).toBe(true)
+    expect(whole.rawPayload.equals(served)).toBe(true)
 
     const ranges = [
       { range: 'bytes=0-99', status: 206, from: 0, to: 100 },
-      { range: `bytes=100-`, status: 206, from: 100, to: video.length },
-      { range: 'bytes=-10', status: 206, from: video.length - 10, to: video.length },
+      { range: `bytes=100-`, status: 206, from: 100, to: served.length },
+      { range: 'bytes=-10', status: 206, from: served.length - 10, to: served.length },
     ]
     for (const r of ranges) {
       const res = await t.app.inject({ method: 'GET', url, headers: { range: r.range } })
       expect(res.statusCode, r.range).toBe(r.status)
-      expect(res.headers['content-range']).toBe(`bytes ${r.from}-${r.to - 1}/${video.length}`)
-      expect(res.rawPayload.equals(video.subarray(r.from, r.to))).toBe(true)
+      expect(res.headers['content-range']).toBe(`bytes ${r.from}-${r.to - 1}/${served.length}`)
+      expect(res.rawPayload.equals(served.subarray(r.from, r.to))).toBe(true)
     }
-    const beyond = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${video.length}-` } })
-    expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${video.length}`])
+    const beyond = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${served.length}-` } })
+    expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${served.length}`])
 
     // one strong validator for the whole and its ranges (a browser keeps ranges only with one), honoured
     // when asked again and when the rest of a range is asked for
@@ -120,10 +123,10 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     const validated = [
       { headers: { 'if-none-match': tag }, status: 304, body: 0 },
       { headers: { 'if-none-match': `"other", ${tag}` }, status: 304, body: 0 },
-      { headers: { 'if-none-match': '"other"' }, status: 200, body: video.length },
-      { headers: { range: 'bytes=100-', 'if-range': tag }, status: 206, body: video.length - 100 },
+      { headers: { 'if-none-match': '"other"' }, status: 200, body: served.length },
+      { headers: { range: 'bytes=100-', 'if-range': tag }, status: 206, body: served.length - 100 },
       // the client holds part of another object: it gets the whole one
-      { headers: { range: 'bytes=100-', 'if-range': '"other"' }, status: 200, body: video.length },
+      { headers: { range: 'bytes=100-', 'if-range': '"other"' }, status: 200, body: served.length },
     ]
     for (const v of validated) {
       const res = await t.app.inject({ method: 'GET', url, headers: v.headers })
@@ -209,7 +212,8 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     const p2 = await fresh()
     expect((await send(form(p2, video))).json().status).toBe(200)
     expect((await send(form(p2, Buffer.concat([video, Buffer.from('x')])))).json()).toEqual({ status: 400, message: '上传凭证已使用' })
-    expect((await t.app.inject({ method: 'GET', url: '/oss/' + p2.key })).rawPayload.equals(video)).toBe(true)
+    await t.app.videoJobs.idle()
+    expect((await t.app.inject({ method: 'GET', url: '/oss/' + p2.key })).headers['content-type']).toBe('video/mp4')
   })
 })
 

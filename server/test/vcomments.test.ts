@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, picture, sampleVideo, type FormPart } from './upload-helpers.js'
 import { insertVideo } from '../src/repos/videos.js'
-import { readProbe } from '../src/storage/probe.js'
-import { slot, useMediaSettings } from '../src/storage/snapshot.js'
+import { readStreams } from '../src/storage/transcode.js'
 import { seedStaff, staffPhone } from '../src/seed/staff.js'
 import { seedComments } from '../src/seed/comments.js'
 
@@ -99,7 +98,8 @@ describe('publishing a video', () => {
     // the upload itself reads the file and refuses it
     const fake = await uploadAs(alice, fakeMp4)
     expect(fake.res.json()).toEqual({ status: 400, message: '无法读取该视频，请换一个视频' })
-    const short = await uploaded(alice, await sampleVideo(0.4))
+    // so is a clip under a second, before the page shows 100 %
+    expect((await uploadAs(alice, await sampleVideo(0.4))).res.json()).toEqual({ status: 400, message: '视频太短，至少1秒' })
     const mine = await uploaded(alice)
     const cases = [
       { name: "another user's upload", src: others.src, message: '只能发布自己上传的视频' },
@@ -110,7 +110,6 @@ describe('publishing a video', () => {
       { name: 'a path outside the storage', src: 'http://localhost:80/static/' + mine.key, message: '只能发布本站上传的视频' },
       { name: 'no video', src: '', message: '请上传视频' },
       { name: 'a text file with a movie header', src: 'http://localhost:80/oss/' + fake.key, message: '视频不存在，请重新上传' },
-      { name: 'a clip under a second', src: short.src, message: '视频太短，至少1秒' },
     ]
     const before = await videoCount()
     for (const c of cases) {
@@ -183,36 +182,15 @@ describe('publishing a video', () => {
   })
 })
 
-describe('publishing while ffmpeg is busy', () => {
-  it('should refuse with 503 and keep the upload publishable when the ffmpeg line is full', async () => {
-    const { src } = await uploaded(bob)
-    // the server's own work takes every place; no request may wait behind it
-    useMediaSettings({ ...t.app.settings, ffmpegQueue: 0 })
-    let release!: () => void
-    const hold = new Promise<void>((r) => (release = r))
-    const held = Array.from({ length: 16 }, () => slot(() => hold))
-    try {
-      const before = await videoCount()
-      const res = await fabu(bob, { src })
-      expect([res.statusCode, res.json()]).toEqual([503, { status: 503, message: '服务器繁忙，请稍后再试' }])
-      expect(await videoCount()).toBe(before)
-    } finally {
-      release()
-      await Promise.all(held)
-      useMediaSettings(t.app.settings)
-    }
-    expect((await fabu(bob, { src })).json().status).toBe(200)
-  })
-})
-
 describe('reading what ffprobe says', () => {
   it.each([
-    { name: 'a video', json: '{"streams":[{"codec_type":"video","width":160,"height":120}],"format":{"duration":"2.000"}}', want: { duration: 2, width: 160, height: 120 } },
-    { name: 'sound only', json: '{"streams":[{"codec_type":"audio"}],"format":{"duration":"3.0"}}', want: null },
-    { name: 'no duration', json: '{"streams":[{"codec_type":"video","width":2,"height":2}],"format":{}}', want: null },
+    { name: 'a video with sound', json: '{"streams":[{"codec_type":"video","width":160,"height":120},{"codec_type":"audio"}],"format":{"duration":"2.000"}}', want: { duration: 2, hasVideo: true, hasAudio: true } },
+    { name: 'sound only', json: '{"streams":[{"codec_type":"audio"}],"format":{"duration":"3.0"}}', want: { duration: 3, hasVideo: false, hasAudio: true } },
+    { name: 'no duration (a MediaRecorder WebM)', json: '{"streams":[{"codec_type":"video","width":2,"height":2}],"format":{"duration":"N/A"}}', want: { duration: null, hasVideo: true, hasAudio: false } },
+    { name: 'no streams', json: '{"streams":[],"format":{}}', want: null },
     { name: 'no JSON', json: 'oops', want: null },
   ])('should read $name', ({ json, want }) => {
-    expect(readProbe(json)).toEqual(want)
+    expect(readStreams(json)).toEqual(want)
   })
 })
 

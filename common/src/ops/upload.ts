@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { post } from '../opdef'
+import { get, post } from '../opdef'
 
 export const videoExts = ['mp4', 'mov', 'webm'] as const
 export type VideoExt = (typeof videoExts)[number]
@@ -31,6 +31,13 @@ export const StoredVideo = Type.Object({
   url: Type.String(),
 })
 
+/** Where an uploaded video's processing is: its served form is there once it is 'ready'. */
+export const UploadState = Type.Object({
+  state: Type.Union([Type.Literal('processing'), Type.Literal('ready'), Type.Literal('failed')]),
+  /** why a failed upload cannot be used */
+  message: Type.String(),
+})
+
 // Picture uploads are multipart forms with the file under "field"; the video goes straight to the storage
 // host (ossUpload, outside "/api/") with a policy the server signs.
 export const uploadOps = {
@@ -38,6 +45,8 @@ export const uploadOps = {
   uploadImage: post('upload/image', true, { multipart: true, reply: UploadReply }),
   ossPolicy: post('oss/policy', true, { body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }), reply: OssPolicy }),
   ossUpload: post('/oss/upload', false, { multipart: true, reply: StoredVideo }),
+  /** the processing of one's own uploaded video, by its path ("/oss/...", as the upload answered) */
+  ossUploadState: get('oss/state', true, { query: Type.Object({ path: Type.String({ maxLength: 400 }) }), reply: UploadState }),
 }
 
 export type UploadOpName = 'uploadImageField' | 'uploadImage'

@@ -33,6 +33,8 @@ export const VideoItem = Type.Object({
   juli: Type.Number(),
   /** items arrive muted; the feed unmutes the current one */
   isplay: Type.Boolean(),
+  /** 'processing' and 'failed' reach the video's author alone: the served file is not there yet (or never) */
+  media_state: Type.Union([Type.Literal('ready'), Type.Literal('processing'), Type.Literal('failed')]),
 })
 export type VideoItemRecord = Static<typeof VideoItem>
 

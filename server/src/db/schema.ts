@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 import type { JobClaimTable, PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
-import type { InstitutionTable, MerSignupTable, PointsTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
+import type { InstitutionTable, MerSignupTable, PointsTable, VideoJobTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
@@ -172,6 +172,7 @@ export interface DB extends PushDB, ChangesDB {
   video_likes: VideoLikeTable
   points: PointsTable
   video_served: VideoServedTable
+  video_jobs: VideoJobTable
   mer_signups: MerSignupTable
   designs: DesignTable
   product_categories: ProductCategoryTable

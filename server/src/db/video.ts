@@ -33,7 +33,11 @@ export interface VideoTable {
   created_at: string
   /** review state: the post's for a video published with one (1 published, 0, -1, -2), else 1 or -2 */
   status: Generated<number>
+  /** 'ready' (served), 'processing' (its author alone sees it, as 处理中), 'failed' */
+  media_state: Generated<VideoMediaState>
 }
+
+export type VideoMediaState = 'ready' | 'processing' | 'failed'
 
 export interface VideoLikeTable {
   uid: number
@@ -68,5 +72,20 @@ export interface MerSignupTable {
   phone: string
   pet: string
   note: string
+  created_at: string
+}
+
+export interface VideoJobTable {
+  id: Generated<number>
+  /** storage key of the served MP4 (videos.media) */
+  key: string
+  /** storage key of the uploaded file while the job needs it; '' once removed */
+  original: string
+  uid: number
+  state: 'queued' | 'running' | 'done' | 'failed'
+  attempts: Generated<number>
+  /** ms since the epoch; a running job whose lease has passed is taken up again */
+  lease_until: Generated<number>
+  message: Generated<string>
   created_at: string
 }

@@ -17,6 +17,8 @@ export const Published = 1
 export const UnderReview = 0
 export const Refused = -1
 export const TakenDown = -2
+/** a video post whose video is still being transcoded: its author alone sees it, as 处理中 */
+export const Processing = 2
 export const VideoCategory = -1
 
 /** The frame of a video that stands for it in lists. */
@@ -778,6 +780,20 @@ export async function people(db: Database, viewer: number, uids: number[]) {
       },
     ]
   })
+}
+
+/**
+ * The video posts of a transcode that has ended, in its transaction: made, they take the state a new post
+ * takes (held for review or published); refused, they are refused with the transcode's message.
+ */
+export async function videoPostsProcessed(trx: Database, key: string, made: boolean, review: boolean, message: string): Promise<void> {
+  const r = await trx
+    .updateTable('posts')
+    .set(made ? { status: review ? UnderReview : Published } : { status: Refused, refusal: message.slice(0, 200) })
+    .where('video', '=', key)
+    .where('status', '=', Processing)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) > 0) communityChanged()
 }
 
 /** The post of a published video: a post of type 2 in the video category, beside the feed's video. */

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder, type Insertable, type Transaction } from '
 import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
+import type { VideoMediaState } from '../db/video.js'
 import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../db/prepared.js'
 import { removePostRows } from './community.js'
 
@@ -29,28 +30,13 @@ export interface NewVideo {
   created_at?: string
   /** the review state of its post (published when absent) */
   status?: number
+  /** 'ready' when absent */
+  media_state?: VideoMediaState
 }
 
 /** A video's review state: that of its post, for a video published with one. */
 export const VideoPublished = 1
 export const VideoTakenDown = -2
-
-/**
- * Whether a video is served to a viewer (0: signed out): a published one to everyone, one held for review,
- * refused or taken down to its author alone. Every read of videos for a viewer ends here (videosByIds);
- * `servedWhere` is the same rule in SQL, so lists pick only what may be served.
- */
-export function servedTo(v: { uid: number; status: number }, viewer: number): boolean {
-  return v.status === VideoPublished || (viewer > 0 && v.uid === viewer)
-}
-
-/**
- * servedTo as a condition on the videos table. One shape for every viewer (no user has uid 0): the feed's
- * statements are compiled once with stand-ins for their values.
- */
-export function servedWhere(eb: ExpressionBuilder<DB, 'videos'>, viewer: unknown) {
-  return eb.or([eb('videos.status', '=', VideoPublished), eb('videos.uid', '=', viewer as number)])
-}
 
 /** Stores a video; the publish request and the seed call this. */
 export async function insertVideo(db: Database, v: NewVideo): Promise<number> {
@@ -66,11 +52,34 @@ export async function insertVideo(db: Database, v: NewVideo): Promise<number> {
       weidu: v.weidu ?? 0,
       created_at: v.created_at ?? new Date().toISOString(),
       status: v.status ?? VideoPublished,
+      media_state: v.media_state ?? 'ready',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   videosChanged(db)
   return row.id
+}
+
+/** What a video published from an upload starts as, from the upload's job (none: an upload from before the jobs). */
+export const mediaStateOf = (job: { state: string } | undefined): VideoMediaState =>
+  !job || job.state === 'done' ? 'ready' : job.state === 'failed' ? 'failed' : 'processing'
+
+/**
+ * Whether a video is served to a viewer (0: signed out): a published video whose served file is made,
+ * to everyone; one held for review, refused, taken down, still processing or whose processing failed, to
+ * its author alone. Every read of videos for a viewer ends here (videosByIds); `servedWhere` is the same
+ * rule in SQL, so lists pick only what may be served.
+ */
+export function servedTo(v: { uid: number; status: number; media_state: VideoMediaState }, viewer: number): boolean {
+  return (v.status === VideoPublished && v.media_state === 'ready') || (viewer > 0 && v.uid === viewer)
+}
+
+/**
+ * servedTo as a condition on the videos table. One shape for every viewer (no user has uid 0): the feed's
+ * statements are compiled once with stand-ins for their values.
+ */
+export function servedWhere(eb: ExpressionBuilder<DB, 'videos'>, viewer: unknown) {
+  return eb.or([eb.and([eb('videos.status', '=', VideoPublished), eb('videos.media_state', '=', 'ready')]), eb('videos.uid', '=', viewer as number)])
 }
 
 /** A video row with its author, as the feed shows it. */
@@ -89,6 +98,7 @@ export interface VideoRow {
   status: number
   nickname: string | null
   avatar: string | null
+  media_state: VideoMediaState
   /** 1 when the viewer the rows were read for likes the video */
   liked: number | null
 }
@@ -112,6 +122,7 @@ function withAuthor(db: Database | Transaction<DB>, viewer = 0) {
       'videos.comments_n',
       'videos.created_at',
       'videos.status',
+      'videos.media_state',
       'users.nickname',
       'users.avatar',
       'video_likes.liked',
@@ -129,7 +140,7 @@ const infoIn = preparedNow((db: Database, ids: unknown) =>
   db
     .selectFrom('videos')
     .leftJoin('users', 'users.uid', 'videos.uid')
-    .select(['videos.id', 'videos.uid', 'videos.mer_id', 'videos.media', 'videos.title', 'videos.msg', 'videos.jingdu', 'videos.weidu', 'videos.created_at', 'users.nickname', 'users.avatar'])
+    .select(['videos.id', 'videos.uid', 'videos.mer_id', 'videos.media', 'videos.title', 'videos.msg', 'videos.jingdu', 'videos.weidu', 'videos.created_at', 'videos.media_state', 'users.nickname', 'users.avatar'])
     .where(inIdList(db, 'videos.id', ids)),
 )
 // the counts, the review state and the viewer's like, read every time (a video taken down on any
@@ -211,7 +222,7 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
   return ids.flatMap((id) => {
     const i = infos.get(id)
     const l = liveOf.get(id)
-    if (!i || !l || !servedTo({ uid: i.uid, status: l.status }, viewer)) return []
+    if (!i || !l || !servedTo({ uid: i.uid, status: l.status, media_state: i.media_state }, viewer)) return []
     // written out: a spread of the kept row costs more than the rest of this
     return [
       {
@@ -229,6 +240,7 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
         status: l.status,
         nickname: i.nickname,
         avatar: i.avatar,
+        media_state: i.media_state,
         liked: l.liked,
       },
     ]
@@ -515,14 +527,23 @@ export async function findVideoUpload(db: Database, key: string) {
 
 class AlreadyPublished extends Error {}
 
+/** A publish refused inside its transaction, with the message for the author. */
+export class PublishRefused extends Error {}
+
 /**
  * Stores the video of the author's upload `v.media` and claims the upload for it, with what `also` writes
  * beside it, in one transaction. Null when the upload was published already (nothing is stored then).
  */
-export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Database, videoId: number) => Promise<unknown>): Promise<number | null> {
+export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Database, videoId: number, state: VideoMediaState) => Promise<unknown>): Promise<number | null> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const id = await insertVideo(trx, v)
+      // the upload's job row, locked: its end (which marks the videos of the upload) waits for this
+      // transaction or is seen by it, so a video is never left processing after its job has ended
+      const q = trx.selectFrom('video_jobs').select(['state', 'message']).where('key', '=', v.media)
+      const job = await (isPostgres(db) ? q.forUpdate() : q).executeTakeFirst()
+      if (job?.state === 'failed') throw new PublishRefused(job.message)
+      const state = mediaStateOf(job)
+      const id = await insertVideo(trx, { ...v, media_state: state })
       // the claim: a second publish of the same upload finds it taken and rolls its video back
       const claimed = await trx
         .updateTable('video_uploads')
@@ -532,7 +553,7 @@ export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Data
         .where('video_id', '=', 0)
         .executeTakeFirst()
       if (Number(claimed.numUpdatedRows) !== 1) throw new AlreadyPublished()
-      await also?.(trx, id)
+      await also?.(trx, id, state)
       return id
     }).then((id) => {
       videosChanged(db)

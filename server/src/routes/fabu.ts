@@ -1,18 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FabuFields } from '@mqd/common/ops/vcomments'
-import { videoTooLongText } from '@mqd/common/videoLimits'
 import type { SessionUser } from '../auth/session.js'
 import { findUser } from '../auth/users.js'
 import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
-import { findInstitution, findVideoUpload, publishUpload } from '../repos/videos.js'
+import { findInstitution, findVideoUpload, publishUpload, PublishRefused } from '../repos/videos.js'
+import { videoJobOf } from '../storage/videoJobs.js'
 import { isVideoKey } from '../storage/index.js'
-import { probeVideo } from '../storage/probe.js'
-import { busy } from '../storage/http.js'
-import { QueueFull } from '../lib/queue.js'
-import { communityChanged, insertVideoPost, Published, UnderReview, videoPostParts } from '../repos/community.js'
-
-/** Shortest video accepted for publishing, in seconds (the longest is the setting VIDEO_MAX_SECONDS). */
-export const MIN_SECONDS = 1
+import { communityChanged, insertVideoPost, Processing, Published, UnderReview, videoPostParts } from '../repos/community.js'
 
 // gcj02 covers China; a place outside this box is not one the phone reported
 const LNG = [73, 136] as const
@@ -28,13 +22,14 @@ export function placeOf(jingdu: string | undefined, weidu: string | undefined): 
   return { jingdu: lng, weidu: lat }
 }
 
-// one publish per user at a time on this instance: each runs ffprobe on a stored video
+// one publish per user at a time on this instance
 const publishing = new Set<number>()
 
 /**
  * Publishes an uploaded video. The author, nickname, avatar and institution are the signed-in user's,
  * whatever the request says; the video must be the user's own upload on our storage, published by no video
- * yet, and a real video of 1 s up to the longest the settings allow.
+ * yet, and not refused by its processing (a video still processing is published for its author alone
+ * until it is ready).
  */
 export async function publishVideo(app: FastifyInstance, user: SessionUser, q: FabuFields, req: FastifyRequest): Promise<{ id: number; status: number }> {
   const { db, storage } = app
@@ -60,11 +55,21 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   if (publishing.has(me.uid)) throw badInput('您点的太快啦！')
   publishing.add(me.uid)
   try {
-    await checkPlayable(app, key)
+    const job = await videoJobOf(db, key)
+    if (job?.state === 'failed') throw badInput(job.message)
+    // an upload from before the line of jobs is served as it was stored
+    if (!job && !(await storage.exists(key))) throw badInput('视频不存在，请重新上传')
     // the video follows its post's review state
     const status = app.settings.communityReview ? UnderReview : Published
     const video = { uid: me.uid, mer_id: me.mer_id > 0 ? me.mer_id : 0, media: key, title, msg: title, jingdu: place.jingdu, weidu: place.weidu, status }
-    const id = await publishUpload(db, video, (trx, videoId) => insertVideoPost(trx, { ...video, videoId, key, status }, post, q))
+    let id
+    try {
+      // a post whose video is still being made waits for it, then takes its state (see videoPostsProcessed)
+      id = await publishUpload(db, video, (trx, videoId, state) => insertVideoPost(trx, { ...video, videoId, key, status: state === 'ready' ? status : Processing }, post, q))
+    } catch (err) {
+      if (err instanceof PublishRefused) throw badInput(err.message)
+      throw err
+    }
     if (id === null) throw badInput('该视频已发布')
     communityChanged()
     return { id, status }
@@ -76,22 +81,4 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
 async function institutionPlace(app: FastifyInstance, merId: number): Promise<{ jingdu: number; weidu: number }> {
   const mer = await findInstitution(app.db, merId)
   return mer ? { jingdu: Number(mer.long), weidu: Number(mer.lat) } : { jingdu: 0, weidu: 0 }
-}
-
-/** The stored file must be a video ffprobe can read, of an accepted length. */
-async function checkPlayable(app: FastifyInstance, key: string): Promise<void> {
-  const local = await app.storage.localFile(key)
-  if (!local) throw badInput('视频不存在，请重新上传')
-  let probe
-  try {
-    probe = await probeVideo(local.path, { bounded: true })
-  } catch (err) {
-    if (err instanceof QueueFull) throw busy()
-    throw err
-  } finally {
-    await local.release()
-  }
-  if (!probe) throw badInput('视频无法播放，请换一个视频')
-  if (probe.duration < MIN_SECONDS) throw badInput('视频太短，至少1秒')
-  if (probe.duration > app.settings.videoMaxSeconds) throw badInput(videoTooLongText(app.settings.videoMaxSeconds))
 }

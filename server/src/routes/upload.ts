@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OssPolicy } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
-import { badInput, envelope, tooLarge } from '../lib/errors.js'
+import { badInput, envelope, notFound, tooLarge } from '../lib/errors.js'
 import { cleanImage, NotAnImage, TooCostly } from '../lib/images.js'
 import { workQueue } from '../lib/workQueue.js'
 import { readingForm, registerForms } from '../lib/multipart.js'
 import { newKey, storageOrigin } from '../storage/index.js'
 import { signPolicy } from '../storage/policy.js'
 import { rememberUpload } from '../storage/media.js'
+import { videoJobOf } from '../storage/videoJobs.js'
+import { findVideoUpload, mediaStateOf } from '../repos/videos.js'
 
 const mib = (n: number) => Math.round(n / 1024 / 1024)
 
@@ -61,6 +63,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     })
   }
+
+  defineOp(app, 'ossUploadState', {
+    handler: async ({ query, user, req }) => {
+      const key = storage.keyOf(query.path, req)
+      const upload = key ? await findVideoUpload(app.db, key) : undefined
+      if (!key || !upload || upload.uid !== user.uid) throw notFound('视频不存在，请重新上传')
+      const job = await videoJobOf(app.db, key)
+      const state = mediaStateOf(job)
+      return envelope({ state, message: state === 'failed' ? job!.message : '' })
+    },
+  })
 
   defineOp(app, 'ossPolicy', {
     handler: async ({ body, user, req }) => {

@@ -84,6 +84,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       sms_n: r.comments_n,
       ...withDistance(shownPlace(r, viewer), place),
       isplay: true,
+      media_state: r.media_state,
     }))
 
   defineOp(app, 'reelo', {

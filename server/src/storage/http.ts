@@ -9,10 +9,12 @@ import { ApiError, badInput, envelope, notYours, tooLarge } from '../lib/errors.
 import { fileHead, sniffVideo } from '../lib/sniff.js'
 import { readingForm, registerForms } from '../lib/multipart.js'
 import { defineOp } from '../lib/op.js'
-import { contentTypeOf, extOf, isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
+import { isSafeKey, isVideoKey, snapshotKey, type ByteRange, type Storage, type StoredObject } from './index.js'
 import { verifyPolicy } from './policy.js'
 import { NotAVideo, grabFrame } from './snapshot.js'
-import { probeVideo } from './probe.js'
+import { measuredSeconds, MIN_VIDEO_SECONDS, noVideo, probeStreams, tooShort } from './transcode.js'
+import { enqueueVideoJob, waitingJobs } from './videoJobs.js'
+import type { VideoKind } from '../lib/sniff.js'
 import { QueueFull } from '../lib/queue.js'
 import { createThumbnailer, parseResize, snapshotWidth } from './thumbs.js'
 import type { Database } from '../db/index.js'
@@ -239,7 +241,8 @@ export function registerStorageRoutes(app: FastifyInstance): void {
   app.get('/oss/*', async (req, reply) => {
     cors(reply)
     const key = (req.params as { '*': string })['*']
-    if (!isSafeKey(key)) return notStored(reply)
+    // an upload's original is the transcoder's alone
+    if (!isSafeKey(key) || key.startsWith('originals/')) return notStored(reply)
     const process = (req.query as Record<string, unknown>)['x-oss-process']
     if (process === undefined) return sendStored(storage, key, req, reply)
     if (typeof process !== 'string') throw badInput('不支持的处理参数')
@@ -316,6 +319,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         .returning('key')
         .executeTakeFirst()
       if (!claimed || (await storage.exists(key))) throw badInput('上传凭证已使用')
+      const servedKey = servedKeyOf(key)
 
       const tmp = path.join(tmpDir, `${randomBytes(12).toString('hex')}.upload`)
       let stored = false
@@ -328,39 +332,52 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         }
         const { size } = await fsp.stat(tmp)
         if (part.file.truncated || size > maxSize) throw videoTooLarge(maxSize)
+        // any container ffmpeg reads that the bytes show to be one (MP4, QuickTime, Matroska/WebM),
+        // whatever the key's extension: the served file is always an MP4
         const kind = sniffVideo(await fileHead(tmp))
-        const family = (k: string) => (k === 'webm' ? 'webm' : 'iso')
-        if (!kind || family(kind) !== family(extOf(key))) throw badInput('只能上传视频')
-        await checkVideo(tmp, settings.videoMaxSeconds)
-        await storage.putFile(key, tmp, contentTypeOf(key))
+        if (!kind) throw badInput(noVideo)
+        await checkVideo(tmp, kind, settings.videoMaxSeconds)
+        if ((await waitingJobs(app.db)) >= settings.videoQueue) throw busy()
+        const original = `originals/${servedKey.slice('videos/'.length, -'.mp4'.length)}.${kind}`
+        await storage.putFile(original, tmp, 'application/octet-stream')
         stored = true
-        // whose upload the key is: publishing checks it
-        const uid = check.policy.uid
-        if (typeof uid === 'number' && uid > 0) {
-          await app.db
-            .insertInto('video_uploads')
-            .values({ key, uid, created_at: new Date().toISOString() })
-            .onConflict((oc) => oc.column('key').doNothing())
-            .execute()
-        }
+        const uid = typeof check.policy.uid === 'number' && check.policy.uid > 0 ? check.policy.uid : 0
+        await app.db.transaction().execute(async (trx) => {
+          await enqueueVideoJob(trx, { key: servedKey, original, uid })
+          // whose upload the key is: publishing checks it
+          if (uid > 0) {
+            await trx
+              .insertInto('video_uploads')
+              .values({ key: servedKey, uid, created_at: new Date().toISOString() })
+              .onConflict((oc) => oc.column('key').doNothing())
+              .execute()
+          }
+        })
+        app.videoJobs.kick()
       } finally {
         await fsp.rm(tmp, { force: true })
         // a failed upload (too large, not a video, cut off) leaves the policy usable for another try
         if (!stored) await app.db.deleteFrom('upload_claims').where('key', '=', key).execute()
       }
-      return envelope({ path: '/oss/' + key, url: storage.publicUrl(key, req) }, '上传成功')
+      return envelope({ path: '/oss/' + servedKey, url: storage.publicUrl(servedKey, req) }, '上传成功')
     }
     throw badInput('请选择要上传的视频')
   }
 }
 
-/** ffprobe (bounded by time) reads the upload: a video it cannot read, or one too long, is refused. */
-async function checkVideo(file: string, maxSeconds: number): Promise<void> {
-  const probe = await probeVideo(file)
+/** The served MP4's key for a policy's key (the policy may name another container). */
+export const servedKeyOf = (key: string) => key.replace(/\.[a-z0-9]+$/i, '.mp4')
+
+/** The length check, as soon as the file is in: 1 s to the longest allowed; a file without a picture is refused. */
+async function checkVideo(file: string, kind: VideoKind, maxSeconds: number): Promise<void> {
+  const probe = await probeStreams(file, kind)
   if (!probe) throw badInput('无法读取该视频，请换一个视频')
-  if (probe.duration > maxSeconds) {
-    throw badInput(videoTooLongText(maxSeconds))
-  }
+  if (!probe.hasVideo) throw badInput(noVideo)
+  // a MediaRecorder WebM says no length in its header: its packets tell it
+  const seconds = probe.duration ?? (await measuredSeconds(file, kind))
+  if (seconds === null) throw badInput('无法读取该视频，请换一个视频')
+  if (seconds < MIN_VIDEO_SECONDS) throw badInput(tooShort)
+  if (seconds > maxSeconds) throw badInput(videoTooLongText(maxSeconds))
 }
 
 /**

@@ -75,39 +75,78 @@ export interface RunOptions {
   bounded?: boolean
   /** the binary to run (default ffmpeg) */
   binary?: string
+  /** address space the process may take, in bytes (where prlimit is there) */
+  memoryBytes?: number
+}
+
+export interface ToolResult {
+  code: number
+  stderr: string
+  stdout: string
+}
+
+// Runs the tool under a small shell that watches our end of a pipe: when this process dies (kill -9
+// included) the pipe closes and the tool is killed too, so no orphan goes on writing files.
+const WATCHED = 'exec 3<&0; "$@" 3<&- </dev/null & p=$!; { read -r _ <&3; kill -9 $p 2>/dev/null; } & w=$!; wait $p; r=$?; kill $w 2>/dev/null; exit $r'
+const prlimit = ['/usr/bin/prlimit', '/bin/prlimit'].find((f) => executable(f)) ?? null
+const shell = executable('/bin/sh') ? '/bin/sh' : null
+
+/**
+ * Runs a tool with an argument list (never through a shell's parsing: the arguments pass as "$@").
+ * Resolves with the exit code, the output (at most 64 KiB, or all of it with `wholeOutput`) and the tail
+ * of the error output; kills it after the timeout; a memory limit is applied where prlimit is there.
+ */
+export function runTool(binary: string, args: string[], opts: { timeoutMs: number; memoryBytes?: number; wholeOutput?: boolean; signal?: AbortSignal }): Promise<ToolResult & { out: Buffer }> {
+  const limited = prlimit && opts.memoryBytes ? [prlimit, `--as=${opts.memoryBytes}`, '--'] : []
+  const [cmd, argv] = shell ? [shell, ['-c', WATCHED, 'sh', ...limited, binary, ...args]] : [binary, args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['pipe', 'pipe', 'pipe'] })
+    let stderr = ''
+    const chunks: Buffer[] = []
+    let outBytes = 0
+    child.stdout.on('data', (d: Buffer) => {
+      if (!opts.wholeOutput && outBytes >= 64 * 1024) return
+      chunks.push(d)
+      outBytes += d.length
+    })
+    child.stderr.on('data', (d: Buffer) => {
+      stderr = (stderr + d.toString()).slice(-4000)
+    })
+    child.stdin.on('error', () => {})
+    const stop = () => {
+      // closing the pipe makes the watcher kill the tool
+      child.stdin.destroy()
+      child.kill('SIGKILL')
+    }
+    const timer = setTimeout(stop, opts.timeoutMs)
+    opts.signal?.addEventListener('abort', stop, { once: true })
+    child.on('error', (err) => {
+      clearTimeout(timer)
+      reject(err)
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      opts.signal?.removeEventListener('abort', stop)
+      child.stdin.destroy()
+      const out = Buffer.concat(chunks)
+      resolve({ code: code ?? -1, stderr, stdout: out.toString(), out })
+    })
+  })
+}
+
+/** ffmpeg's arguments before the input: quiet, no keyboard, files only (no network or playlist protocols). */
+export function ffmpegHead(binary: string): string[] {
+  return ['-hide_banner', ...(binary === mediaTools().ffprobe ? [] : ['-nostdin']), '-protocol_whitelist', 'file,pipe']
 }
 
 /**
- * Runs ffmpeg (or ffprobe) with an argument list (never through a shell). Resolves with the exit code,
- * the output (ffprobe's answer; at most 64 KiB) and the tail of the error output; kills it after the timeout.
+ * Runs ffmpeg (or ffprobe) in the ffmpeg queue. Resolves with the exit code, the output (ffprobe's
+ * answer; at most 64 KiB) and the tail of the error output; kills it after the timeout.
  */
-export function runFfmpeg(args: string[], opts: RunOptions = {}): Promise<{ code: number; stderr: string; stdout: string }> {
+export function runFfmpeg(args: string[], opts: RunOptions = {}): Promise<ToolResult> {
   const binary = opts.binary ?? mediaTools().ffmpeg
   const timeoutMs = opts.timeoutMs ?? 60_000
-  return queue.run(
-    () =>
-      new Promise((resolve, reject) => {
-        const child = spawn(binary, ['-hide_banner', ...(binary === mediaTools().ffprobe ? [] : ['-nostdin']), ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
-        let stderr = ''
-        let stdout = ''
-        child.stdout.on('data', (d: Buffer) => {
-          if (stdout.length < 64 * 1024) stdout += d.toString()
-        })
-        child.stderr.on('data', (d: Buffer) => {
-          stderr = (stderr + d.toString()).slice(-4000)
-        })
-        const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-        child.on('error', (err) => {
-          clearTimeout(timer)
-          reject(err)
-        })
-        child.on('close', (code) => {
-          clearTimeout(timer)
-          resolve({ code: code ?? -1, stderr, stdout })
-        })
-      }),
-    { bounded: opts.bounded },
-  )
+  return queue.run(() => runTool(binary, [...ffmpegHead(binary), ...args], { timeoutMs, memoryBytes: opts.memoryBytes }), { bounded: opts.bounded })
 }
 
 async function nonEmpty(file: string): Promise<Buffer | null> {
@@ -131,7 +170,8 @@ export async function grabFrame(videoFile: string, ms: number, bounded = true): 
   const dir = await scratchDir('mqd-snap-')
   const out = path.join(dir, 'frame.jpg')
   const jpeg = ['-an', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3', '-y', out]
-  const run = (args: string[]) => runFfmpeg(['-v', 'error', ...args], { timeoutMs: 20_000, bounded })
+  // one thread: a 4K frame then costs about a quarter of the memory, for half a second more
+  const run = (args: string[]) => runFfmpeg(['-v', 'error', '-threads', '1', ...args.slice(0, -1), '-threads', '1', args.at(-1)!], { timeoutMs: 20_000, bounded, memoryBytes: SNAPSHOT_MEMORY })
   try {
     await run(['-ss', (ms / 1000).toFixed(3), '-i', videoFile, '-frames:v', '1', ...jpeg])
     const frame = await nonEmpty(out)
@@ -145,6 +185,9 @@ export async function grabFrame(videoFile: string, ms: number, bounded = true): 
     await fsp.rm(dir, { recursive: true, force: true })
   }
 }
+
+/** address space of one snapshot's ffmpeg */
+const SNAPSHOT_MEMORY = 768 * 1024 * 1024
 
 /** The JPEG frame of a video file at a time in milliseconds (the last frame past the end). */
 export async function snapshotFrame(videoFile: string, ms: number): Promise<Buffer> {
