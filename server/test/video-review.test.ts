@@ -42,6 +42,8 @@ async function uploadVideo(who: Login): Promise<string> {
     { name: 'file', value: clip, filename: 'clip.mp4', type: 'video/mp4' },
   ])
   expect((await t.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json().status).toBe(200)
+  // made into its served form first: what follows is the review alone
+  await t.app.videoJobs.idle()
   return 'http://localhost:80/oss/' + p.key
 }
 

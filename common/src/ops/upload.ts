@@ -46,7 +46,7 @@ export const uploadOps = {
   ossPolicy: post('oss/policy', true, { body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }), reply: OssPolicy }),
   ossUpload: post('/oss/upload', false, { multipart: true, reply: StoredVideo }),
   /** the processing of one's own uploaded video, by its path ("/oss/...", as the upload answered) */
-  ossUploadState: get('oss/state', true, { query: Type.Object({ path: Type.String({ maxLength: 400 }) }), reply: UploadState }),
+  ossUploadState: get('oss/state', true, { query: Type.Object({ path: Type.String({ maxLength: 400, pattern: '^(https?://[^/?#\\s]+)?/oss/[A-Za-z0-9._/-]+$' }) }), reply: UploadState }),
 }
 
 export type UploadOpName = 'uploadImageField' | 'uploadImage'

@@ -87,5 +87,7 @@ export interface VideoJobTable {
   /** ms since the epoch; a running job whose lease has passed is taken up again */
   lease_until: Generated<number>
   message: Generated<string>
+  /** the length read at the upload */
+  seconds: Generated<number>
   created_at: string
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FabuFields } from '@mqd/common/ops/vcomments'
+import { videoTooLongText } from '@mqd/common/videoLimits'
 import type { SessionUser } from '../auth/session.js'
 import { findUser } from '../auth/users.js'
 import { badInput, notYours, tokenUnknown } from '../lib/errors.js'
@@ -57,6 +58,8 @@ export async function publishVideo(app: FastifyInstance, user: SessionUser, q: F
   try {
     const job = await videoJobOf(db, key)
     if (job?.state === 'failed') throw badInput(job.message)
+    // the longest allowed now, should it have been lowered since the upload
+    if (job && job.seconds > app.settings.videoMaxSeconds) throw badInput(videoTooLongText(app.settings.videoMaxSeconds))
     // an upload from before the line of jobs is served as it was stored
     if (!job && !(await storage.exists(key))) throw badInput('视频不存在，请重新上传')
     // the video follows its post's review state

@@ -336,14 +336,14 @@ export function registerStorageRoutes(app: FastifyInstance): void {
         // whatever the key's extension: the served file is always an MP4
         const kind = sniffVideo(await fileHead(tmp))
         if (!kind) throw badInput(noVideo)
-        await checkVideo(tmp, kind, settings.videoMaxSeconds)
+        const seconds = await checkVideo(tmp, kind, settings.videoMaxSeconds)
         if ((await waitingJobs(app.db)) >= settings.videoQueue) throw busy()
         const original = `originals/${servedKey.slice('videos/'.length, -'.mp4'.length)}.${kind}`
         await storage.putFile(original, tmp, 'application/octet-stream')
         stored = true
         const uid = typeof check.policy.uid === 'number' && check.policy.uid > 0 ? check.policy.uid : 0
         await app.db.transaction().execute(async (trx) => {
-          await enqueueVideoJob(trx, { key: servedKey, original, uid })
+          await enqueueVideoJob(trx, { key: servedKey, original, uid, seconds })
           // whose upload the key is: publishing checks it
           if (uid > 0) {
             await trx
@@ -369,7 +369,7 @@ export function registerStorageRoutes(app: FastifyInstance): void {
 export const servedKeyOf = (key: string) => key.replace(/\.[a-z0-9]+$/i, '.mp4')
 
 /** The length check, as soon as the file is in: 1 s to the longest allowed; a file without a picture is refused. */
-async function checkVideo(file: string, kind: VideoKind, maxSeconds: number): Promise<void> {
+async function checkVideo(file: string, kind: VideoKind, maxSeconds: number): Promise<number> {
   const probe = await probeStreams(file, kind)
   if (!probe) throw badInput('无法读取该视频，请换一个视频')
   if (!probe.hasVideo) throw badInput(noVideo)
@@ -378,6 +378,7 @@ async function checkVideo(file: string, kind: VideoKind, maxSeconds: number): Pr
   if (seconds === null) throw badInput('无法读取该视频，请换一个视频')
   if (seconds < MIN_VIDEO_SECONDS) throw badInput(tooShort)
   if (seconds > maxSeconds) throw badInput(videoTooLongText(maxSeconds))
+  return seconds
 }
 
 /**

@@ -29,7 +29,7 @@ export async function waitingJobs(db: Database): Promise<number> {
 }
 
 /** Puts an upload in line: `original` (stored) is made into the served MP4 under `key`. */
-export async function enqueueVideoJob(db: Database, job: { key: string; original: string; uid: number }): Promise<void> {
+export async function enqueueVideoJob(db: Database, job: { key: string; original: string; uid: number; seconds: number }): Promise<void> {
   await db
     .insertInto('video_jobs')
     .values({ ...job, state: 'queued', created_at: new Date().toISOString() })
@@ -39,10 +39,11 @@ export async function enqueueVideoJob(db: Database, job: { key: string; original
 export interface VideoJobState {
   state: 'queued' | 'running' | 'done' | 'failed'
   message: string
+  seconds: number
 }
 
 export async function videoJobOf(db: Database, key: string): Promise<VideoJobState | undefined> {
-  return db.selectFrom('video_jobs').select(['state', 'message']).where('key', '=', key).executeTakeFirst()
+  return db.selectFrom('video_jobs').select(['state', 'message', 'seconds']).where('key', '=', key).executeTakeFirst()
 }
 
 interface Job {

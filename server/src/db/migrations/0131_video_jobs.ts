@@ -18,6 +18,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('lease_until', 'double precision', (c) => c.notNull().defaultTo(0))
     // the refusal shown when the file cannot be used
     .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+    // the length read at the upload, in seconds (publishing holds it to the setting of that moment)
+    .addColumn('seconds', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('video_jobs_state').on('video_jobs').columns(['state', 'id']).execute()
