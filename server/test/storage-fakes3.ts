@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { Settings } from '../src/settings.js'
 
 /**
- * A tiny in-memory S3 endpoint (path-style PUT, GET with Range, HEAD, DELETE) to run the S3 storage
+ * A tiny in-memory S3 endpoint (path-style PUT, GET with Range, HEAD, DELETE, one-page listing) to run the S3 storage
  * against in tests. It checks that requests are signed, nothing more.
  */
 export async function startFakeS3(bucket: string) {
@@ -21,7 +21,14 @@ export async function startFakeS3(bucket: string) {
     req.on('end', () => {
       const obj = objects.get(key)
       const missing = () => res.writeHead(404, { 'content-type': 'application/xml' }).end(req.method === 'HEAD' ? undefined : '<Error><Code>NoSuchKey</Code></Error>')
-      if (req.method === 'PUT') {
+      if (req.method === 'GET' && !key && url.searchParams.get('list-type') === '2') {
+        // one page holds every key under the prefix
+        const prefix = url.searchParams.get('prefix') ?? ''
+        const keys = [...objects.keys()].filter((k) => k.startsWith(prefix)).sort()
+        const contents = keys.map((k) => `<Contents><Key>${k}</Key><Size>${objects.get(k)!.body.length}</Size></Contents>`).join('')
+        res.writeHead(200, { 'content-type': 'application/xml' })
+        res.end(`<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><Prefix>${prefix}</Prefix><KeyCount>${keys.length}</KeyCount><IsTruncated>false</IsTruncated>${contents}</ListBucketResult>`)
+      } else if (req.method === 'PUT') {
         objects.set(key, { body: Buffer.concat(chunks), type: String(req.headers['content-type'] ?? '') })
         res.writeHead(200, { etag: '"1"' }).end()
       } else if (req.method === 'DELETE') {

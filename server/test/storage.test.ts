@@ -74,6 +74,17 @@ describe.each(backends)('videos on %s', (_name, settings) => {
     return t.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })
   }
 
+  it('should remove a folder whole and nothing beside it', async () => {
+    const s = t.app.storage
+    const keys = ['snapshots/videos/a.mp4/t_0.jpg', 'snapshots/videos/a.mp4/last.jpg', 'snapshots/videos/a.mp4x/t_0.jpg', 'snapshots/videos/b.mp4/t_0.jpg']
+    for (const k of keys) await s.put(k, Buffer.from('x'), 'image/jpeg')
+    await s.removeFolder('snapshots/videos/a.mp4/')
+    expect(await Promise.all(keys.map((k) => s.exists(k)))).toEqual([false, false, true, true])
+    await s.removeFolder('snapshots/videos/none.mp4/')
+    await expect(s.removeFolder('snapshots/videos/b.mp4')).rejects.toThrow()
+    await expect(s.removeFolder('../')).rejects.toThrow()
+  })
+
   it('should issue a policy only to a signed-in user, for one server-made key', async () => {
     const none = await policy(null)
     expect(none.json()).toEqual({ status: 410000, message: '请先登录' })

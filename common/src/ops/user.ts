@@ -56,6 +56,11 @@ export const userOps = {
   editNickname: post('user/nickname', true, { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 20 }) }), reply: Type.Object({ nickname: Type.String() }) }),
   /** other sign-ins end */
   changePassword: post('user/password', true, { body: Type.Object({ old_password: AnyPassword, password: NewPassword }), reply: NoData }),
+  /** asks to delete the account: every sign-in ends; a sign-in within the days takes it back */
+  cancelAccount: post('user/cancel', true, {
+    body: Type.Object({ password: AnyPassword }),
+    reply: Type.Object({ days: Type.Number(), due_at: Type.Number({ description: 'ms since the epoch' }) }),
+  }),
   bindPhone: post('user/phone', true, { body: Type.Object({ phone: Phone, password: AnyPassword }), reply: Type.Object({ phone: Type.String() }) }),
   cacheLst: get('agreements', false, { reply: Type.Array(AgreementEntry) }),
   /** key: the key of a cacheLst entry */

@@ -28,6 +28,15 @@ export interface TokenTable {
   expires_at: number
 }
 
+/** An account waiting to be erased (0140_account_deletions). */
+export interface AccountDeletionTable {
+  uid: number
+  /** ms since the epoch: signing in before it takes the request back */
+  due_at: number
+  /** ms since the epoch: when an instance took up the erasure; 0 while none has */
+  claimed_at: Generated<number>
+}
+
 export interface PetTable {
   id: Generated<number>
   uid: number
@@ -144,6 +153,7 @@ export interface HouseAdTable {
 export interface DB extends PushDB, ChangesDB {
   users: UserTable
   tokens: TokenTable
+  account_deletions: AccountDeletionTable
   pets: PetTable
   species: SpeciesTable
   breeds: BreedTable

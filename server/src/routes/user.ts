@@ -19,6 +19,7 @@ import {
 import { ownPicture } from '../storage/media.js'
 import { insertAccount, setAvatar, setNickname, setPasswordHash, setPhone } from '../repos/user.js'
 import { signinGuard } from '../auth/guard.js'
+import { DELETION_DAYS, requestDeletion, signInCancels, startDeletionScheduler } from '../auth/deletion.js'
 
 const editingClosed = () => new ApiError(403, 403, '暂不支持修改资料')
 const phoneFull = () => badInput('该手机号下的账号已达上限')
@@ -106,7 +107,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!opened) throw badInput('手机号或密码错误')
       // a password set under another salt takes the phone's, so the next sign-in costs one check
       if (opened.stale) await setPasswordHash(db, opened.account.uid, opened.hash)
-      return envelope(await signInAnswer(opened.account.uid, req), '登录成功')
+      const deletion = await signInCancels(db, opened.account.uid, Date.now())
+      if (deletion === 'due') throw badInput('该账号已注销')
+      return envelope(await signInAnswer(opened.account.uid, req), deletion === 'cancelled' ? '登录成功，已撤销注销申请' : '登录成功')
     },
   })
 
@@ -141,8 +144,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const target = await findUser(db, Number(body.uid))
       // the same message for a missing account, so ids cannot be probed
       if (!u.phone || !target || target.phone !== u.phone) throw notYours('只能切换到同一手机号下的账号')
+      // switching in is signing in: it takes back a deletion the account asked for
+      const deletion = await signInCancels(db, target.uid, Date.now())
+      if (deletion === 'due') throw badInput('该账号已注销')
       // the caller's own token stays valid: a request still in flight with it must not sign the app out
-      return envelope(await signInAnswer(target.uid, req), '切换成功')
+      return envelope(await signInAnswer(target.uid, req), deletion === 'cancelled' ? '切换成功，已撤销注销申请' : '切换成功')
     },
   })
 
@@ -185,6 +191,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return envelope(undefined, '密码修改成功')
     },
   })
+
+  defineOp(app, 'cancelAccount', {
+    handler: async ({ body, user }) => {
+      const u = await me(user)
+      if (!(await verifyPassword(body.password, u.password_hash))) throw badInput('登录密码错误')
+      const due = await requestDeletion(db, u.uid, Date.now())
+      return envelope({ days: DELETION_DAYS, due_at: due }, `已申请注销，${DELETION_DAYS}天内重新登录可撤销`)
+    },
+  })
+  startDeletionScheduler(app)
 
   defineOp(app, 'bindPhone', {
     handler: async ({ body, user, req, reply }) => {

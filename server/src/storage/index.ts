@@ -29,6 +29,8 @@ export interface Storage {
   /** the object's bytes (or a range of them) as a stream; null when the key is not stored */
   stream(key: string, range?: ByteRange): Promise<Readable | null>
   remove(key: string): Promise<void>
+  /** removes every object whose key starts with the folder `prefix` (ending in "/"), e.g. a video's snapshots */
+  removeFolder(prefix: string): Promise<void>
   /** a file on local disk holding the object, for tools that read files (ffmpeg); release() drops a temporary copy */
   localFile(key: string): Promise<{ path: string; release(): Promise<void> } | null>
   /** full public address of a stored key, seen from the given request (phones on the LAN get a LAN address) */

@@ -67,6 +67,10 @@ export function createLocalStorage(root: string, publicBase: string): Storage {
     async remove(key) {
       await fsp.rm(file(key), { force: true })
     },
+    async removeFolder(prefix) {
+      if (!prefix.endsWith('/')) throw new Error('a folder ends in /')
+      await fsp.rm(file(prefix.slice(0, -1)), { recursive: true, force: true })
+    },
     async localFile(key) {
       if (!(await statOf(key))) return null
       return { path: file(key), release: async () => {} }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { addressing, contentTypeOf, isSafeKey, type Storage } from './index.js'
 
 export interface S3Options {
@@ -93,6 +93,15 @@ export function createS3Storage(o: S3Options, publicBase: string, tmpDir = os.tm
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: check(key) }))
+    },
+    async removeFolder(prefix) {
+      if (!prefix.endsWith('/') || !isSafeKey(prefix.slice(0, -1))) throw new Error('unsafe storage folder')
+      let token: string | undefined
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }))
+        for (const o of page.Contents ?? []) if (o.Key) await client.send(new DeleteObjectCommand({ Bucket, Key: o.Key }))
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
     },
     async localFile(key) {
       const body = await get(key)
