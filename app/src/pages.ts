@@ -117,6 +117,7 @@ const subPackages: SubPackage[] = [
       ['user_about/index', shop('关于我们')],
       ['agreement_rules/index', t('协议规则')],
       ['user_info/index', t('个人资料')],
+      ['user_cancel/index', t('注销账号')],
       ['user_nickname/index', shop('修改昵称')],
       ['user_get_coupon/index', shop('领取优惠券')],
       ['user_goods_collection/index', shop('收藏商品')],

@@ -167,12 +167,12 @@ describe('personal data page', () => {
     await expectTop(route)
   })
 
-  it('should open the cancellation notice', async () => {
+  it('should open the account deletion page', async () => {
     saveSignIn()
     server()
     await open()
     tap('注销账号')
-    await expectTop('/pages/users/user_about/index?from=the_cancellation_msg')
+    await expectTop('/pages/users/user_cancel/index')
   })
 
   it('should sign out only after "确认退出登录？" is confirmed and the server agrees', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { openRoute, setSiteClosed, signInPage, signUp, storedLogin, topPage, uniquePhone, useE2E, waitForPage } from '../lib/index.js'
+import { addPet, api, openRoute, setSiteClosed, signInPage, signUp, storedLogin, topPage, uniquePhone, useE2E, waitForPage } from '../lib/index.js'
 
 const e = useE2E()
 
@@ -39,6 +39,45 @@ describe('account journeys', () => {
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).tap()
     await waitForPage(page, 'pages/user/index')
     await expect.poll(() => topPage(page).getByRole('button', { name: '登录/注册' }).isVisible()).toBe(true)
+  })
+
+  it('should ask to delete the account in the app, sign out, and take it back by signing in within the 7 days', async () => {
+    const page = e.page
+    const login = await signUp(e.server)
+    await addPet(e.server, login, '留下来')
+    await signInPage(page, login)
+    await openRoute(page, '/pages/users/user_info/index')
+    await topPage(page).getByText('注销账号', { exact: true }).tap()
+    await waitForPage(page, 'pages/users/user_cancel/index')
+    const form = topPage(page)
+    await expect.poll(() => form.locator('.uc-list li').allTextContents()).toContain('上传的所有图片和视频')
+    await form.getByPlaceholder('请输入登录密码').fill('wrong-pass')
+    await form.getByRole('button', { name: '确认注销' }).tap()
+    await page.getByRole('dialog').filter({ hasText: '7天后账号和以上数据将被永久删除' }).getByRole('button', { name: '确认注销' }).tap()
+    await expect.poll(() => page.locator('.mqd-toast').last().textContent()).toBe('登录密码错误')
+
+    await form.getByPlaceholder('请输入登录密码').fill(login.password)
+    await form.getByRole('button', { name: '确认注销' }).tap()
+    await page.getByRole('dialog').filter({ hasText: '7天后账号和以上数据将被永久删除' }).getByRole('button', { name: '确认注销' }).tap()
+    await expect.poll(() => page.locator('.mqd-toast').last().textContent()).toBe('已申请注销，7天内重新登录可撤销')
+    await waitForPage(page, 'pages/index/index')
+    expect(await storedLogin(page)).toBeNull()
+    // the old sign-in is over on the server too
+    expect((await api(e.server, 'GET', 'user', undefined, login.token)).status).toBe(410001)
+
+    // signing in again within the days takes it back
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).tap()
+    await waitForPage(page, 'pages/user/index')
+    await topPage(page).getByRole('button', { name: '登录/注册' }).tap()
+    await waitForPage(page, 'pages/users/login/index')
+    const signIn = topPage(page)
+    await signIn.getByPlaceholder('请输入手机号码').fill(login.phone)
+    await signIn.getByPlaceholder('请输入密码').fill(login.password)
+    await signIn.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => page.locator('.mqd-toast').last().textContent()).toBe('登录成功，已撤销注销申请')
+    await waitForPage(page, 'pages/user/index')
+    await openRoute(page, '/pages/chongwu/index')
+    await topPage(page).locator('.pet-card', { hasText: '留下来' }).waitFor()
   })
 
   it('should switch to the other account of the same phone with "使用账号"', async () => {
