@@ -122,6 +122,7 @@ async function aliceAndBob() {
   await row('upload_claims', { key: video, created_at: now })
   for (const k of ['avatar.jpg', 'pet.jpg', 'post.jpg', 'spare.jpg']) await row('uploads', { key: key(k), uid: alice.uid, created_at: now })
   await row('client_changes', { uid: alice.uid, change_id: 'c1', op: 'x', reply: '{}', created_at: Date.now() })
+  await row('job_claims', { uid: alice.uid, until: Date.now() + 60_000 })
   await row('signin_counts', { key: `phone:${alice.phone}`, at: 0, n: 1 })
 
   // her files, with a thumbnail and a snapshot frame made of them; one of Bob's

@@ -215,7 +215,7 @@ async function eraseRows(trx: Trx, uid: number): Promise<void> {
   // what else is of the user alone
   const uploadKeys = trx.selectFrom('video_uploads').select('key').where('uid', '=', uid)
   await trx.deleteFrom('upload_claims').where('key', 'in', uploadKeys).execute()
-  for (const table of ['video_uploads', 'uploads', 'video_served', 'points', 'mer_signups', 'push_subscriptions', 'client_changes', 'tokens', 'account_deletions', 'users'] as const) {
+  for (const table of ['video_uploads', 'uploads', 'video_served', 'points', 'mer_signups', 'push_subscriptions', 'client_changes', 'job_claims', 'tokens', 'account_deletions', 'users'] as const) {
     await trx.deleteFrom(table).where('uid', '=', uid).execute()
   }
 
