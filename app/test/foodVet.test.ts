@@ -104,7 +104,8 @@ describe('vet detail (product page)', () => {
 
     m.unmount()
     serverDown()
-    await openProduct()
+    // a product this phone has not seen: nothing kept from before stands in for it
+    await openProduct('82')
     expect(q('.van-empty__description')?.textContent).toBe('请求失败')
     serverAnswers(() => ({ status: 200, message: 'success', data: product }))
     q('.van-empty .van-button')!.click()
