@@ -6,5 +6,6 @@ export { signInPage, storedLogin, openRoute, waitForPage, topPage, pickWheel, pi
 export { setKv, setSiteClosed } from './db.js'
 export { repoRoot, appDist, resultsDir, chromiumPath } from './paths.js'
 export { addPet, picture, uploadPicture, PET_BIRTHDAY } from './pets.js'
+export { a11yFindings, expectAccessible, type A11yFinding } from './a11y.js'
 export { manifest, staticReach, type Chunk } from './manifest.js'
 export { phoneClip, publishClip } from './videos.js'

@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { a11yFindings, addPet, api, openRoute, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin } from '../lib/index.js'
+
+// One visit of every screen the other journeys open (and the key screens of the app), each checked with
+// axe-core once its content is drawn: cheaper than checking inside every journey, and the last test
+// keeps this list in step with the routes those journeys name.
+const e = useE2E()
+const checked = new Set<string>()
+// every screen's findings are gathered, so one run lists them all
+const problems: string[] = []
+
+/** Waits until the page asks for nothing more (videos stream on and do not count), at most `ms`. */
+async function settle(page: Page, ms = 8000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const started = performance.now()
+    let last = performance.now()
+    let seen = performance.getEntriesByType('resource').length
+    while (performance.now() - started < limit) {
+      await new Promise((r) => setTimeout(r, 100))
+      const now = performance.getEntriesByType('resource').length
+      if (now !== seen) {
+        seen = now
+        last = performance.now()
+      } else if (performance.now() - last > 400 && document.fonts.status === 'loaded') return
+    }
+  }, ms)
+}
+
+/** Checks the top page (after `ready`, a selector inside it, is shown); remembers its route. */
+async function check(page: Page, what: string, ready?: string): Promise<void> {
+  const route = await topPage(page).getAttribute('data-route')
+  if (ready) await topPage(page).locator(ready).first().waitFor()
+  await settle(page)
+  for (const f of await a11yFindings(page)) problems.push(`${what} (${route}): ${f.impact} ${f.rule} x${f.targets.length}: ${f.targets.slice(0, 4).join(' | ')}`)
+  checked.add(route!)
+}
+
+async function visit(page: Page, url: string, what: string, ready?: string): Promise<void> {
+  await openRoute(page, url)
+  await check(page, what, ready)
+}
+
+async function tapTo(page: Page, target: ReturnType<Page['locator']>, route: string, what: string, ready?: string): Promise<void> {
+  await target.first().click()
+  await waitForPage(page, route)
+  await check(page, what, ready)
+}
+
+describe('accessibility', () => {
+  beforeEach(() => {
+    problems.length = 0
+  })
+  afterEach(() => {
+    // a step that broke off leaves what the screens before it showed
+    if (problems.length) console.error(problems.join('\n'))
+  })
+
+  it('should give a screen reader names, roles and contrast on the screens open to everyone', async () => {
+    const { page } = e
+    await visit(page, '/pages/index/index', 'home', '[data-diy]')
+    await visit(page, '/pages/index/yanxuan', '严选')
+    await visit(page, '/pages/columnGoods/goods_search/index', 'goods search')
+    await visit(page, '/pages/users/login/index', 'sign-in')
+    await visit(page, '/pages/user/index', 'user centre, signed out')
+    await visit(page, '/pages/users/user_about/index?from=sys_user_agree', 'agreement')
+    await visit(page, '/pages/error/index', 'closed site')
+
+    await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
+    await tapTo(page, topPage(page).locator('.gh-section[data-kind="1"] .gh-more'), 'pages/bizhitouxiang/fenleilist', 'avatar listing', '.gg-picture')
+    await tapTo(page, topPage(page).locator('.gg-picture'), 'pages/bizhitouxiang/touxiangxiangqing', 'avatar detail', '.tx-big img')
+    await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
+    await tapTo(page, topPage(page).locator('.gh-section[data-kind="3"] .gg-tile'), 'pages/bizhitouxiang/bizhixiangqing', 'wallpaper detail')
+    await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
+    await tapTo(page, topPage(page).locator('.gh-section[data-kind="2"] .gg-band'), 'pages/bizhitouxiang/dongtaibizhixiangqing', 'live wallpaper detail')
+    const subs = (await api<{ id: number; name: string }[]>(e.server, 'GET', 'tufenlei', { id: 1 })).data!
+    await visit(page, `/pages/bizhitouxiang/fenleixiangqing?dafenlei=1&xiaofenlei=${subs[0]!.id}&dafenleiname=${encodeURIComponent(subs[0]!.name)}`, 'gallery sub-category', '.gg-picture')
+
+    await visit(page, '/pages/chongwu/maonengbunengchi', 'food lookup', '.animal-chooser .ac-tile')
+    await topPage(page).locator('.animal-chooser .ac-tile').first().click()
+    await check(page, 'food lookup, a species chosen', '.food-tile')
+    await tapTo(page, topPage(page).locator('.food-tile'), 'pages/chongwu/nengbunengchixiangqing', 'food detail', '.fd-title')
+    await visit(page, '/pages/chongwu/wenyishenglist', 'vet list')
+    await tapTo(page, topPage(page).getByRole('button').filter({ hasText: /./ }), 'pages/goods_details/wenyishengdetail', 'vet detail')
+    await visit(page, '/pages/goods_details/index?id=1', 'product detail')
+    await visit(page, '/pages/chongwu/web', 'download page')
+    await visit(page, '/pages/annex/web_view/index?url=' + encodeURIComponent(e.server.url + '/api/ping'), 'web view')
+
+    await visit(page, '/pages/plant_grass/index', 'community', '.wf-card')
+    await tapTo(page, topPage(page).locator('.wf-card'), 'pages/plantGrass/plant_detail/index', 'post detail', '.pd-content')
+    await visit(page, '/pages/lumio/duanshipin/APPduanshipin', 'video feed', '.feed-item video')
+    expect(problems.splice(0)).toEqual([])
+  })
+
+  it('should do the same on the screens of a signed-in pet owner', async () => {
+    const { page, server } = e
+    const me: ApiLogin = await signUp(server)
+    const pet = await addPet(server, me, '团子')
+    await api(server, 'POST', 'chongwu/tizhongzengjia', { chongwuid: String(pet), tizhong: '4.2', danwei: '公斤', jiluriqi: '2024-3-7', jilushijian: '9:30', beizhu: '饭后', beizhuzhaopian: '' }, me.token)
+    await signInPage(page, me)
+    const ctx = `chongwuid=${pet}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
+
+    await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
+    await tapTo(page, topPage(page).getByText('增加宠物'), 'pages/chongwu/zengjia', 'add pet')
+    await tapTo(page, topPage(page).getByPlaceholder('请选择品种'), 'pages/chongwu/zhonglei', 'species and breed picker')
+    await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
+    await tapTo(page, topPage(page).locator('.pet-card'), 'pages/chongwuguanli/index', 'record menu')
+    await visit(page, '/pages/chongwuguanli/index2', 'health dashboard')
+    await visit(page, `/pages/chongwuguanli/jiankangdangan?${ctx}`, '健康档案')
+    await visit(page, `/pages/chongwuguanli/tizhonglist?${ctx}`, 'weight log', '.rc-card, .record-card, [class*="card"]')
+    await visit(page, `/pages/chongwuguanli/tizhongadd?${ctx}`, 'add weight')
+    await visit(page, `/pages/chongwuguanli/tixinglist?${ctx}`, 'reminders')
+    await visit(page, `/pages/chongwuguanli/tixingadd?${ctx}`, 'add reminder')
+    await visit(page, `/pages/chongwuguanli/yimiaolist?${ctx}`, 'vaccine log')
+    await visit(page, `/pages/chongwuguanli/xihulist?${ctx}`, 'grooming log')
+    await visit(page, '/pages/chongwuguanli/daibantixing', 'to-do reminders')
+
+    await visit(page, '/pages/user/index', 'user centre')
+    await visit(page, '/pages/users/user_info/index', 'profile')
+    await visit(page, '/pages/users/user_nickname/index', 'nickname')
+    await visit(page, '/pages/users/user_modify_pwd/index', 'password')
+    await visit(page, '/pages/users/user_integral/index', 'points')
+
+    await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
+    await visit(page, `/pages/plantGrass/plant_user/index?id=${me.uid}`, 'author page')
+    await visit(page, '/pages/lumio/duanshipin/fabu', 'video publish')
+    await visit(page, '/pages/lumio/duanshipin/APPduanshipin', 'video feed, signed in', '.feed-item video')
+    await tapTo(page, topPage(page).locator('[data-test="feed-comment"]'), 'pages/lumio/duanshipin/pinglun', 'video comments')
+    const videos = await api<{ id: number }[]>(server, 'GET', 'reelo', { page: 0, uid: me.uid, jingdu: 0, weidu: 0 })
+    await visit(page, `/pages/lumio/duanshipin/H5duanshipin?id=${videos.data![0]!.id}`, 'shared video')
+    expect(problems.splice(0)).toEqual([])
+  })
+
+  it('should have visited every route the journeys open', () => {
+    // a route named by a journey but never checked here would slip through
+    const dir = path.dirname(new URL(import.meta.url).pathname)
+    const named = new Set<string>()
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.test.ts'))) {
+      for (const m of fs.readFileSync(path.join(dir, f), 'utf8').matchAll(/['"`]\/?(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_/]*[A-Za-z0-9_])/g)) named.add(m[1]!)
+    }
+    const missing = [...named].filter((r) => !checked.has(r))
+    expect(missing, 'routes the journeys open that the accessibility check does not visit').toEqual([])
+  })
+})
