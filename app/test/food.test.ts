@@ -84,7 +84,7 @@ describe('food lookup page', () => {
 
   it('should close on the close mark, load nothing, and offer "选择宠物" to open the chooser again', async () => {
     await openLookup()
-    q('.van-popup__close-icon')!.click()
+    q('.ac-close')!.click()
     await until(() => !chooserShown())
     expect(chooserShown()).toBe(false)
     expect(mao).not.toHaveBeenCalled()

@@ -46,7 +46,7 @@ describe('pet list', () => {
   })
 
   it('should open the record menu with the percent-encoded pet context and its position', async () => {
-    m.top().querySelectorAll<HTMLElement>('.pet-card')[0]!.click()
+    m.top().querySelectorAll<HTMLElement>('.pet-card .pc-tap')[0]!.click()
     await later()
     const top = getCurrentPages().at(-1)!
     expect(top.route).toBe('pages/chongwuguanli/index')

@@ -15,6 +15,8 @@ const problems: string[] = []
 /** Waits until the page asks for nothing more (videos stream on and do not count), at most `ms`. */
 async function settle(page: Page, ms = 8000): Promise<void> {
   await page.evaluate(async (limit) => {
+    // colours are measured once what fades or slides in has arrived
+    const entering = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     const started = performance.now()
     let last = performance.now()
     let seen = performance.getEntriesByType('resource').length
@@ -24,7 +26,7 @@ async function settle(page: Page, ms = 8000): Promise<void> {
       if (now !== seen) {
         seen = now
         last = performance.now()
-      } else if (performance.now() - last > 400 && document.fonts.status === 'loaded') return
+      } else if (performance.now() - last > 400 && document.fonts.status === 'loaded' && !entering()) return
     }
   }, ms)
 }

@@ -12,7 +12,7 @@ export const actionSheetState = reactive<ActionSheetState>({ show: false, items:
 export function showActionSheet(o: { itemList: string[]; itemColor?: string; danger?: number[] }): Promise<number | null> {
   actionSheetState.resolve?.(null)
   return new Promise((resolve) => {
-    actionSheetState.items = o.itemList.map((name, i) => ({ name, color: o.danger?.includes(i) ? '#E93323' : o.itemColor }))
+    actionSheetState.items = o.itemList.map((name, i) => ({ name, color: o.danger?.includes(i) ? 'var(--theme-ink)' : o.itemColor }))
     actionSheetState.resolve = resolve
     actionSheetState.show = true
   })

@@ -16,7 +16,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: o.confirmColor ?? '#E93323',
+    confirmButtonColor: o.confirmColor ?? 'var(--theme-ink)',
     teleport: 'body',
   }
   // the dialog's code comes with the first dialog: no page needs it to draw

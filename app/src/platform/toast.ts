@@ -13,6 +13,9 @@ export interface ToastOptions {
   duration?: number
 }
 
+// a toast is a message read out as it comes, not a dialog (Vant draws every popup as one)
+const spoken = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 let current: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
 
@@ -28,6 +31,7 @@ export function showToast(opts: string | ToastOptions): void {
     duration: o.duration ?? 1500,
     className: 'mqd-toast',
     teleport: 'body',
+    ...spoken,
   })
 }
 
@@ -39,7 +43,7 @@ export function hideToast(): void {
 /** A loading indicator; with mask it blocks taps until hideLoading(). */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loading?.close()
-  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, teleport: 'body' })
+  loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, teleport: 'body', ...spoken })
 }
 
 export function hideLoading(): void {

@@ -1,9 +1,10 @@
 // The gallery's shared vocabulary: the five big categories, where a tile leads, posters of dynamic
 // wallpapers, and how query values travel between the gallery's screens.
-import type { GalleryColor, GalleryItem } from '@mqd/common/records'
+import type { GalleryItem } from '@mqd/common/records'
 import type { GalleryList } from '@mqd/common/ops'
 import { serverUrl } from '@/utils/serverUrl'
 import { thumbOf } from '@/utils/thumb'
+import { swatch, type Swatch } from '@/components/food/palette'
 
 export { thumbOf }
 
@@ -75,22 +76,8 @@ export const sampleVideo = () => serverUrl('/staticc/bizhitouxiang/dongtaibizhi.
 /** The one placeholder tile a list holds before its first answer. */
 export const placeholderTile = (kind: Kind): GalleryItem[] => [{ id: 1, image: kind === 2 ? sampleVideo() : samplePicture() }]
 
-/** The colours behind the palette names of sub-category tags. */
-export const palette: Record<GalleryColor, string> = {
-  red: '#e54d42',
-  orange: '#f37b1d',
-  yellow: '#f0b400',
-  olive: '#8dc63f',
-  green: '#39b54a',
-  cyan: '#1cbbb4',
-  blue: '#0081ff',
-  purple: '#6739b6',
-  mauve: '#9c26b0',
-  pink: '#e03997',
-  brown: '#a5673f',
-}
-
-export const tagColor = (color: string): string => palette[color as GalleryColor] ?? '#8799a3'
+/** A sub-category tag's colours: the palette its colour name names (the food lookup's, text that reads on it). */
+export const tagStyle = (color: string): Swatch => swatch(color)
 
 /** The statement shown by the gallery's "声明" dialog. */
 export const STATEMENT = '所有素材均有创作者上传及负责，部分素材来源网络，如有侵权，请联系我们删除处理！'
