@@ -26,7 +26,7 @@ export interface LineChartOptions {
 const COLOR = '#E93323'
 const FILL = 'rgba(233, 51, 35, 0.08)'
 const GRID = '#f2f2f2'
-const LABEL = '#999'
+const LABEL = '#707070'
 const FONT = '10px sans-serif'
 // room for the labels: values at the left, days below; a little air above and right of the curve
 const LEFT = 36
