@@ -625,6 +625,9 @@ describe('record list', () => {
   })
 })
 
+/** A tile of the record menu or dashboard by the title it shows (and is read by). */
+const tileNamed = (title: string) => [...m.top().querySelectorAll<HTMLElement>('.health-tile')].find((t) => t.querySelector('.health-tile__title')!.textContent!.trim() === title)!
+
 describe('record menu and dashboard', () => {
   const ctx = 'chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=%E5%B8%83%E5%81%B6&index=0'
 
@@ -644,16 +647,16 @@ describe('record menu and dashboard', () => {
     ]
     const { navigateBack } = await import('@/runtime')
     for (const [tile, route] of opens) {
-      m.top().querySelector<HTMLElement>(`[aria-label="${tile}"]`)!.click()
+      tileNamed(tile).click()
       await until(() => topPath() === `${route}?${ctx}`, tile)
       await navigateBack()
       await later()
     }
-    m.top().querySelector<HTMLElement>('[aria-label="饮食"]')!.click()
+    tileNamed('饮食').click()
     await until(() => topPath() === '/pages/chongwu/maonengbunengchi', '饮食')
     await navigateBack()
     await later()
-    m.top().querySelector<HTMLElement>('[aria-label="定位"]')!.click()
+    tileNamed('定位').click()
     await later()
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '功能尚未开放', showCancel: false })
     expect(routes().at(-1)).toBe('pages/chongwuguanli/index')
@@ -673,7 +676,7 @@ describe('record menu and dashboard', () => {
     expect(byText('选择宠物')).toBeTruthy()
     await tap('昵称：团子')
     await until(() => !pickerShown(), 'the picker to close')
-    m.top().querySelector<HTMLElement>('[aria-label="疫苗"]')!.click()
+    tileNamed('疫苗').click()
     await until(() => topPath() === `/pages/chongwuguanli/yimiaolist?${ctx.replace('%E5%B8%83%E5%81%B6', '%E5%B8%83%E5%81%B6%E7%8C%AB')}`, '疫苗')
   })
 
@@ -682,10 +685,10 @@ describe('record menu and dashboard', () => {
     await open('/pages/chongwuguanli/index2')
     expect(document.querySelector('.pet-picker')).toBeNull()
     expect(document.body.textContent).toContain('登录毛球岛')
-    m.top().querySelector<HTMLElement>('[aria-label="洗护"]')!.click()
+    tileNamed('洗护').click()
     await later(5)
     expect(routes().at(-1)).toBe('pages/chongwuguanli/index2')
-    m.top().querySelector<HTMLElement>('[aria-label="体重"]')!.click()
+    tileNamed('体重').click()
     await until(() => topPath() === '/pages/chongwuguanli/tizhonglist', '体重')
   })
 })

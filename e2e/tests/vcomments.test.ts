@@ -26,7 +26,7 @@ function currentItem(page: Page) {
     const items = [...document.querySelectorAll<HTMLElement>('[data-route="pages/lumio/duanshipin/APPduanshipin"] .feed-item')]
     const i = list ? Math.round(list.scrollTop / Math.max(1, list.clientHeight)) : 0
     const item = items[i]
-    return item ? { author: item.querySelector('[data-test="feed-author"]')?.textContent ?? '', comments: item.querySelector('[data-test="feed-comment"] span')?.textContent ?? '' } : null
+    return item ? { author: item.querySelector('[data-test="feed-author"]')?.textContent ?? '', comments: item.querySelector('[data-test="feed-comment-n"]')?.textContent ?? '' } : null
   })
 }
 

@@ -39,6 +39,12 @@ export const rows = [
   ['video.firstVisit.bytes', 'video feed: bytes by it (first visit)', kb, { text: '—' }, '416 KB'],
   ['pdfload.sqlite', 'ping p99, 4 users making PDFs (SQLite)', ms, { most: 20 }, '171 ms (p50)'],
   ['pdfload.postgres', 'ping p99, 4 users making PDFs (PostgreSQL)', ms, { most: 20 }, '84 ms (p50)'],
+  ['a11y.home', 'Lighthouse Accessibility: home page', n, { least: 98 }, '88'],
+  ['a11y.video', 'Lighthouse Accessibility: video feed', n, { least: 98 }, '84'],
+  ['a11y.community', 'Lighthouse Accessibility: community', n, { least: 98 }, '90'],
+  ['a11y.petList', 'Lighthouse Accessibility: pet list', n, { least: 98 }, '89'],
+  ['a11y.gallery', 'Lighthouse Accessibility: gallery home', n, { least: 98 }, '85'],
+  ['a11y.food', 'Lighthouse Accessibility: food lookup', n, { least: 98 }, '85'],
 ]
 
 /** The closing table: every row, its measured figure (or "not measured"), its target and whether it is met. */
