@@ -117,6 +117,7 @@ describe('accessibility', () => {
     await visit(page, `/pages/chongwuguanli/tixingadd?${ctx}`, 'add reminder')
     await visit(page, `/pages/chongwuguanli/yimiaolist?${ctx}`, 'vaccine log')
     await visit(page, `/pages/chongwuguanli/xihulist?${ctx}`, 'grooming log')
+    await visit(page, `/pages/chongwuguanli/huaxiaolist?${ctx}`, 'expense log')
     await visit(page, '/pages/chongwuguanli/daibantixing', 'to-do reminders')
 
     await visit(page, '/pages/user/index', 'user centre')
