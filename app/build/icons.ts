@@ -21,7 +21,7 @@ export const iconCssFile = () => path.join(vantEs(), 'icon', 'index.css')
 /** Each icon's name with the character its rule draws. */
 export function iconCodes(css: string): Map<string, string> {
   const codes = new Map<string, string>()
-  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"\s*;?\s*\}/gi)) {
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"\s*;?\s*(?:content:[^;}]*;?\s*)?\}/gi)) {
     codes.set(m[1]!, String.fromCodePoint(parseInt(m[2]!, 16)))
   }
   return codes
@@ -85,10 +85,19 @@ export function usedIcons(known: Iterable<string>, src = appSrc): Set<string> {
   return used
 }
 
+/**
+ * An icon's glyph is a private-use character that screen readers would read into the name of the button
+ * around it ("\ue6b2 健康档案"): its rule also gives the glyph an empty alternative text. Browsers without
+ * that syntax drop the second declaration and keep the first.
+ */
+function spokenAsNothing(rule: string): string {
+  return rule.replace(/content:\s*("\\[0-9a-f]+")\s*;?\s*\}$/i, 'content:$1;content:$1 / ""}')
+}
+
 /** The icon stylesheet with only the rules of the kept icons, its font cut down to their glyphs. */
 export async function slimIconCss(css: string, keep: Set<string>): Promise<string> {
   const codes = iconCodes(css)
-  const out = css.replace(/\.van-icon-([a-z0-9-]+):before\s*\{[^}]*\}/gi, (rule, name: string) => (codes.has(name) && !keep.has(name) ? '' : rule))
+  const out = css.replace(/\.van-icon-([a-z0-9-]+):before\s*\{[^}]*\}/gi, (rule, name: string) => (codes.has(name) && !keep.has(name) ? '' : spokenAsNothing(rule)))
   const text = [...keep].map((n) => codes.get(n) ?? '').join('')
   let fonts = 0
   const slim = await replaceAsync(out, /url\(\s*["']?data:font\/woff2(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, async (b64) => {

@@ -85,6 +85,11 @@ describe('the cut icon stylesheet', () => {
     expect([...unicodes].sort()).toEqual([...keep].map((n) => codes.get(n)!.codePointAt(0)!).sort())
   })
 
+  it('should give each glyph an empty alternative text, after the plain content older browsers keep', () => {
+    const rule = /\.van-icon-arrow:before\s*\{[^}]*\}/.exec(out)![0]
+    expect(rule).toMatch(/content:\s*("\\[0-9a-f]+");\s*content:\s*\1 \/ ""/i)
+  })
+
   it("should keep the icon component's own rules and the font's face", () => {
     expect(out).toContain('.van-icon{')
     expect(out).toContain('.van-icon__image{')
