@@ -38,6 +38,8 @@ export const rows = [
   ['video.firstVisit.frame', 'video feed: first frame (first visit)', ms, { text: '—' }, '5,800 ms'],
   ['video.firstVisit.bytes', 'video feed: bytes by it (first visit)', kb, { text: '—' }, '416 KB'],
   ['pdfload.sqlite', 'ping p99, 4 users making PDFs (SQLite)', ms, { most: 20 }, '171 ms (p50)'],
+  ['install.errors', 'installability errors (Chromium check)', n, { most: 0 }, '—'],
+  ['install.offlineStart', 'start address opens offline (1 = yes)', n, { least: 1 }, '0'],
   ['pdfload.postgres', 'ping p99, 4 users making PDFs (PostgreSQL)', ms, { most: 20 }, '84 ms (p50)'],
   ['a11y.home', 'Lighthouse Accessibility: home page', n, { least: 98 }, '88'],
   ['a11y.video', 'Lighthouse Accessibility: video feed', n, { least: 98 }, '84'],
