@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { addPet, api, newPhoneContext, openRoute, picture, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
+import { addPet, api, appDist, newPhoneContext, openRoute, picture, signInPage, signUp, topPage, useE2E, waitForPage, type ApiLogin, type TestServer } from '../lib/index.js'
 
 // A pet owner with no signal: the app opens from what it kept, records made offline wait on the phone as
 // "待同步" and reach the server once when the network is back.
-const e = useE2E()
+// the server serves a copy of the build, so a test can put a new build's service worker in its place
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-dist-'))
+fs.cpSync(appDist, dist, { recursive: true })
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+const e = useE2E({ env: { APP_DIST: dist } })
 
 const OFFLINE_BAR = '当前离线，显示的是上次的内容'
 const texts = async (page: Page, selector: string) => (await topPage(page).locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
@@ -144,6 +151,48 @@ describe('offline', () => {
     }
     await topPage(page).locator('.offline-page').getByRole('button', { name: '返回' }).tap()
     await waitForPage(page, 'pages/index/index')
+    await context.close()
+  })
+
+  it('should offer "有新版本，点击刷新" for a new build while a page is open, take over on the next open, and reload whole on a tap', async () => {
+    const { server } = e
+    const me = await signUp(server)
+    await addPet(server, me, '团子')
+    const { context, page } = await visitedPhone(server, me)
+    const newBuild = (n: number) => fs.appendFileSync(path.join(dist, 'sw.js'), `\n// build ${n}\n`)
+    const lookForUpdate = (p: Page) => p.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration('/'))?.update()))
+    const waiting = (p: Page) => p.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/'))?.waiting)
+
+    // the page the worker came with is not its own: the next one is
+    await page.reload()
+    await waitForPage(page, 'pages/chongwu/index')
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    newBuild(2)
+    await lookForUpdate(page)
+    const bar = page.getByRole('button', { name: '有新版本，点击刷新' })
+    await bar.waitFor()
+    // the open page keeps running on its own build: another page of it still opens
+    await topPage(page).locator('.pet-card').first().tap()
+    await waitForPage(page, 'pages/chongwuguanli/index')
+
+    // every page of the old build closed: the next open runs the new one, and offers nothing
+    await page.close()
+    const next = await context.newPage()
+    await openRoute(next, '/pages/chongwu/index')
+    await expect.poll(() => waiting(next)).toBe(false)
+    await expect.poll(() => next.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    expect(await next.getByRole('button', { name: '有新版本，点击刷新' }).count()).toBe(0)
+
+    // another build while this page is open: a tap lets it take over and the page loads again
+    newBuild(3)
+    await lookForUpdate(next)
+    await next.getByRole('button', { name: '有新版本，点击刷新' }).waitFor()
+    await next.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true))
+    await next.getByRole('button', { name: '有新版本，点击刷新' }).tap()
+    await expect.poll(() => next.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false)).toBe(false)
+    await waitForPage(next, 'pages/chongwu/index')
+    await expect.poll(() => waiting(next)).toBe(false)
+    await topPage(next).locator('.pet-card').first().waitFor()
     await context.close()
   })
 })

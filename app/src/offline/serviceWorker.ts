@@ -21,7 +21,10 @@ export function registerServiceWorker(): void {
     controlled = true
   })
   takeOver = () => wb.messageSkipWaiting()
-  wb.register().catch(() => {})
+  // the worker fetches every file of the app to keep it: only once the first screen has what it needs
+  const register = () => setTimeout(() => wb.register().catch(() => {}), 500)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 export function applyUpdate(): void {
