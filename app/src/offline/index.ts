@@ -3,7 +3,8 @@ import { registerFile } from '@/platform/media'
 import { sendImage } from '@/template/upload'
 import { useAppStore } from '@/store'
 import { configMap } from '@/template/config'
-import { flushOutbox, refreshOutbox, useOutboxHost } from './outbox'
+import { flushOutbox, outboxEvents, refreshOutbox, useOutboxHost } from './outbox'
+import { offlineState } from './reads'
 import { registerServiceWorker } from './serviceWorker'
 
 /** The browser's word on the network (false: surely offline). */
@@ -22,7 +23,9 @@ export function startOffline(): void {
   })
   window.addEventListener('online', () => {
     network.online = true
-    void flushOutbox()
+    // no longer offline: the bar goes, and the lists on screen ask again once the kept changes are out
+    offlineState.stale = false
+    void flushOutbox().then(() => outboxEvents.dispatchEvent(new Event('synced')))
   })
   window.addEventListener('offline', () => (network.online = false))
   // Background Sync wakes the service worker when the network is back; an open page does the sending

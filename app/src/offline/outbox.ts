@@ -22,7 +22,7 @@ export const QUEUED = '已保存，联网后自动同步'
 
 /** The kept changes of the signed-in user, oldest first (what the lists draw). */
 export const outbox = reactive({ entries: [] as OutboxEntry[], owner: 0 })
-/** 'synced' after a change was sent or dropped: lists load again */
+/** 'synced' after a change was sent or dropped, or the network came back: lists load again */
 export const outboxEvents = new EventTarget()
 
 export interface OutboxHost {
