@@ -68,14 +68,14 @@ export async function releasePictures(app: FastifyInstance, keys: Iterable<strin
 }
 
 /**
- * Removes the file of a deleted video and its cover frames from storage (after the deletion has been
+ * Removes the file of a deleted video and its cover frames (with their thumbnails) from storage (after the deletion has been
  * committed). Other frames that were asked for stay until the storage is cleaned: no listing of a
  * video's frames exists, and nothing points at them any more.
  */
 export async function releaseVideo(app: FastifyInstance, key: string): Promise<void> {
   const keys = [key, ...([0, 100, 1000, 'last', 'end'] as const).map((at) => snapshotKey(key, at))]
   try {
-    await Promise.all(keys.map((k) => app.storage.remove(k)))
+    await Promise.all(keys.flatMap((k) => [app.storage.remove(k), removeThumbs(app.storage, k)]))
     await app.db.deleteFrom('snapshot_counts').where('video_key', '=', key).execute()
   } catch (err) {
     app.log.warn({ err, key }, 'stored video not removed')
