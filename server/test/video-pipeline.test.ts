@@ -110,13 +110,13 @@ const fabu = (who: Login, src: string) => injectAs(t.app, who, { method: 'GET', 
 
 interface Probe {
   format: { format_name: string }
-  streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; side_data_list?: { rotation?: number }[] }[]
+  streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; sample_aspect_ratio?: string; side_data_list?: { rotation?: number }[] }[]
 }
 
 async function probeServed(body: Buffer): Promise<Probe> {
   const file = path.join(dir, `served-${Math.random().toString(36).slice(2)}.mp4`)
   await fs.writeFile(file, body)
-  const r = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_type,codec_name,profile,width,height:stream_side_data=rotation', '-of', 'json', file], { timeoutMs: 20_000 })
+  const r = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_type,codec_name,profile,width,height,sample_aspect_ratio:stream_side_data=rotation', '-of', 'json', file], { timeoutMs: 20_000 })
   return JSON.parse(r.stdout) as Probe
 }
 
@@ -154,10 +154,12 @@ describe('videos as phones make them', () => {
     const video = probe.streams.find((s) => s.codec_type === 'video')!
     const audio = probe.streams.find((s) => s.codec_type === 'audio')
     expect(probe.format.format_name).toContain('mp4')
-    expect({ codec: video.codec_name, profile: video.profile, size: [video.width, video.height], turned: video.side_data_list?.[0]?.rotation ?? 0, audio: audio?.codec_name }).toEqual({
+    expect({ codec: video.codec_name, profile: video.profile, size: [video.width, video.height], pixels: video.sample_aspect_ratio, turned: video.side_data_list?.[0]?.rotation ?? 0, audio: audio?.codec_name }).toEqual({
       codec: 'h264',
       profile: 'High',
       size: clip.size,
+      // square pixels: a browser shows it at its size
+      pixels: '1:1',
       turned: 0,
       audio: 'aac',
     })

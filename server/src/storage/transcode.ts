@@ -99,8 +99,9 @@ export async function transcodeVideo(input: string, kind: VideoKind, output: str
   if (!probe?.hasVideo) throw new UnusableVideo(noVideo)
   const { ffmpeg } = mediaTools()
   const long = SERVED_LONG_SIDE
-  // the long side at most `long`, even sizes (yuv420p needs them); iw/ih are after the rotation
-  const scale = `scale='if(gte(iw,ih),min(${long},iw),-2)':'if(gte(iw,ih),-2,min(${long},ih))',format=yuv420p`
+  // the long side at most `long`, even sizes (yuv420p needs them), square pixels (a rounded size would
+  // otherwise be made up for with a pixel shape browsers stretch by); iw/ih are after the rotation
+  const scale = `scale='if(gte(iw,ih),min(${long},iw),-2)':'if(gte(iw,ih),-2,min(${long},ih))',setsar=1,format=yuv420p`
   const threads = String(opts.threads)
   const args = [
     ...ffmpegHead(ffmpeg),
