@@ -110,7 +110,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   app.decorate('storage', opts.storage ?? (await createStorage(settings)))
   decorateMedia(app)
   app.decorate('checkReplies', opts.checkReplies ?? false)
-  const exportJobs = jobPool(settings.exportWorkers, settings.exportQueue, JOB_MS)
+  const exportJobs = jobPool(settings.exportWorkers, settings.exportQueue, () => JOB_MS)
   app.decorate('exportJobs', exportJobs)
   app.addHook('onClose', async () => exportJobs.close())
   // The operator closes the site by setting; every operation then answers 501. Each operation checks it

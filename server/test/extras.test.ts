@@ -8,6 +8,7 @@ import { strFromU8, unzipSync } from 'fflate'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { freePort } from './serverProcess.js'
 import { insertPet } from '../src/repos/pets.js'
+import { jobPool, JobTimeout, type Job } from '../src/summary/jobs.js'
 import { pushRound, vapidKeys, webPushSender, readPushSettings, endpointAllowed } from '../src/push/index.js'
 
 const require = createRequire(import.meta.url)
@@ -242,6 +243,27 @@ describe('the line of PDFs and exports', () => {
     await q.app.db.updateTable('job_claims').set({ until: Date.now() - 1 }).where('uid', '=', users[2]!.uid).execute()
     expect(answer(await pdf(2))).toBe(200)
     expect(await q.app.db.selectFrom('job_claims').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('the worker threads', () => {
+  it('should end a job past its time, answer the next from a new thread, and fail a broken one alone', async () => {
+    let limit = 1
+    const pool = jobPool(1, 4, () => limit)
+    const zip = async (): Promise<Job> => ({ kind: 'zip', input: { exportedAt: 'now', pets: [{ id: 1, nicheng: '团子' }], records: {} } })
+    try {
+      // starting a thread alone takes longer than 1 ms
+      await expect(pool.run(zip)).rejects.toBeInstanceOf(JobTimeout)
+      limit = 30_000
+      const bytes = await pool.run(zip)
+      expect(JSON.parse(strFromU8(unzipSync(bytes)['data.json']!)).pets).toEqual([{ id: 1, nicheng: '团子' }])
+      // a job that throws in the thread fails with its message, and the thread takes the next
+      await expect(pool.run(async () => ({ kind: 'pdf', summary: {} as never, sections: [], font: { file: '/no/such/font.ttc' } }))).rejects.toThrow(/no\/such\/font/)
+      expect((await pool.run(zip)).length).toBe(bytes.length)
+      expect(pool.queue).toMatchObject({ running: 0, waiting: 0 })
+    } finally {
+      await pool.close()
+    }
   })
 })
 

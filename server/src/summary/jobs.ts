@@ -58,10 +58,10 @@ export interface JobPool {
 
 /**
  * `workers` threads, started on the first job (most servers never make a PDF), each doing one job at a
- * time; up to `waiting` more jobs wait, beyond that they are refused. A job past `timeoutMs` ends its
- * thread, which is replaced.
+ * time; up to `waiting` more jobs wait, beyond that they are refused. A job past `timeoutMs()` (read for
+ * each job) ends its thread, which is replaced.
  */
-export function jobPool(workers: number, waiting: number, timeoutMs: number): JobPool {
+export function jobPool(workers: number, waiting: number, timeoutMs: () => number): JobPool {
   const queue = createWorkQueue(workers, () => waiting)
   const idle: Slot[] = []
   let seq = 0
@@ -100,7 +100,7 @@ export function jobPool(workers: number, waiting: number, timeoutMs: number): Jo
         s.pending?.reject(new JobTimeout())
         s.pending = undefined
         void s.worker.terminate()
-      }, timeoutMs)
+      }, timeoutMs())
       const done = () => {
         clearTimeout(timer)
         if (!s.dead) idle.push(s)
