@@ -73,6 +73,7 @@ async function aliceAndBob() {
   const nickname = `注销测试${alice.uid}x`
   const key = (name: string) => `images/u${alice.uid}/${name}`
   const video = `videos/u${alice.uid}/v.mp4`
+  const original = `originals/u${alice.uid}/v.mov`
   const now = new Date().toISOString()
   await db().updateTable('users').set({ nickname, avatar: key('avatar.jpg') }).where('uid', '=', alice.uid).execute()
   const pa = await row('pets', { uid: alice.uid, nicheng: '团子', touxiang: key('pet.jpg'), created_at: now })
@@ -119,6 +120,7 @@ async function aliceAndBob() {
   await row('mer_signups', { uid: alice.uid, name: nickname, phone: alice.phone, created_at: now })
   await row('snapshot_counts', { video_key: video, frames: 1 })
   await row('video_uploads', { key: video, uid: alice.uid, created_at: now })
+  await row('video_jobs', { key: video, original, uid: alice.uid, state: 'queued', created_at: now })
   await row('upload_claims', { key: video, created_at: now })
   for (const k of ['avatar.jpg', 'pet.jpg', 'post.jpg', 'spare.jpg']) await row('uploads', { key: key(k), uid: alice.uid, created_at: now })
   await row('client_changes', { uid: alice.uid, change_id: 'c1', op: 'x', reply: '{}', created_at: Date.now() })
@@ -126,11 +128,11 @@ async function aliceAndBob() {
   await row('signin_counts', { key: `phone:${alice.phone}`, at: 0, n: 1 })
 
   // her files, with a thumbnail and a snapshot frame made of them; one of Bob's
-  const files = [key('avatar.jpg'), key('pet.jpg'), key('post.jpg'), key('spare.jpg'), ...healthKinds.map((k) => key(`${k}.jpg`)), video]
+  const files = [key('avatar.jpg'), key('pet.jpg'), key('post.jpg'), key('spare.jpg'), ...healthKinds.map((k) => key(`${k}.jpg`)), video, original]
   files.push(`thumbs/${key('post.jpg')}/w_240.webp`, `snapshots/${video}/t_1000.jpg`, `thumbs/snapshots/${video}/t_1000.jpg/w_240.jpg`)
   for (const f of [...files, `images/u${bob.uid}/mine.jpg`]) await t.app.storage.put(f, Buffer.from('x'), 'image/jpeg')
 
-  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer } }
+  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video, original], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer } }
 }
 
 describe('deleting an account', () => {

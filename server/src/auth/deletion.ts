@@ -76,7 +76,7 @@ export function startDeletionScheduler(app: FastifyInstance, intervalMs = 3600_0
 }
 
 // only what users uploaded is theirs to take along; seed pictures stay with the product
-const isUpload = (key: string) => (key.startsWith('images/') || key.startsWith('videos/')) && isSafeKey(key)
+const isUpload = (key: string) => ['images/', 'videos/', 'originals/'].some((p) => key.startsWith(p)) && isSafeKey(key)
 
 /** Storage keys of everything the user uploaded or uses. */
 async function mediaOf(db: Database, uid: number): Promise<string[]> {
@@ -101,6 +101,8 @@ async function mediaOf(db: Database, uid: number): Promise<string[]> {
   add(await db.selectFrom('videos').select('media as k').where('uid', '=', uid).execute())
   add(await db.selectFrom('uploads').select('key as k').where('uid', '=', uid).execute())
   add(await db.selectFrom('video_uploads').select('key as k').where('uid', '=', uid).execute())
+  // an upload still waiting for its transcoding keeps its original beside the served key
+  add(await db.selectFrom('video_jobs').select('original as k').where('uid', '=', uid).where('original', '!=', '').execute())
   return [...new Set(keys)].filter(isUpload)
 }
 
@@ -215,7 +217,7 @@ async function eraseRows(trx: Trx, uid: number): Promise<void> {
   // what else is of the user alone
   const uploadKeys = trx.selectFrom('video_uploads').select('key').where('uid', '=', uid)
   await trx.deleteFrom('upload_claims').where('key', 'in', uploadKeys).execute()
-  for (const table of ['video_uploads', 'uploads', 'video_served', 'points', 'mer_signups', 'push_subscriptions', 'client_changes', 'job_claims', 'tokens', 'account_deletions', 'users'] as const) {
+  for (const table of ['video_jobs', 'video_uploads', 'uploads', 'video_served', 'points', 'mer_signups', 'push_subscriptions', 'client_changes', 'job_claims', 'tokens', 'account_deletions', 'users'] as const) {
     await trx.deleteFrom(table).where('uid', '=', uid).execute()
   }
 
