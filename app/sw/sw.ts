@@ -3,6 +3,8 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { idbStore, OUTBOX_SYNC_TAG } from '../src/offline/store'
+import { replayKept } from '../src/offline/replay'
 
 // The service worker: keeps the app's files (the shell and every page's code, listed by the build) so
 // the app opens without a network, keeps the pictures it showed, shows the due reminders the server
@@ -48,11 +50,18 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
 
-// Background Sync: the network is back; an open page sends what was kept (it has the sign-in)
+// Background Sync: the network is back. An open page of the app sends what was kept (and redraws its
+// lists); with none open, the worker sends it itself, one sender at a time as the pages do.
+async function sendKept(): Promise<void> {
+  const pages = await self.clients.matchAll({ type: 'window' })
+  if (pages.length) return pages.forEach((c) => c.postMessage({ type: 'outbox-flush' }))
+  const run = () => replayKept(idbStore(), self.location.origin)
+  const locks = (self.navigator as WorkerNavigator & { locks?: LockManager }).locks
+  await (locks ? locks.request('mqd-outbox', run) : run())
+}
 self.addEventListener('sync', (event: Event) => {
   const e = event as ExtendableEvent & { tag?: string }
-  if (e.tag !== 'mqd-outbox') return
-  e.waitUntil(self.clients.matchAll({ type: 'window' }).then((list) => list.forEach((c) => c.postMessage({ type: 'outbox-flush' }))))
+  if (e.tag === OUTBOX_SYNC_TAG) e.waitUntil(sendKept())
 })
 
 self.addEventListener('push', (event) => {

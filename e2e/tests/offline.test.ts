@@ -195,4 +195,40 @@ describe('offline', () => {
     await topPage(next).locator('.pet-card').first().waitFor()
     await context.close()
   })
+
+  it('should send a kept change from the service worker when Background Sync wakes it with no page of the app open', async () => {
+    const { server } = e
+    const me = await signUp(server)
+    const pet = await addPet(server, me, '豆豆')
+    const { context, page } = await visitedPhone(server, me)
+    await openRoute(page, `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('豆豆')}`)
+    await context.setOffline(true)
+    await topPage(page).getByText('增加体重记录').tap()
+    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
+    await topPage(page).getByPlaceholder('请输入测量的体重').fill('3.3')
+    await topPage(page).getByRole('button', { name: '确定' }).tap()
+    await page.getByText('已保存，联网后自动同步').waitFor()
+
+    // the app closed; the browser (a blank tab of another origin) wakes the worker once the network is back
+    const blank = await context.newPage()
+    await page.close()
+    await context.setOffline(false)
+    const cdp = await context.newCDPSession(blank)
+    const registrations: { registrationId: string; scopeURL: string }[] = []
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (ev: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...ev.registrations))
+    await cdp.send('ServiceWorker.enable')
+    await expect.poll(() => registrations.some((r) => r.scopeURL.startsWith(server.url))).toBe(true)
+    const { registrationId } = registrations.find((r) => r.scopeURL.startsWith(server.url))!
+    // Chromium may fire the sync itself as the network comes back; a second one finds nothing left
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: server.url, registrationId, tag: 'mqd-outbox', lastChance: false })
+    await expect.poll(() => weights(server, me, pet).then((l) => l.map((w) => w.tizhong))).toEqual(['3.3'])
+
+    // the next open finds nothing left to send
+    const again = await context.newPage()
+    await openRoute(again, `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('豆豆')}`)
+    await expect.poll(() => texts(again, '.record-card')).toEqual([expect.stringContaining('重量：3.3公斤')])
+    expect((await texts(again, '.record-card')).join()).not.toContain('待同步')
+    expect(await weights(server, me, pet)).toHaveLength(1)
+    await context.close()
+  })
 })

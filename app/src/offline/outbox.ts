@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { OpName } from '@mqd/common/ops'
+import { ops, type OpName } from '@mqd/common/ops'
 import type { Envelope } from '@mqd/common/records'
-import { NO_REPLY, type RequestOptions } from '@/utils/request'
+import { NO_REPLY, sessionToken, type RequestOptions } from '@/utils/request'
 import * as pets from '@/api/chongwu'
-import { offlineStore, type OutboxEntry } from './store'
+import { offlineStore, OUTBOX_SYNC_TAG, type OutboxEntry } from './store'
 
 // Changes made without a network: kept on the phone with an id made here, shown in their lists as
 // waiting, and sent when the network is back. The server takes a repeated id as the same change, so a
@@ -132,7 +132,18 @@ export interface Sent {
  */
 export async function sendChange(op: OpName, data: Record<string, string>, photo?: OutboxEntry['photo'], view?: Record<string, string>): Promise<Sent> {
   if (photo) await checkPhoto(photo.blob)
-  const entry: OutboxEntry = { id: newChangeId(), op, data, uid: host.owner(), at: Date.now(), state: 'pending', ...(photo ? { photo } : {}), ...(view ? { view } : {}) }
+  const entry: OutboxEntry = {
+    id: newChangeId(),
+    op,
+    data,
+    uid: host.owner(),
+    at: Date.now(),
+    state: 'pending',
+    path: ops[op].path,
+    token: sessionToken(),
+    ...(photo ? { photo } : {}),
+    ...(view ? { view } : {}),
+  }
   await save(entry)
   const out = await sendOne(entry)
   if ('later' in out) {
@@ -151,7 +162,7 @@ export async function fixEntry(id: string, data: Record<string, string>, photo?:
   const entry = (await offlineStore().entries()).find((e) => e.id === id)
   if (!entry) return
   if (photo) await checkPhoto(photo.blob, id)
-  const next: OutboxEntry = { ...entry, data, state: 'pending' }
+  const next: OutboxEntry = { ...entry, data, state: 'pending', token: sessionToken() || entry.token }
   delete next.message
   if (photo) next.photo = photo
   else delete next.photo
@@ -171,4 +182,3 @@ function askBackgroundSync(): void {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker) return
   void navigator.serviceWorker.getRegistration('/').then((reg) => (reg as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined)?.sync?.register(OUTBOX_SYNC_TAG).catch(() => {}))
 }
-export const OUTBOX_SYNC_TAG = 'mqd-outbox'

@@ -4,6 +4,9 @@ import { openDB, type IDBPDatabase } from 'idb'
 // made while offline (with their photos) until the server has them. IndexedDB in the browser, memory
 // where there is none (tests).
 
+/** The Background Sync tag under which the service worker is woken to send kept changes. */
+export const OUTBOX_SYNC_TAG = 'mqd-outbox'
+
 /** One change waiting for the server. */
 export interface OutboxEntry {
   /** the change id the server knows the change by (made on the phone) */
@@ -13,6 +16,9 @@ export interface OutboxEntry {
   data: Record<string, string>
   /** a photo taken offline, uploaded before the change is sent; its address goes into `data[field]` */
   photo?: { field: string; blob: Blob; name: string }
+  /** the operation's path below /api/ and the sign-in it was made with: the service worker sends it with them */
+  path?: string
+  token?: string
   /** what the list draws for it while it waits (a deleted record as it was) */
   view?: Record<string, string>
   /** the signed-in user who made it: sent only while that user is signed in */
