@@ -37,10 +37,10 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  it('should hold the 60 own routes and the 133 template routes (the account deletion page among them) once each, home first', () => {
+  it('should hold the 61 own routes and the 132 template routes once each, home first', () => {
     expect(routes).toHaveLength(193)
     expect(new Set(routes.map((r) => r.path)).size).toBe(193)
-    expect(routes.filter((r) => !r.shop)).toHaveLength(60)
+    expect(routes.filter((r) => !r.shop)).toHaveLength(61)
     expect(routes[0]!.path).toBe('pages/index/index')
     const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
     expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')
