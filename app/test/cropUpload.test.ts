@@ -85,7 +85,7 @@ describe('crop and upload', () => {
     expect(toastText()).toContain(message)
   })
 
-  it('should hide the cropper and upload nothing when the crop reports an error', async () => {
+  it('should hide the cropper, say the picture cannot be opened and upload nothing when the crop reports an error', async () => {
     const crop = useCropUpload({ onPath: () => undefined })
     crop.show.value = true
     crop.onStart()
@@ -93,6 +93,7 @@ describe('crop and upload', () => {
     crop.onDone(new Error('bad'), null)
     expect(crop.show.value).toBe(false)
     expect(isLoadingShown()).toBe(false)
+    await vi.waitFor(() => expect(toastText()).toContain('图片无法打开，请换一张图片'))
     expect(uploadFile).not.toHaveBeenCalled()
   })
 })

@@ -36,7 +36,7 @@ describe('picture upload', () => {
     const cases = [
       { name: 'text named a.jpg', parts: file('just some text, not a picture'), login: me, http: 400, status: 400, message: '只能上传图片' },
       { name: 'PDF named a.jpg', parts: file(Buffer.from('%PDF-1.4\n%âãÏÓ\n')), login: me, http: 400, status: 400, message: '只能上传图片' },
-      { name: 'JPEG header, broken body', parts: file(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), login: me, http: 400, status: 400, message: '只能上传图片' },
+      { name: 'JPEG header, broken body', parts: file(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), login: me, http: 400, status: 400, message: '图片无法打开，请换一张图片' },
       { name: '11 MiB', parts: file(big), login: me, http: 413, status: 413, message: '图片不能超过10M' },
       { name: 'signed out', parts: file(Buffer.from('x')), login: null, http: 401, status: 410000, message: '请先登录' },
       { name: 'file under another name', parts: [{ name: 'image', value: Buffer.from('x'), filename: 'a.jpg' }], login: me, http: 400, status: 400, message: '请选择要上传的图片' },
@@ -98,5 +98,52 @@ describe('picture upload', () => {
     } finally {
       await small.close()
     }
+  })
+})
+
+describe('pictures as phones make them', () => {
+  // a picture whose top is red and the rest blue: its way up can be read back
+  const twoTone = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#0000ff' } }).composite([
+      { input: { create: { width, height: Math.round(height / 4), channels: 3, background: '#ff0000' } }, top: 0, left: 0 },
+    ])
+  async function stored(res: Awaited<ReturnType<typeof upload>>) {
+    expect(res.json().status, res.body).toBe(200)
+    const { body } = await fetchStored(res.json().data.path)
+    const meta = await sharp(body).metadata()
+    const { data, info } = await sharp(body).raw().toBuffer({ resolveWithObject: true })
+    const px = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)].map((v) => (v > 128 ? 1 : 0))
+    return { format: meta.format, size: [meta.width, meta.height], exif: !!meta.exif, top: px(info.width >> 1, 1), bottom: px(info.width >> 1, info.height - 2), path: res.json().data.path as string }
+  }
+
+  it('should take a HEIC photo and keep it as an upright JPEG without its metadata', async () => {
+    // made with libheif's own encoder (Debian's libheif-examples)
+    const png = await twoTone(64, 32).png().toBuffer()
+    const dir = await import('node:fs/promises').then((fs) => fs.mkdtemp('/tmp/mqd-heic-'))
+    const fs = await import('node:fs/promises')
+    await fs.writeFile(`${dir}/a.png`, png)
+    const { runTool } = await import('../src/storage/snapshot.js')
+    const made = await runTool('heif-enc', ['-q', '90', '-o', `${dir}/IMG_0001.HEIC`, `${dir}/a.png`], { timeoutMs: 30_000 })
+    expect(made.code, made.stderr).toBe(0)
+    const heic = await fs.readFile(`${dir}/IMG_0001.HEIC`)
+    await fs.rm(dir, { recursive: true, force: true })
+    const got = await stored(await upload(file(heic, 'IMG_0001.HEIC')))
+    expect(got).toMatchObject({ format: 'jpeg', size: [64, 32], exif: false, top: [1, 0, 0], bottom: [0, 0, 1] })
+    expect(got.path).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    { name: 'an AVIF photo', make: async () => sharp(await twoTone(40, 20).png().toBuffer()).removeAlpha().avif().toBuffer(), want: { format: 'jpeg', size: [40, 20], top: [1, 0, 0] } },
+    { name: 'an AVIF with transparency', make: async () => sharp(await twoTone(40, 20).png().toBuffer()).ensureAlpha(0.5).avif().toBuffer(), want: { format: 'png', size: [40, 20] } },
+    { name: 'an AVIF turned by EXIF', make: async () => sharp(await twoTone(40, 20).png().toBuffer()).removeAlpha().avif().withMetadata({ orientation: 6 }).toBuffer(), want: { format: 'jpeg', size: [20, 40] } },
+  ])('should take $name as a picture every phone shows', async ({ make, want }) => {
+    expect(await stored(await upload(file(await make(), 'a.avif')))).toMatchObject(want)
+  })
+
+  it('should give a photo over the pixel limit the size message, not a failure to open', async () => {
+    // 8192 × 6144 (50.3 MP), a real sensor's size, over the default limit of 50,000,000 pixels
+    const photo = await sharp({ create: { width: 8192, height: 6144, channels: 3, background: '#808080' } }).jpeg({ quality: 50 }).toBuffer()
+    const res = await upload(file(photo, 'IMG_50MP.JPG'))
+    expect([res.statusCode, res.json()]).toEqual([413, { status: 413, message: '图片尺寸或帧数太大，请换一张图片' }])
   })
 })

@@ -1,3 +1,4 @@
+import { pictureAccept } from '@mqd/common/pictures'
 export interface PickedFile {
   /** a local address of the picked file (blob URL), usable as a picture source */
   path: string
@@ -65,7 +66,7 @@ function pick(accept: string, multiple: boolean, capture?: string): Promise<File
 export async function chooseImage(opts: { count?: number; sourceType?: ('album' | 'camera')[] } = {}): Promise<PickedFile[]> {
   const count = opts.count ?? 9
   const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
-  const list = (await pick('image/*', count > 1, camera ? 'environment' : undefined)).slice(0, count)
+  const list = (await pick(pictureAccept, count > 1, camera ? 'environment' : undefined)).slice(0, count)
   return list.map((file) => ({ path: registerFile(file), file, name: file.name, size: file.size }))
 }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/toast'
 import type { CropResult } from './crop'
+import { pictureUnreadable } from '@mqd/common/pictures'
 import { Tips } from './tips'
 import { UPLOAD_FAILED, sendImage } from './upload'
 
@@ -39,7 +40,9 @@ export function useCropUpload(opts: CropUploadOptions) {
   function onDone(error: Error | null, result: CropResult | null): void {
     show.value = false
     hideLoading()
-    if (error || !result) return
+    // a picture the phone's browser cannot open (a damaged file, a text file, HEIC in Chromium): nothing
+    // changes, but the user learns why
+    if (error || !result) return Tips({ title: pictureUnreadable })
     void doUpload(result.tempFilePath, pickedName)
   }
 

@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises'
 
 // File types read from the first bytes, never from a name or a declared type.
 
-export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif'
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'avif' | 'heic'
 export type VideoKind = 'mp4' | 'mov' | 'webm'
 
 const startsWith = (b: Buffer, sig: number[], at = 0) => b.length >= at + sig.length && sig.every((v, i) => b[at + i] === v)
@@ -13,6 +13,15 @@ export function sniffImage(b: Buffer): ImageKind | null {
   if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'webp'
   if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return 'gif'
+  // HEIF pictures (a phone's HEIC, AVIF): an ISO box "ftyp" whose brands say which codec is inside
+  if (b.length >= 16 && ascii(b, 4, 8) === 'ftyp') {
+    const size = Math.min(b.readUInt32BE(0), b.length)
+    const brands = [ascii(b, 8, 12)]
+    for (let at = 16; at + 4 <= size; at += 4) brands.push(ascii(b, at, at + 4))
+    if (brands.some((x) => x === 'avif' || x === 'avis')) return 'avif'
+    if (brands.some((x) => ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx'].includes(x))) return 'heic'
+    if (brands[0] === 'mif1' || brands[0] === 'msf1') return 'heic'
+  }
   return null
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OssPolicy } from '@mqd/common/records'
 import { defineOp } from '../lib/op.js'
 import { badInput, envelope, notFound, tooLarge } from '../lib/errors.js'
-import { cleanImage, NotAnImage, TooCostly } from '../lib/images.js'
+import { cleanImage, NotAnImage, TooCostly, UnreadablePicture } from '../lib/images.js'
+import { pictureUnreadable } from '@mqd/common/pictures'
 import { workQueue } from '../lib/workQueue.js'
 import { readingForm, registerForms } from '../lib/multipart.js'
 import { newKey, storageOrigin } from '../storage/index.js'
@@ -52,6 +53,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         try {
           img = await imageWork.run(() => cleanImage(input, limits))
         } catch (err) {
+          if (err instanceof UnreadablePicture) throw badInput(pictureUnreadable)
           if (err instanceof NotAnImage) throw badInput('只能上传图片')
           if (err instanceof TooCostly) throw tooLarge('图片尺寸或帧数太大，请换一张图片')
           throw err

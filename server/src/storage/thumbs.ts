@@ -1,8 +1,9 @@
-import sharp, { type Metadata } from 'sharp'
+import sharp from 'sharp'
 import type { Database } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { badInput, tooLarge } from '../lib/errors.js'
 import { sniffImage } from '../lib/sniff.js'
+import { checkedHeader, TooCostly } from '../lib/images.js'
 import { workQueue } from '../lib/workQueue.js'
 import { isSafeKey, isVideoKey, type Storage } from './index.js'
 import { isThumbWidth, thumbWidths, type ThumbWidth } from '@mqd/common/thumbs'
@@ -111,20 +112,16 @@ export function createThumbnailer(ctx: ThumbContext) {
 
   async function resize(input: Buffer, width: ThumbWidth, format: 'webp' | 'jpeg'): Promise<Buffer> {
     const kind = sniffImage(input)
-    if (!kind) throw notAPicture()
+    // stored pictures are never HEIC (uploads become JPEG)
+    if (!kind || kind === 'heic') throw notAPicture()
     const animated = kind === 'gif' || kind === 'webp'
     const opts = { animated, limitInputPixels: settings.imageMaxPixels, failOn: 'error' as const }
-    let meta: Metadata
+    let frames: number
     try {
-      // the header alone: sizes and frames before any pixel is decoded
-      meta = await sharp(input, { ...opts, limitInputPixels: false }).metadata()
-    } catch {
-      throw notAPicture()
+      frames = (await checkedHeader(input, kind, { maxPixels: settings.imageMaxPixels, maxFrames: settings.imageMaxFrames, maxAnimationPixels: settings.imageMaxAnimationPixels })).pages ?? 1
+    } catch (err) {
+      throw err instanceof TooCostly ? tooManyPixels() : notAPicture()
     }
-    const frames = meta.pages ?? 1
-    const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
-    if (framePixels > settings.imageMaxPixels) throw tooManyPixels()
-    if (frames > 1 && (frames > settings.imageMaxFrames || framePixels * frames > settings.imageMaxAnimationPixels)) throw tooManyPixels()
     return queue.run(async () => {
       try {
         let img = sharp(input, opts)
