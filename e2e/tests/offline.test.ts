@@ -37,6 +37,15 @@ async function visitedPhone(server: TestServer, me: ApiLogin): Promise<{ context
   return { context, page }
 }
 
+/** On a weight log: adds a weight through the add page and waits until it is kept ("已保存…"). */
+async function keepWeight(page: Page, value: string) {
+  await topPage(page).getByText('增加体重记录').tap()
+  await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
+  await topPage(page).getByPlaceholder('请输入测量的体重').fill(value)
+  await topPage(page).getByRole('button', { name: '确定' }).tap()
+  await page.getByText('已保存，联网后自动同步').waitFor()
+}
+
 describe('offline', () => {
   it('should open the pet list and a weight log offline, keep a weight and an expense with a photo, and send each once when back online', async () => {
     const { server } = e
@@ -61,11 +70,7 @@ describe('offline', () => {
     await list.getByText(OFFLINE_BAR).waitFor()
 
     // a weight, made offline
-    await list.getByText('增加体重记录').tap()
-    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
-    await topPage(page).getByPlaceholder('请输入测量的体重').fill('4.6')
-    await topPage(page).getByRole('button', { name: '确定' }).tap()
-    await page.getByText('已保存，联网后自动同步').waitFor()
+    await keepWeight(page, '4.6')
     await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
     await expect.poll(() => texts(page, '.record-card')).toEqual([expect.stringContaining('重量：4.2公斤'), expect.stringMatching(/重量：4\.6公斤.*待同步/)])
 
@@ -115,11 +120,7 @@ describe('offline', () => {
     const log = `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('可乐')}`
     await openRoute(page, log)
     await context.setOffline(true)
-    await topPage(page).getByText('增加体重记录').tap()
-    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
-    await topPage(page).getByPlaceholder('请输入测量的体重').fill('5.1')
-    await topPage(page).getByRole('button', { name: '确定' }).tap()
-    await page.getByText('已保存，联网后自动同步').waitFor()
+    await keepWeight(page, '5.1')
     await waitForPage(page, 'pages/chongwuguanli/tizhonglist')
     // meanwhile the pet is deleted on another phone
     expect((await api(server, 'POST', 'chongwu/chongwushanchu', { id: String(pet) }, me.token)).status).toBe(200)
@@ -203,11 +204,7 @@ describe('offline', () => {
     const { context, page } = await visitedPhone(server, me)
     await openRoute(page, `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('豆豆')}`)
     await context.setOffline(true)
-    await topPage(page).getByText('增加体重记录').tap()
-    await waitForPage(page, 'pages/chongwuguanli/tizhongadd')
-    await topPage(page).getByPlaceholder('请输入测量的体重').fill('3.3')
-    await topPage(page).getByRole('button', { name: '确定' }).tap()
-    await page.getByText('已保存，联网后自动同步').waitFor()
+    await keepWeight(page, '3.3')
 
     // the app closed; the browser (a blank tab of another origin) wakes the worker once the network is back
     const blank = await context.newPage()
