@@ -9,6 +9,7 @@ import { later, mountApp, type MountedApp } from './helpers'
 
 vi.mock('@/platform/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn() }))
 vi.mock('@/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }))
+vi.mock('@/platform/actionSheet', async (orig) => ({ ...(await orig<object>()), showActionSheet: vi.fn(async () => 0) }))
 
 describe('feed rules', () => {
   it.each([
@@ -207,6 +208,24 @@ describe('feed page', () => {
     await later(20)
     expect(second.querySelector('[data-test=feed-like-n]')!.textContent).toBe('10')
     expect(toasts()).toContain('视频不存在')
+  })
+
+  it('should offer "…" on own videos only, and after a confirmed delete play the video that takes its place', async () => {
+    signIn(7)
+    api.on('POST video/delete', ok(undefined, '删除成功'))
+    await open([item(1, { userID: 7 }), item(2), item(3, { userID: 7 })])
+    expect(qa('.feed-item').map((el) => !!el.querySelector('[data-test=feed-more]'))).toEqual([true, false, true])
+    // not confirmed: nothing is sent
+    q('[data-test=feed-more]')!.click()
+    await later(20)
+    expect(api.count('POST video/delete')).toBe(0)
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    q('[data-test=feed-more]')!.click()
+    await later(50)
+    expect(api.last('POST video/delete')!.body).toEqual({ id: 1 })
+    expect(toasts()).toContain('删除成功')
+    expect(qa('.feed-msg').map((el) => el.textContent)).toEqual(['说明2', '说明3'])
+    expect(qa('.feed-item')[0]!.dataset.state).toBe('play')
   })
 
   it('should ask for share points only after a completed share while signed in', async () => {

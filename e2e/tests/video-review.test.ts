@@ -71,9 +71,9 @@ describe('a video waiting for review', () => {
     const mine = topPage(page)
     const works = () => mine.locator('.au-count', { hasText: '作品' }).locator('b').textContent()
     await expect.poll(works).toBe('2')
-    const card = mine.locator('.wf-card', { hasText: '团团追尾巴' })
-    await card.getByText('审核中').waitFor()
-    await card.getByRole('button', { name: '更多' }).click()
+    // held (and at first still processing): its author alone sees it, and may delete it
+    await mine.locator('.wf-card', { hasText: '团团睡午觉' }).waitFor()
+    await mine.locator('.wf-card', { hasText: '团团追尾巴' }).getByRole('button', { name: '更多' }).click()
     await page.locator('.mqd-action-sheet').getByText('删除').tap()
     await page.getByText('确定要删除该视频吗？').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '删除' }).tap()
