@@ -34,7 +34,8 @@ async function settle(page: Page, ms = 8000): Promise<void> {
 /** Checks the top page (after `ready`, a selector inside it, is shown); remembers its route. */
 async function check(page: Page, what: string, ready?: string): Promise<void> {
   const route = await topPage(page).getAttribute('data-route')
-  if (ready) await topPage(page).locator(ready).first().waitFor()
+  // dialogs and sheets are drawn outside the page: what is ready is looked for wherever it is shown
+  if (ready) await page.locator(`${ready} >> visible=true`).first().waitFor()
   await settle(page)
   for (const f of await a11yFindings(page)) problems.push(`${what} (${route}): ${f.impact} ${f.rule} x${f.targets.length}: ${f.targets.slice(0, 4).join(' | ')}`)
   checked.add(route!)
@@ -63,6 +64,9 @@ describe('accessibility', () => {
   it('should give a screen reader names, roles and contrast on the screens open to everyone', async () => {
     const { page } = e
     await visit(page, '/pages/index/index', 'home', '[data-diy]')
+    await visit(page, '/pages/chongwu/index', 'pet list, signed out')
+    await topPage(page).getByText('增加宠物').click()
+    await check(page, 'pet list, signed out: the sign-in prompt', '.authorize')
     await visit(page, '/pages/index/yanxuan', '严选')
     await visit(page, '/pages/columnGoods/goods_search/index', 'goods search')
     await visit(page, '/pages/users/login/index', 'sign-in')
@@ -105,7 +109,13 @@ describe('accessibility', () => {
     const ctx = `chongwuid=${pet}&chongwuname=${encodeURIComponent('团子')}&chongwuzhonglei=x&chongwupinzhong=x&index=0`
 
     await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
+    await topPage(page).getByRole('button', { name: '更多操作' }).first().click()
+    await check(page, 'pet list, the action sheet open', '.van-action-sheet')
+    await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
     await tapTo(page, topPage(page).getByText('增加宠物'), 'pages/chongwu/zengjia', 'add pet')
+    await topPage(page).locator('.pa-birthday').click()
+    await check(page, 'add pet, the date picker open', '.mqd-picker')
+    await page.locator('.mqd-picker .van-picker__cancel').click()
     await tapTo(page, topPage(page).getByPlaceholder('请选择品种'), 'pages/chongwu/zhonglei', 'species and breed picker')
     await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
     await tapTo(page, topPage(page).locator('.pet-card'), 'pages/chongwuguanli/index', 'record menu')
@@ -115,9 +125,12 @@ describe('accessibility', () => {
     await visit(page, `/pages/chongwuguanli/tizhongadd?${ctx}`, 'add weight')
     await visit(page, `/pages/chongwuguanli/tixinglist?${ctx}`, 'reminders')
     await visit(page, `/pages/chongwuguanli/tixingadd?${ctx}`, 'add reminder')
+    await topPage(page).locator('.van-field input[readonly]').first().click()
+    await check(page, 'add reminder, the option dialog open', '.option-dialog')
     await visit(page, `/pages/chongwuguanli/yimiaolist?${ctx}`, 'vaccine log')
     await visit(page, `/pages/chongwuguanli/xihulist?${ctx}`, 'grooming log')
     await visit(page, `/pages/chongwuguanli/huaxiaolist?${ctx}`, 'expense log')
+    await visit(page, `/pages/chongwuguanli/huaxiaoadd?${ctx}`, 'add expense')
     await visit(page, '/pages/chongwuguanli/daibantixing', 'to-do reminders')
 
     await visit(page, '/pages/user/index', 'user centre')
@@ -125,8 +138,11 @@ describe('accessibility', () => {
     await visit(page, '/pages/users/user_nickname/index', 'nickname')
     await visit(page, '/pages/users/user_modify_pwd/index', 'password')
     await visit(page, '/pages/users/user_integral/index', 'points')
+    await visit(page, '/pages/users/user_cancel/index', 'account deletion')
 
     await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
+    await topPage(page).getByText('选择话题').click()
+    await check(page, 'post release, the topic sheet open', '.topic-sheet .ts-topic')
     await visit(page, `/pages/plantGrass/plant_user/index?id=${me.uid}`, 'author page')
     await visit(page, '/pages/lumio/duanshipin/fabu', 'video publish')
     await visit(page, '/pages/lumio/duanshipin/APPduanshipin', 'video feed, signed in', '.feed-item video')
