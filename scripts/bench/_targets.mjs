@@ -47,6 +47,8 @@ export const rows = [
   ['a11y.petList', 'Lighthouse Accessibility: pet list', n, { least: 98 }, '89'],
   ['a11y.gallery', 'Lighthouse Accessibility: gallery home', n, { least: 98 }, '85'],
   ['a11y.food', 'Lighthouse Accessibility: food lookup', n, { least: 98 }, '85'],
+  ['transcode.perSecond', 'video line: s of work per s of 1080p video', (v) => `${v.toFixed(2)} s`, { most: 1 }, '—'],
+  ['transcode.memory', 'video line: ffmpeg memory at its peak', mb, { most: 600 }, '—'],
 ]
 
 /** The closing table: every row, its measured figure (or "not measured"), its target and whether it is met. */
