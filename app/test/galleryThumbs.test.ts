@@ -25,6 +25,8 @@ describe('thumbnail addresses', () => {
     expect(thumbOf('http://h/oss/gallery/a.jpg', 100)).toBe('http://h/oss/gallery/a.jpg?x-oss-process=image/resize,w_120')
     expect(thumbOf('/oss/gallery/a.jpg', 100)).toBe('/oss/gallery/a.jpg?x-oss-process=image/resize,w_120')
     expect(thumbOf('http://h/staticc/bizhi.jpg', 100)).toBe('http://h/staticc/bizhi.jpg')
+    // a card's square, cut by the storage
+    expect(thumbOf('/oss/images/p.jpg', 180, true)).toBe('/oss/images/p.jpg?x-oss-process=image/resize,m_fill,w_240,h_240')
     expect(thumbOf('http://h/oss/a.jpg?v=1', 100)).toBe('http://h/oss/a.jpg?v=1')
     expect(posterOf('http://h/oss/v.mp4', 100)).toBe('http://h/oss/v.mp4?x-oss-process=video/snapshot,t_0,f_jpg,w_120')
     // the detail screens' poster stays whole, as does the sample video's

@@ -17,11 +17,13 @@ const resized = (key: string, w: number) => `/oss/${key}?x-oss-process=image/res
 
 describe('resize parsing', () => {
   it('should take a width of the set and refuse others', () => {
-    expect(parseResize('image/resize,w_240')).toBe(240)
-    expect(parseResize('image/resize,m_lfit,w_720')).toBe(720)
+    expect(parseResize('image/resize,w_240')).toEqual({ width: 240, fill: false })
+    expect(parseResize('image/resize,m_lfit,w_720')).toEqual({ width: 720, fill: false })
+    expect(parseResize('image/resize,m_fill,w_360,h_360')).toEqual({ width: 360, fill: true })
     expect(parseResize('video/snapshot,t_0,f_jpg')).toBeNull()
-    expect(parseResize('image/resize,h_240')).toBeNull()
-    for (const p of ['image/resize,w_100', 'image/resize,w_0', 'image/resize', 'image/resize,w_99999']) expect(() => parseResize(p), p).toThrow('不支持的图片宽度')
+    expect(parseResize('image/resize,m_pad,w_240')).toBeNull()
+    const refused = ['image/resize,w_100', 'image/resize,w_0', 'image/resize', 'image/resize,w_99999', 'image/resize,h_240', 'image/resize,w_240,h_120', 'image/resize,m_fill,w_240', 'image/resize,m_fill,w_240,h_360']
+    for (const p of refused) expect(() => parseResize(p), p).toThrow('不支持的图片宽度')
   })
 })
 
@@ -39,6 +41,25 @@ describe.each(backends)('thumbnails on %s', (_name, settings) => {
     await t.app.storage.put('videos/2020/01/clip.mp4', await sampleVideo(1), 'video/mp4')
   })
   afterAll(async () => t.close())
+
+  it('should keep a panorama a panorama, and cut a card\'s square around what it shows', async () => {
+    // 20000 × 300: grey sky, and a red kite far to the right
+    const kite = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#e93323' } }).png().toBuffer()
+    const pano = await sharp({ create: { width: 20000, height: 300, channels: 3, background: '#9aa0a6' } })
+      .composite([{ input: kite, left: 15000, top: 50 }])
+      .jpeg()
+      .toBuffer()
+    await t.app.storage.put('gallery/t/pano.jpg', pano, 'image/jpeg')
+    const thin = await t.app.inject({ method: 'GET', url: resized('gallery/t/pano.jpg', 720) })
+    expect(await sharp(thin.rawPayload).metadata()).toMatchObject({ width: 720, height: 11 })
+    const card = await t.app.inject({ method: 'GET', url: '/oss/gallery/t/pano.jpg?x-oss-process=image/resize,m_fill,w_360,h_360' })
+    expect(await sharp(card.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 360 })
+    // the square holds the kite, drawn at its size (not 11 rows stretched over 360)
+    const { data } = await sharp(card.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    const red = [...Array(360 * 360).keys()].filter((i) => data[i * 3]! > 180 && data[i * 3 + 1]! < 90).length
+    expect(red / (360 * 360)).toBeGreaterThan(0.2)
+    expect(await t.app.storage.exists(thumbKey('gallery/t/pano.jpg', 360, 'webp', true))).toBe(true)
+  })
 
   it('should answer a picture at the asked width as WebP, keep it and answer the kept one again', async () => {
     const res = await t.app.inject({ method: 'GET', url: resized('gallery/t/wide.jpg', 240) })

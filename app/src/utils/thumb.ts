@@ -14,11 +14,13 @@ export const dpr = (): number => (typeof window === 'undefined' ? 1 : window.dev
 
 /**
  * A picture shown in a box `width` CSS pixels wide: the thumbnail at that width (1x or 2x for the
- * screen); a video's still frame at that width.
+ * screen), its shape kept; with `fill`, a square of that width cut by the storage around what the
+ * picture shows (cards and carousels that cover their box: a panorama is cropped, never stretched). A
+ * video's still frame at that width.
  */
-export function thumbOf(url: string, width: number): string {
+export function thumbOf(url: string, width: number, fill = false): string {
   const w = thumbWidthFor(width, dpr())
-  if (isStored(url)) return `${url}?x-oss-process=image/resize,w_${w}`
+  if (isStored(url)) return fill ? `${url}?x-oss-process=image/resize,m_fill,w_${w},h_${w}` : `${url}?x-oss-process=image/resize,w_${w}`
   if (STORED.test(url) && SNAPSHOT.test(url)) return `${url},w_${w}`
   return url
 }

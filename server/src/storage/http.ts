@@ -247,11 +247,11 @@ export function registerStorageRoutes(app: FastifyInstance): void {
     if (process === undefined) return sendStored(storage, key, req, reply)
     if (typeof process !== 'string') throw badInput('不支持的处理参数')
 
-    const width = parseResize(process)
-    if (width !== null) {
+    const resize = parseResize(process)
+    if (resize !== null) {
       let thumb
       try {
-        thumb = await thumbs.picture(key, width)
+        thumb = await thumbs.picture(key, resize.width, resize.fill)
       } catch (err) {
         if (!isBusy(err)) throw err
         // the resize line is full (a fresh deploy with many visitors): the picture itself costs no work

@@ -15,22 +15,38 @@ const unknownWidth = () => badInput('不支持的图片宽度')
 const notAPicture = () => badInput('只能处理图片')
 const tooManyPixels = () => tooLarge('图片尺寸太大，无法处理')
 
+/** A picture's thumbnail: its width, and whether it fills a square (a card) instead of keeping its shape. */
+export interface Resize {
+  width: ThumbWidth
+  fill: boolean
+}
+
 /**
- * The width of an "image/resize,w_<n>" process text (the object stores' form; "m_lfit", fit inside, is
- * the only mode); null when the text asks for something else. Throws a 400 for a width not in the set.
+ * What an "image/resize" process text asks (the object stores' form): "w_<n>" (or "m_lfit,w_<n>") keeps
+ * the picture's shape at that width, so a panorama stays a panorama; "m_fill,w_<n>,h_<n>" fills an n × n
+ * square, cropped around what the picture shows (the card of a list, never a picture stretched to fit).
+ * null when the text asks for something else; a 400 for a width not in the set or a box not square.
  */
-export function parseResize(process: string): ThumbWidth | null {
+export function parseResize(process: string): Resize | null {
   const parts = process.split(',')
   if (parts[0] !== 'image/resize') return null
   let width: number | null = null
+  let height: number | null = null
+  let fill = false
   for (const p of parts.slice(1)) {
     if (p === 'm_lfit') continue
-    const m = /^w_(\d{1,5})$/.exec(p)
+    if (p === 'm_fill') {
+      fill = true
+      continue
+    }
+    const m = /^([wh])_(\d{1,5})$/.exec(p)
     if (!m) return null
-    width = Number(m[1])
+    if (m[1] === 'w') width = Number(m[2])
+    else height = Number(m[2])
   }
   if (width === null || !isThumbWidth(width)) throw unknownWidth()
-  return width
+  if (fill ? height !== width : height !== null) throw unknownWidth()
+  return { width, fill }
 }
 
 /** The width a snapshot process asks its frame in ("w_<n>"); 0 (or none) keeps the video's size. */
@@ -45,13 +61,13 @@ export function snapshotWidth(process: string): ThumbWidth | 0 {
 }
 
 /** Where the storage keeps the variant of a picture (or of a snapshot frame) at a width. */
-export function thumbKey(sourceKey: string, width: ThumbWidth, format: 'webp' | 'jpeg'): string {
-  return `thumbs/${sourceKey}/w_${width}.${format === 'webp' ? 'webp' : 'jpg'}`
+export function thumbKey(sourceKey: string, width: ThumbWidth, format: 'webp' | 'jpeg', fill = false): string {
+  return `thumbs/${sourceKey}/w_${width}${fill ? '_fill' : ''}.${format === 'webp' ? 'webp' : 'jpg'}`
 }
 
 /** Removes the kept variants of a picture that is removed itself. */
 export async function removeThumbs(storage: Storage, sourceKey: string): Promise<void> {
-  await Promise.all(thumbWidths.map((w) => storage.remove(thumbKey(sourceKey, w, 'webp'))))
+  await Promise.all(thumbWidths.flatMap((w) => [false, true].map((fill) => storage.remove(thumbKey(sourceKey, w, 'webp', fill)))))
 }
 
 export interface Thumb {
@@ -110,7 +126,7 @@ export function createThumbnailer(ctx: ThumbContext) {
     return t
   }
 
-  async function resize(input: Buffer, width: ThumbWidth, format: 'webp' | 'jpeg'): Promise<Buffer> {
+  async function resize(input: Buffer, width: ThumbWidth, format: 'webp' | 'jpeg', fill = false): Promise<Buffer> {
     const kind = sniffImage(input)
     // stored pictures are never HEIC (uploads become JPEG)
     if (!kind || kind === 'heic') throw notAPicture()
@@ -127,7 +143,9 @@ export function createThumbnailer(ctx: ThumbContext) {
         let img = sharp(input, opts)
         // a photo's EXIF turn goes into the pixels (WebP carries no orientation)
         if (frames === 1) img = img.rotate()
-        img = img.resize({ width, withoutEnlargement: true })
+        // a card's square is cut around what draws the eye (sharp's attention strategy); otherwise the
+        // shape is kept, however wide or tall
+        img = fill ? img.resize({ width, height: width, fit: 'cover', position: sharp.strategy.attention }) : img.resize({ width, withoutEnlargement: true })
         // a thumbnail is seen small: a little less quality than the originals' keeps it sharp at half the bytes
         return await (format === 'webp' ? img.webp({ quality: 75, alphaQuality: 80, effort: 5 }) : img.jpeg({ quality: 72, mozjpeg: true })).toBuffer()
       } catch {
@@ -141,7 +159,7 @@ export function createThumbnailer(ctx: ThumbContext) {
    * video's frame). null when there is no source. Throws ApiErrors: 400 not a picture, 413 too many
    * pixels, 503 busy.
    */
-  function variant(key: string, width: ThumbWidth, format: 'webp' | 'jpeg', source: () => Promise<Buffer | null>, cacheable = true): Promise<Thumb | null> {
+  function variant(key: string, width: ThumbWidth, format: 'webp' | 'jpeg', source: () => Promise<Buffer | null>, cacheable = true, fill = false): Promise<Thumb | null> {
     const memo = cacheable ? recall(key) : undefined
     if (memo) return Promise.resolve(memo)
     const running = inFlight.get(key)
@@ -152,7 +170,7 @@ export function createThumbnailer(ctx: ThumbContext) {
       if (kept) return { body: kept, contentType }
       const input = await source()
       if (!input) return null
-      const body = await resize(input, width, format)
+      const body = await resize(input, width, format, fill)
       if (isSafeKey(key) && (await claimVariant(db, settings.thumbMaxKept))) await storage.put(key, body, contentType)
       return { body, contentType }
     })()
@@ -167,13 +185,13 @@ export function createThumbnailer(ctx: ThumbContext) {
 
   return {
     /** A stored picture at a width, as WebP (smallest for photos and keeps transparency). */
-    picture(sourceKey: string, width: ThumbWidth): Promise<Thumb | null> {
+    picture(sourceKey: string, width: ThumbWidth, fill = false): Promise<Thumb | null> {
       if (isVideoKey(sourceKey)) return Promise.reject(notAPicture())
       // a variant is no source of further variants
       if (sourceKey.startsWith('thumbs/')) return Promise.resolve(null)
       // a user's upload may be released (and its variants removed) at any time, on any instance: its
       // variants are read from the storage each time, as the picture itself is
-      return variant(thumbKey(sourceKey, width, 'webp'), width, 'webp', () => storage.read(sourceKey), !sourceKey.startsWith('images/'))
+      return variant(thumbKey(sourceKey, width, 'webp', fill), width, 'webp', () => storage.read(sourceKey), !sourceKey.startsWith('images/'), fill)
     },
     /** A video frame (as the snapshot cache keeps it under frameKey) at a width, still a JPEG as asked. */
     frame(frameKey: string, width: ThumbWidth, frame: () => Promise<Buffer | null>): Promise<Thumb | null> {
