@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { registerFile } from '@/platform/media'
 import { sendImage } from '@/template/upload'
 import { useAppStore } from '@/store'
@@ -33,6 +33,11 @@ export function startOffline(): void {
     if ((e.data as { type?: string } | null)?.type === 'outbox-flush') void flushOutbox()
   })
   void refreshOutbox().then(() => flushOutbox())
+  // a user who signs in gets their own kept changes shown and sent
+  watch(
+    () => useAppStore().uid,
+    () => void refreshOutbox().then(() => flushOutbox()),
+  )
   // the shop settings decide what the forms offer (the photo rows): read once, so they are kept for offline use
   void configMap({})
 }
