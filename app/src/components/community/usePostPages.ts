@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { CommunityPostRecord } from '@mqd/common/ops/community'
 import { onReachBottom } from '@/runtime'
+import { failureText } from '@/components/list/failure'
 
 /**
  * A list of posts asked page by page: no second request while one is on its way, none after the last
@@ -10,12 +11,15 @@ export function usePostPages<T = CommunityPostRecord>(fetch: (page: number) => P
   const list = ref<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const done = ref(false)
+  /** why nothing could be shown; empty while the list is fine */
+  const failed = ref('')
   let page = 1
   let seq = 0
 
   async function more() {
     if (loading.value || done.value) return
     loading.value = true
+    failed.value = ''
     const mine = seq
     try {
       const got = await fetch(page)
@@ -23,8 +27,9 @@ export function usePostPages<T = CommunityPostRecord>(fetch: (page: number) => P
       list.value = [...list.value, ...got]
       done.value = got.length < size
       page++
-    } catch {
-      // the next bottom asks the same page again
+    } catch (e) {
+      // the next bottom asks the same page again; with nothing shown the list says it failed
+      if (mine === seq && list.value.length === 0) failed.value = failureText(e)
     } finally {
       if (mine === seq) loading.value = false
     }
@@ -35,8 +40,9 @@ export function usePostPages<T = CommunityPostRecord>(fetch: (page: number) => P
     list.value = []
     loading.value = false
     done.value = false
+    failed.value = ''
     return more()
   }
   onReachBottom(() => void more())
-  return { list, loading, done, more, reset }
+  return { list, loading, done, failed, more, reset }
 }

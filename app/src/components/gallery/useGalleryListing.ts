@@ -3,6 +3,7 @@ import { galleryLists, type GalleryList } from '@mqd/common/ops'
 import type { GalleryItem } from '@mqd/common/records'
 import { call } from '@/api/call'
 import { hideLoading, showLoading } from '@/platform/toast'
+import { failureText } from '@/components/list/failure'
 import { bigCategories, kindOf, placeholderTile, type Kind } from './gallery'
 
 /**
@@ -21,6 +22,9 @@ export function useGalleryListing() {
   const lists = reactive(Object.fromEntries(galleryLists.map((l, i) => [l, placeholderTile((i + 1) as Kind)])) as Record<GalleryList, GalleryItem[]>)
   const kind = computed(() => kindOf(dafenleiid.value))
   const items = computed(() => (kind.value ? lists[galleryLists[kind.value - 1]!] : []))
+  // the shown sub-category's first page is in (an empty one says so), or why it could not be loaded
+  const loaded = ref(false)
+  const failed = ref('')
 
   let generation = 0
   let pagingIn: number | null = null
@@ -44,11 +48,16 @@ export function useGalleryListing() {
     if (!k) return
     firstIn = gen
     if (withIndicator) indicator(true)
+    if (gen === generation) failed.value = ''
     try {
       const res = await ask(k, 0)
-      if (gen === generation) lists[galleryLists[k - 1]!] = itemsOf(res.data)
-    } catch {
-      // the list stays as it was
+      if (gen === generation) {
+        lists[galleryLists[k - 1]!] = itemsOf(res.data)
+        loaded.value = true
+      }
+    } catch (e) {
+      // the list stays as it was, and says it could not be loaded
+      if (gen === generation) failed.value = failureText(e)
     } finally {
       if (firstIn === gen) firstIn = null
       if (withIndicator) indicator(false)
@@ -79,5 +88,5 @@ export function useGalleryListing() {
     }
   }
 
-  return { dafenleiid, dangqianfenleiid, page, lists, kind, items, firstPage, nextPage }
+  return { dafenleiid, dangqianfenleiid, page, lists, kind, items, loaded, failed, firstPage, nextPage }
 }

@@ -3,9 +3,12 @@ import { localYmd, ymdText } from '@mqd/common/health'
 import { dueReminders } from '@/api/extras'
 import { removeTabBarBadge, setTabBarBadge } from '@/runtime'
 import { useAppStore } from '@/store'
+import { failureText } from '@/components/list/failure'
 
 // The number of reminders due today or overdue, shown on the user centre's entry and on the tab "我的".
 export const dueCount = ref(0)
+/** why the last ask for them failed; empty after an answer */
+export const dueFailed = ref('')
 const USER_TAB = 1
 
 function show(n: number) {
@@ -23,9 +26,11 @@ export async function refreshDue() {
   try {
     const env = await dueReminders({ today: ymdText(localYmd()) })
     if (mine === seq && env.data) show(env.data.count)
+    if (mine === seq) dueFailed.value = ''
     return env.data
-  } catch {
+  } catch (e) {
     if (mine === seq && !store.isLogin) show(0)
+    if (mine === seq) dueFailed.value = failureText(e)
   }
 }
 

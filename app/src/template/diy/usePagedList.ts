@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { failureText } from '@/components/list/failure'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -9,6 +10,8 @@ export type ListState = 'idle' | 'loading' | 'done' | 'error'
 export function usePagedList<T>(fetchPage: (page: number) => Promise<{ list: T[]; count: number }>, pageSize: number) {
   const list = shallowRef<T[]>([])
   const state = ref<ListState>('idle')
+  /** why the last page failed, while `state` is 'error' */
+  const failed = ref('')
   let page = 0
   let generation = 0
 
@@ -23,8 +26,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<{ list: T[]
       page = next
       list.value = [...list.value, ...res.list]
       state.value = res.list.length < pageSize || list.value.length >= res.count ? 'done' : 'idle'
-    } catch {
-      if (mine === generation) state.value = 'error'
+    } catch (e) {
+      if (mine !== generation) return
+      failed.value = failureText(e)
+      state.value = 'error'
     }
   }
 
@@ -35,5 +40,5 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<{ list: T[]
     state.value = 'idle'
   }
 
-  return { list, state, more, reset }
+  return { list, state, failed, more, reset }
 }
