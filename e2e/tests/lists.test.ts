@@ -16,14 +16,9 @@ describe('empty and failed lists', () => {
   it('should tell a failed pet list from an empty one, and load it again on "重新加载"', async () => {
     const { page, server } = e
     const me = await signUp(server)
-    await signInPage(page, me)
-
-    // no pets: the list says so above the add card
-    await openRoute(page, '/pages/chongwu/index')
-    await topPage(page).getByText('还没有宠物，添加一只开始记录吧').waitFor()
-    expect(await topPage(page).getByText('增加宠物').isVisible()).toBe(true)
-
     await addPet(server, me, '小黑')
+    await signInPage(page, me)
+    // never loaded on this phone and no answer now: not "no pets", but a failure
     const back = await offline(page, 'chongwu/chongwulist')
     await openRoute(page, '/pages/chongwu/index')
     const list = topPage(page)
@@ -35,27 +30,36 @@ describe('empty and failed lists', () => {
     await failed.getByRole('button', { name: '重新加载' }).tap()
     await list.locator('.pet-card', { hasText: '小黑' }).waitFor()
     expect(await list.getByRole('alert').count()).toBe(0)
+
+    // no pets: the list says so above the add card
+    const newcomer = await signUp(server)
+    await signInPage(page, newcomer)
+    await openRoute(page, '/pages/chongwu/index')
+    await topPage(page).getByText('还没有宠物，添加一只开始记录吧').waitFor()
+    expect(await topPage(page).getByText('增加宠物').isVisible()).toBe(true)
   })
 
   it('should say a health log could not be loaded, and show it after "重新加载"', async () => {
     const { page, server } = e
     const me = await signUp(server)
     const pet = await addPet(server, me, '团团')
-    await signInPage(page, me)
-    const url = `/pages/chongwuguanli/tizhonglist?chongwuid=${pet}&chongwuname=${encodeURIComponent('团团')}`
-    await openRoute(page, url)
-    await topPage(page).getByText('还没有体重记录').waitFor()
-
     const res = await api(server, 'POST', 'chongwu/tizhongzengjia', { chongwuid: String(pet), tizhong: '5.2', danwei: '公斤', jiluriqi: '2024-3-7', jilushijian: '9:30', beizhu: '', beizhuzhaopian: '' }, me.token)
     expect(res.status).toBe(200)
+    await signInPage(page, me)
+    const url = (id: number, name: string) => `/pages/chongwuguanli/tizhonglist?chongwuid=${id}&chongwuname=${encodeURIComponent(name)}`
     const back = await offline(page, 'chongwu/tizhonglist')
-    await openRoute(page, url)
+    await openRoute(page, url(pet, '团团'))
     const log = topPage(page)
     await log.getByRole('alert').getByText('加载失败').waitFor()
     expect(await log.getByText('还没有体重记录').count()).toBe(0)
     await back()
     await log.getByRole('button', { name: '重新加载' }).tap()
     await log.locator('.record-card', { hasText: '5.2公斤' }).waitFor()
+
+    // a pet without weights: the log says so above its add button
+    const other = await addPet(server, me, '圆圆')
+    await openRoute(page, url(other, '圆圆'))
+    await topPage(page).getByText('还没有体重记录').waitFor()
   })
 
   it('should lead from an own empty author page to the release page, and say whose page is empty', async () => {
