@@ -200,6 +200,16 @@ describe('video publish page', { timeout: 20_000 }, () => {
     expect(m.top().textContent).toBe('55')
   })
 
+  it('should say 已提交审核 when the video waits for review', async () => {
+    await open()
+    api.on('GET fabu', ok({ id: 56, status: 0 }, '已提交审核'))
+    await type('等审核')
+    await pickAndUpload()
+    await tap('.fb-submit')
+    await later(100)
+    expect(toasts().at(-1)).toBe('已提交审核')
+  })
+
   it.each([
     { name: 'a refused reply', reply: { status: 400, message: '视频无法播放，请换一个视频' }, toast: '视频无法播放，请换一个视频' },
     { name: 'a sign-in refusal', reply: { status: 410000, message: '请先登录' }, toast: '请先登录' },
