@@ -105,7 +105,7 @@ describe('pet knowledge', () => {
     const lookup = topPage(page)
     const chooser = page.locator('.animal-chooser')
     await chooser.getByText('选择宠物').waitFor()
-    await chooser.locator('.van-popup__close-icon').click()
+    await chooser.getByRole('button', { name: '关闭' }).click()
     await chooser.waitFor({ state: 'hidden' })
     await lookup.getByText('选择猫或狗，看看它能不能吃').waitFor()
     await lookup.getByRole('button', { name: '选择宠物' }).click()
