@@ -81,6 +81,21 @@ describe('empty and failed lists', () => {
     await waitForPage(page, 'pages/plantGrass/plant_release/index')
   })
 
+  it('should say the video feed could not be loaded, and play it after "重新加载"', async () => {
+    const { page } = e
+    const busy = (route: { fulfill: (r: { status: number; contentType: string; body: string }) => Promise<void> }) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ status: 500, message: '服务器繁忙，请稍后再试' }) })
+    await page.route('**/api/reelo*', busy)
+    await openRoute(page, '/pages/lumio/duanshipin/APPduanshipin')
+    const state = page.locator('.feed-state')
+    await state.getByText('加载失败').waitFor()
+    await state.getByText('服务器繁忙，请稍后再试').waitFor()
+    await page.unroute('**/api/reelo*', busy)
+    await state.getByRole('button', { name: '重新加载' }).tap()
+    await page.locator('.feed-item').first().waitFor()
+    await expect.poll(() => state.count()).toBe(0)
+  })
+
   it("should show a post's place once, each name a single time", async () => {
     const { page, server } = e
     const categories = (await api(server, 'GET', 'community/categories')).data as { category_id: number }[]
