@@ -92,18 +92,19 @@ const clips: Clip[] = [
   { name: 'a clip over the longest allowed', make: () => ffmpeg([...picture(MAX_SECONDS + 1, '160x120', 5), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'], 'long.mp4'), refused: { message: `视频时长不能超过${MAX_SECONDS}秒`, at: 'upload' } },
 ]
 
-const post = (who: Login, url: string, payload: object) => injectAs(t.app, who, { method: 'POST', url, payload })
 
 /** The upload as the app makes it: a policy of the user, then the file to the storage host. */
-async function upload(who: Login, body: Buffer, type = 'mp4') {
-  const p = (await post(who, '/api/oss/policy', { type })).json().data
+const upload = (who: Login, body: Buffer, type = 'mp4') => uploadOn(t.app, who, body, type)
+
+async function uploadOn(app: TestApp['app'], who: Login, body: Buffer, type = 'mp4') {
+  const p = (await injectAs(app, who, { method: 'POST', url: '/api/oss/policy', payload: { type } })).json().data
   const f = multipart([
     { name: 'key', value: p.key },
     { name: 'policy', value: p.policy },
     { name: 'signature', value: p.signature },
     { name: 'file', value: body, filename: 'clip', type: 'application/octet-stream' },
   ])
-  return (await t.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json()
+  return (await app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json()
 }
 
 const fabu = (who: Login, src: string) => injectAs(t.app, who, { method: 'GET', url: '/api/fabu', query: { title: '我家猫', src } })
@@ -183,16 +184,7 @@ describe('a video still processing', () => {
       const [author, other] = [await signUp(front.app), await signUp(front.app)]
       const as = (who: Login | null, url: string) => (who ? injectAs(front.app, who, { method: 'GET', url }) : front.app.inject({ method: 'GET', url }))
       const body = await ffmpeg([...picture(2), ...sound(2), ...blackStart, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'], 'wait.mp4')
-      const send = async () => {
-        const p = (await injectAs(front.app, author, { method: 'POST', url: '/api/oss/policy', payload: { type: 'mp4' } })).json().data
-        const f = multipart([
-          { name: 'key', value: p.key },
-          { name: 'policy', value: p.policy },
-          { name: 'signature', value: p.signature },
-          { name: 'file', value: body, filename: 'clip.mp4', type: 'video/mp4' },
-        ])
-        return (await front.app.inject({ method: 'POST', url: '/oss/upload', payload: f.payload, headers: f.headers })).json()
-      }
+      const send = () => uploadOn(front.app, author, body)
       const up = await send()
       // the line holds one: the next upload is refused until it has moved
       expect(await send()).toEqual({ status: 503, message: '服务器繁忙，请稍后再试' })
@@ -223,6 +215,28 @@ describe('a video still processing', () => {
       // the other viewer was served the feed while the video was hidden: it still comes to them
       expect(await seen()).toMatchObject({ author: 'ready', other: 200, otherFeed: true, signedOutFeed: true, file: 200, authorPost: 1, otherPost: 200, upload: 'ready' })
       expect((await send()).status).toBe(200)
+    } finally {
+      await front.close()
+    }
+  })
+
+  it('should store nothing for a video its author deleted while it was being made', async () => {
+    const front = await build({ videoWorkers: 0 })
+    try {
+      const author = await signUp(front.app)
+      const body = await ffmpeg([...picture(2), ...sound(2), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'], 'gone.mp4')
+      const up = await uploadOn(front.app, author, body)
+      const id = (await injectAs(front.app, author, { method: 'GET', url: '/api/fabu', query: { title: '算了', src: up.data.url } })).json().data.id as number
+      expect((await injectAs(front.app, author, { method: 'POST', url: '/api/video/delete', payload: { id } })).json().status).toBe(200)
+      const worker = await buildApp({ ...front.app.settings, videoWorkers: 1 }, { db: { db: front.app.db, dialect: front.app.dialect }, storage: front.app.storage, logger: false })
+      try {
+        await worker.videoJobs.idle()
+      } finally {
+        await worker.close()
+      }
+      const key = up.data.path.slice('/oss/'.length) as string
+      expect(await front.app.db.selectFrom('video_jobs').select(['state', 'original']).where('key', '=', key).executeTakeFirst()).toEqual({ state: 'done', original: '' })
+      expect([await front.app.storage.exists(key), await front.app.storage.exists(`snapshots/${key}/t_0.jpg`)]).toEqual([false, false])
     } finally {
       await front.close()
     }

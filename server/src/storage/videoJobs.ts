@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/index.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
-import { videosChanged } from '../repos/videos.js'
+import { findVideoUpload, videosChanged } from '../repos/videos.js'
 import { videoPostsProcessed } from '../repos/community.js'
 import { snapshotKey } from './index.js'
 import { brokenVideo, makePoster, measuredSeconds, noVideo, probeStreams, transcodeVideo, UnusableVideo } from './transcode.js'
@@ -171,7 +171,9 @@ export async function startVideoJobs(app: FastifyInstance): Promise<VideoJobs> {
       await storage.putFile(job.key, out, 'video/mp4')
       // the frame the feed's cover (100 ms, rounded to 0) asks for
       await storage.put(snapshotKey(job.key, 0), poster, 'image/jpeg')
-      await finish(job, 'done')
+      if (!(await finish(job, 'done'))) return
+      // the video was deleted while it was being made: what was just stored belongs to nothing
+      if (!(await findVideoUpload(db, job.key))) await Promise.all([storage.remove(job.key), storage.remove(snapshotKey(job.key, 0))])
     } catch (err) {
       if (abort.signal.aborted) return
       if (err instanceof UnusableVideo) await finish(job, 'failed', err.message)
