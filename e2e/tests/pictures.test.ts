@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { openRoute, signInPage, signUp, topPage, useE2E } from '../lib/index.js'
 
@@ -18,5 +23,27 @@ describe('pictures the phone cannot open', () => {
     await (await chooser).setFiles(notAPicture)
     await page.getByText('图片无法打开，请换一张图片').waitFor()
     await expect.poll(() => page.getByRole('dialog', { name: '裁切图片' }).count()).toBe(0)
+  })
+})
+
+describe('pictures as phones make them', () => {
+  it('should add an iPhone HEIC photo to a post, shown as the picture it is', async () => {
+    const { page, server } = e
+    // made with libheif's encoder (Debian's libheif-examples): 320 × 240, orange
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-heic-'))
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#f2a65a' } }).png().toFile(path.join(dir, 'a.png'))
+    execFileSync('heif-enc', ['-q', '80', '-o', path.join(dir, 'IMG_0002.HEIC'), path.join(dir, 'a.png')])
+    const heic = fs.readFileSync(path.join(dir, 'IMG_0002.HEIC'))
+    fs.rmSync(dir, { recursive: true, force: true })
+
+    await signInPage(page, await signUp(server))
+    await openRoute(page, '/pages/plantGrass/plant_release/index')
+    const form = topPage(page)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByText('添加图片').click()
+    await (await chooser).setFiles({ name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: heic })
+    await page.getByText('图片上传成功').waitFor()
+    const shown = form.locator('.rl-pic img').first()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null))).toEqual([320, 240])
   })
 })
