@@ -16,7 +16,9 @@ describe('work folders under DATA_DIR/tmp', () => {
     expect(path.dirname(path.dirname(mine))).toBe(tmp)
     const [, host, pid, run] = /^work-(\w+)-(\d+)-(\w+)$/.exec(own)!
     const other = host === '00000000' ? '11111111' : '00000000'
-    const dayAgo = new Date(Date.now() - 25 * 3600_000)
+    // the files' own clock: the suite also runs with the process clock moved to another day
+    const now = fs.statSync(mine).mtimeMs
+    const dayAgo = new Date(now - 25 * 3600_000)
     const cases: [string, boolean, Date?][] = [
       // [folder, kept, modified]
       [`work-${host}-999999999-${run}`, false],
@@ -30,7 +32,7 @@ describe('work folders under DATA_DIR/tmp', () => {
       fs.mkdirSync(path.join(tmp, name, 'mqd-loop-x'), { recursive: true })
       if (at) fs.utimesSync(path.join(tmp, name), at, at)
     }
-    expect(await clearLeftScratch(tmp)).toBe(cases.filter((c) => !c[1]).length)
+    expect(await clearLeftScratch(tmp, now)).toBe(cases.filter((c) => !c[1]).length)
     expect(cases.map(([name]) => fs.existsSync(path.join(tmp, name)))).toEqual(cases.map((c) => c[1]))
     expect(fs.existsSync(mine)).toBe(true)
   })
