@@ -89,13 +89,13 @@ describe('ffmpeg and uploaded videos', () => {
     const file = `${t.dataDir}/probe.mp4`
     fs.writeFileSync(file, video)
     const before = mediaTools()
-    expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false })
+    expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false, hdr: false })
     const path = process.env.PATH
     try {
       process.env.PATH = '/nonexistent'
       useMediaSettings({ ...t.app.settings, ffmpegPath: '', ffprobePath: '' })
       expect(mediaTools().ffprobe).toBeNull()
-      expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false })
+      expect(await probeStreams(file, 'mp4')).toEqual({ duration: 8, hasVideo: true, hasAudio: false, hdr: false })
     } finally {
       process.env.PATH = path
       useMediaSettings({ ...t.app.settings, ffmpegPath: before.ffmpeg, ffprobePath: before.ffprobe ?? '' })

@@ -184,9 +184,10 @@ describe('publishing a video', () => {
 
 describe('reading what ffprobe says', () => {
   it.each([
-    { name: 'a video with sound', json: '{"streams":[{"codec_type":"video","width":160,"height":120},{"codec_type":"audio"}],"format":{"duration":"2.000"}}', want: { duration: 2, hasVideo: true, hasAudio: true } },
-    { name: 'sound only', json: '{"streams":[{"codec_type":"audio"}],"format":{"duration":"3.0"}}', want: { duration: 3, hasVideo: false, hasAudio: true } },
-    { name: 'no duration (a MediaRecorder WebM)', json: '{"streams":[{"codec_type":"video","width":2,"height":2}],"format":{"duration":"N/A"}}', want: { duration: null, hasVideo: true, hasAudio: false } },
+    { name: 'a video with sound', json: '{"streams":[{"codec_type":"video","width":160,"height":120},{"codec_type":"audio"}],"format":{"duration":"2.000"}}', want: { duration: 2, hasVideo: true, hasAudio: true, hdr: false } },
+    { name: 'sound only', json: '{"streams":[{"codec_type":"audio"}],"format":{"duration":"3.0"}}', want: { duration: 3, hasVideo: false, hasAudio: true, hdr: false } },
+    { name: 'no duration (a MediaRecorder WebM)', json: '{"streams":[{"codec_type":"video","width":2,"height":2}],"format":{"duration":"N/A"}}', want: { duration: null, hasVideo: true, hasAudio: false, hdr: false } },
+    { name: 'an HDR video (HLG)', json: '{"streams":[{"codec_type":"video","width":2,"height":2,"color_transfer":"arib-std-b67"}],"format":{"duration":"1.5"}}', want: { duration: 1.5, hasVideo: true, hasAudio: false, hdr: true } },
     { name: 'no streams', json: '{"streams":[],"format":{}}', want: null },
     { name: 'no JSON', json: 'oops', want: null },
   ])('should read $name', ({ json, want }) => {

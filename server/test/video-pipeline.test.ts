@@ -46,6 +46,8 @@ interface Clip {
   type?: string
   /** the served picture's width and height */
   size?: [number, number]
+  /** the served picture's transfer, where it must be mapped (HDR to SDR) */
+  transfer?: string
   /** refused: the message, and whether the upload (else the publish) refuses */
   refused?: { message: string; at: 'upload' | 'publish' }
 }
@@ -66,6 +68,17 @@ const clips: Clip[] = [
     // written to a pipe, the muxer cannot go back to write the length (as a browser's recorder)
     make: () => ffmpeg([...picture(2), ...sound(2), '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus', '-f', 'webm'], 'mr.webm', { pipe: true }),
     size: [320, 240],
+  },
+  { name: 'an AV1 MP4', make: () => ffmpeg([...picture(2), ...sound(2), '-c:v', 'libsvtav1', '-preset', '12', '-c:a', 'aac'], 'av1.mp4'), size: [320, 240] },
+  {
+    name: 'an HEVC 10-bit HLG clip (served as 8-bit H.264 High)',
+    make: () =>
+      ffmpeg(
+        [...picture(2), ...sound(2), '-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p10le', '-color_primaries', 'bt2020', '-color_trc', 'arib-std-b67', '-colorspace', 'bt2020nc', '-tag:v', 'hvc1', '-c:a', 'aac'],
+        'hlg.mov',
+      ),
+    size: [320, 240],
+    transfer: 'bt709',
   },
   { name: 'a clip without sound', make: () => ffmpeg([...picture(2), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'], 'mute.mp4'), size: [320, 240] },
   {
@@ -111,13 +124,13 @@ const fabu = (who: Login, src: string) => injectAs(t.app, who, { method: 'GET', 
 
 interface Probe {
   format: { format_name: string }
-  streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; sample_aspect_ratio?: string; side_data_list?: { rotation?: number }[] }[]
+  streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; sample_aspect_ratio?: string; color_transfer?: string; side_data_list?: { rotation?: number }[] }[]
 }
 
 async function probeServed(body: Buffer): Promise<Probe> {
   const file = path.join(dir, `served-${Math.random().toString(36).slice(2)}.mp4`)
   await fs.writeFile(file, body)
-  const r = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_type,codec_name,profile,width,height,sample_aspect_ratio:stream_side_data=rotation', '-of', 'json', file], { timeoutMs: 20_000 })
+  const r = await runTool('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_type,codec_name,profile,width,height,sample_aspect_ratio,color_transfer:stream_side_data=rotation', '-of', 'json', file], { timeoutMs: 20_000 })
   return JSON.parse(r.stdout) as Probe
 }
 
@@ -164,6 +177,7 @@ describe('videos as phones make them', () => {
       turned: 0,
       audio: 'aac',
     })
+    if (clip.transfer) expect(video.color_transfer).toBe(clip.transfer)
     // the index comes first: a phone starts playing before the whole file is in
     expect(served.rawPayload.indexOf('moov')).toBeLessThan(served.rawPayload.indexOf('mdat'))
     // the feed's cover (100 ms) is the poster, a frame with content

@@ -24,11 +24,13 @@ export interface StreamsProbe {
   duration: number | null
   hasVideo: boolean
   hasAudio: boolean
+  /** the picture is HDR (PQ or HLG, as phones record by default): it is tone-mapped to SDR */
+  hdr: boolean
 }
 
 interface ProbeJson {
   format?: { duration?: string }
-  streams?: { codec_type?: string; width?: number; height?: number; duration?: string }[]
+  streams?: { codec_type?: string; width?: number; height?: number; duration?: string; color_transfer?: string }[]
 }
 
 /** What ffprobe says of a file's streams and length (header only, quick). Null when it cannot read it. */
@@ -42,9 +44,10 @@ export async function probeStreams(file: string, kind: VideoKind, timeoutMs = 20
       duration: d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : null,
       hasVideo: /Stream #[^\n]*Video:[^\n]*?, \d{2,5}x\d{2,5}/.test(r.stderr),
       hasAudio: /Stream #[^\n]*Audio:/.test(r.stderr),
+      hdr: /Stream #[^\n]*Video:[^\n]*(smpte2084|arib-std-b67)/.test(r.stderr),
     }
   }
-  const args = [...ffmpegHead(ffprobe), '-v', 'error', '-f', demuxerOf(kind), '-show_entries', 'format=duration:stream=codec_type,width,height,duration', '-of', 'json', file]
+  const args = [...ffmpegHead(ffprobe), '-v', 'error', '-f', demuxerOf(kind), '-show_entries', 'format=duration:stream=codec_type,width,height,duration,color_transfer', '-of', 'json', file]
   const r = await runTool(ffprobe, args, { timeoutMs })
   return r.code === 0 ? readStreams(r.stdout) : null
 }
@@ -61,7 +64,8 @@ export function readStreams(json: string): StreamsProbe | null {
   if (!streams.length) return null
   const video = streams.find((s) => s.codec_type === 'video' && (s.width ?? 0) > 0 && (s.height ?? 0) > 0)
   const d = Number(p.format?.duration ?? video?.duration)
-  return { duration: Number.isFinite(d) && d > 0 ? d : null, hasVideo: !!video, hasAudio: streams.some((s) => s.codec_type === 'audio') }
+  const hdr = video?.color_transfer === 'smpte2084' || video?.color_transfer === 'arib-std-b67'
+  return { duration: Number.isFinite(d) && d > 0 ? d : null, hasVideo: !!video, hasAudio: streams.some((s) => s.codec_type === 'audio'), hdr }
 }
 
 /**
@@ -101,7 +105,10 @@ export async function transcodeVideo(input: string, kind: VideoKind, output: str
   const long = SERVED_LONG_SIDE
   // the long side at most `long`, even sizes (yuv420p needs them), square pixels (a rounded size would
   // otherwise be made up for with a pixel shape browsers stretch by); iw/ih are after the rotation
-  const scale = `scale='if(gte(iw,ih),min(${long},iw),-2)':'if(gte(iw,ih),-2,min(${long},ih))',setsar=1,format=yuv420p`
+  const size = `scale='if(gte(iw,ih),min(${long},iw),-2)':'if(gte(iw,ih),-2,min(${long},ih))',setsar=1`
+  // HDR (an iPhone's default): mapped to the SDR every phone screen and browser shows, else it looks grey
+  const toneMap = probe.hdr && (await hasFilter('zscale')) ? ',zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv' : ''
+  const scale = `${size}${toneMap},format=yuv420p`
   const threads = String(opts.threads)
   const args = [
     ...ffmpegHead(ffmpeg),
@@ -121,6 +128,7 @@ export async function transcodeVideo(input: string, kind: VideoKind, output: str
     // constant quality, with a ceiling on the rate so a noisy clip does not grow without bound on a phone's network
     '-crf', '23', '-maxrate', '3500k', '-bufsize', '7000k',
     '-threads', threads,
+    ...(toneMap ? ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'] : []),
     '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
     '-map_metadata', '-1',
     '-movflags', '+faststart',
@@ -133,6 +141,19 @@ export async function transcodeVideo(input: string, kind: VideoKind, output: str
     if (opts.signal?.aborted) throw new Error('transcode stopped')
     throw new UnusableVideo(brokenVideo)
   }
+}
+
+const filters = new Map<string, Promise<boolean>>()
+/** Whether this ffmpeg has a filter (the one the npm package ships lacks some of the system's). */
+function hasFilter(name: string): Promise<boolean> {
+  const { ffmpeg } = mediaTools()
+  const key = `${ffmpeg} ${name}`
+  let known = filters.get(key)
+  if (!known) {
+    known = runTool(ffmpeg, ['-hide_banner', '-filters'], { timeoutMs: 20_000, wholeOutput: true }).then((r) => new RegExp(`^\\s*\\S+\\s+${name}\\s`, 'm').test(r.stdout))
+    filters.set(key, known)
+  }
+  return known
 }
 
 const SAMPLE_FPS = 5
