@@ -255,4 +255,24 @@ describe('a video still processing', () => {
       await front.close()
     }
   })
+
+  it('should have each job made once when several instances share the line', async () => {
+    const front = await build({ videoWorkers: 0 })
+    try {
+      const author = await signUp(front.app)
+      const body = await ffmpeg([...picture(1.5), ...sound(1.5), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'], 'shared.mp4')
+      for (let i = 0; i < 4; i++) expect((await uploadOn(front.app, author, body)).status).toBe(200)
+      const instance = () => buildApp({ ...front.app.settings, videoWorkers: 2 }, { db: { db: front.app.db, dialect: front.app.dialect }, storage: front.app.storage, logger: false })
+      const workers = await Promise.all([instance(), instance(), instance()])
+      try {
+        await Promise.all(workers.map((w) => w.videoJobs.idle()))
+      } finally {
+        await Promise.all(workers.map((w) => w.close()))
+      }
+      const jobs = await front.app.db.selectFrom('video_jobs').select(['state', 'attempts']).execute()
+      expect(jobs).toEqual(Array.from({ length: 4 }, () => ({ state: 'done', attempts: 1 })))
+    } finally {
+      await front.close()
+    }
+  })
 })
