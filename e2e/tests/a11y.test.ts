@@ -111,6 +111,8 @@ describe('accessibility', () => {
     await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
     await topPage(page).getByRole('button', { name: '更多操作' }).first().click()
     await check(page, 'pet list, the action sheet open', '.van-action-sheet')
+    await page.locator('.van-action-sheet__item', { hasText: '删除宠物' }).click()
+    await check(page, 'pet list, the question before deleting', '.van-dialog')
     await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
     await tapTo(page, topPage(page).getByText('增加宠物'), 'pages/chongwu/zengjia', 'add pet')
     await topPage(page).locator('.pa-birthday').click()

@@ -18,6 +18,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: o.confirmColor ?? 'var(--theme-ink)',
     teleport: 'body',
+    // Vant points aria-labelledby at the title's text, not at an element: the dialog is named here
+    ...({ 'aria-label': o.title || o.content || '提示' } as Record<string, string>),
   }
   // the dialog's code comes with the first dialog: no page needs it to draw
   let kit: typeof import('./dialogKit')
