@@ -89,6 +89,9 @@ describe('one client against the others', () => {
     const drips: Awaited<ReturnType<typeof connectFrom>>[] = []
     let stop = false
     let mostHeld = 0
+    // a refused connection is closed at once; on a loaded machine "at once" can still take a while,
+    // so only one that outlives this has been taken (the slow-body close comes at 500 ms or later)
+    const HELD_MS = 250
     // the dripper keeps 20 connections going, each sending a byte every 100 ms, and opens a new one for each that closes
     const dripper = async () => {
       while (!stop) {
@@ -97,7 +100,7 @@ describe('one client against the others', () => {
         c.sock.write(bodyStart())
         const dripping = setInterval(() => c.open() && c.sock.write('1'), 100)
         // a refused connection is tried again a little later
-        if ((await c.closed) < 50) await sleep(50)
+        if ((await c.closed) < HELD_MS) await sleep(50)
         clearInterval(dripping)
       }
     }
@@ -113,7 +116,7 @@ describe('one client against the others', () => {
       expect(res).toBe(200)
       pings.push(Date.now() - t0)
       // connections of the dripper that have lasted a moment are the ones the server took
-      mostHeld = Math.max(mostHeld, drips.filter((d) => d.open() && d.age() > 50).length)
+      mostHeld = Math.max(mostHeld, drips.filter((d) => d.open() && d.age() > HELD_MS).length)
       await sleep(100)
     }
     stop = true
@@ -124,7 +127,7 @@ describe('one client against the others', () => {
     expect(mostHeld).toBeLessThanOrEqual(5)
     // each connection it was let have was closed for its slow body, not held until the request timeout
     const lives = await Promise.all(drips.map((d) => d.closed))
-    expect(lives.filter((ms) => ms > 50).every((ms) => ms < 2000)).toBe(true)
+    expect(lives.filter((ms) => ms > HELD_MS).every((ms) => ms < 2000)).toBe(true)
     expect(lives.some((ms) => ms > 400)).toBe(true)
   })
 
