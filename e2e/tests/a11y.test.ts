@@ -77,6 +77,12 @@ describe('accessibility', () => {
     await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
     await tapTo(page, topPage(page).locator('.gh-section[data-kind="1"] .gh-more'), 'pages/bizhitouxiang/fenleilist', 'avatar listing', '.gg-picture')
     await tapTo(page, topPage(page).locator('.gg-picture'), 'pages/bizhitouxiang/touxiangxiangqing', 'avatar detail', '.tx-big img')
+    await topPage(page).getByRole('button', { name: '立即下载' }).click()
+    await check(page, 'avatar detail, the download dialog', '.download-dialog')
+    const adButton = page.locator('.download-dialog').getByRole('button', { name: '看广告下载' })
+    // the tap counts once the ad has loaded
+    await expect.poll(async () => ((await page.locator('.house-ad').count()) ? 1 : (await adButton.click(), 0)), { timeout: 15_000, interval: 300 }).toBe(1)
+    await check(page, 'avatar detail, the rewarded ad playing', '.house-ad')
     await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
     await tapTo(page, topPage(page).locator('.gh-section[data-kind="3"] .gg-tile'), 'pages/bizhitouxiang/bizhixiangqing', 'wallpaper detail')
     await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
