@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, injectAs, signUp, uniquePhone, type TestApp } from './helpers.js'
+import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
 
 // every scrypt run of the server is counted: a password check is one run
 const scryptRuns = vi.hoisted(() => ({ n: 0 }))
@@ -124,5 +126,20 @@ describe('limits on sign-in attempts and uploads', () => {
     const spread = []
     for (let i = 0; i < 3; i++) spread.push((await from(`10.0.2.${i}`, '/api/upload/image/field', {}, token)).statusCode)
     expect(spread).toEqual([429, 429, 429])
+  })
+
+  it('should hold the per-client limits as one count over two instances on one database, in parallel too', async () => {
+    const opened = openDatabase({ databaseUrl: l.app.settings.databaseUrl, dataDir: l.dataDir })
+    const second = await buildApp({ ...l.app.settings, push: { ...l.app.settings.push, intervalSeconds: 0 } }, { db: opened, logger: false })
+    try {
+      const tries = Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? second : l.app).inject({ method: 'POST', url: '/api/login', payload: { phone: uniquePhone(), password: 'guess-0001' }, remoteAddress: '10.0.3.1' }),
+      )
+      const codes = (await Promise.all(tries)).map((r) => r.statusCode).sort()
+      expect(codes).toEqual([400, 400, 400, 400, 400, 400, 429, 429, 429, 429])
+    } finally {
+      await second.close()
+      await opened.db.destroy()
+    }
   })
 })
