@@ -164,9 +164,11 @@ async function buildSeedCache(cache: string, dist: string, opts: ServerOptions):
   }
   // caches of older server code; an hour leaves any suite still copying one alone
   const root = path.dirname(cache)
+  // ages by the files' own clock: the suites also run with the process clock moved to another day
+  const now = fs.statSync(cache).mtimeMs
   for (const name of fs.readdirSync(root)) {
     const p = path.join(root, name)
-    if (p !== cache && name.startsWith('seed-') && Date.now() - fs.statSync(p).mtimeMs > 3600_000) removeDataDir(p)
+    if (p !== cache && name.startsWith('seed-') && now - fs.statSync(p).mtimeMs > 3600_000) removeDataDir(p)
   }
 }
 
