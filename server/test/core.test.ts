@@ -26,6 +26,9 @@ async function everythingStored(): Promise<Record<string, unknown>> {
       .executeTakeFirstOrThrow()
     counts[table.name] = Number(row.n)
   }
+  // a refused request still counts against its sender's rate limits: those counters are not data written
+  const limits = await t.app.db.selectFrom('signin_counts').select((eb) => eb.fn.countAll().as('n')).where('key', 'like', 'limit:%').executeTakeFirstOrThrow()
+  counts['signin_counts'] = Number(counts['signin_counts']) - Number(limits.n)
   const oss = path.join(t.dataDir, 'oss')
   counts['files'] = fs.existsSync(oss) ? fs.readdirSync(oss, { recursive: true }).length : 0
   return counts
