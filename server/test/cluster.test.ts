@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import sharp from 'sharp'
+import { startCluster, type Cluster } from '../../scripts/cluster.mjs'
+import { multipart } from './upload-helpers.js'
+import { sample } from './record-samples.js'
+
+// Three built instances behind nginx on one PostgreSQL and one S3 server, started as `npm run cluster`
+// does. It brings its own database, so it runs once per `npm test`: in the SQLite pass.
+const USERS = 200
+const LOAD_MS = 16_000
+
+type Answer = { status: number; body: { status?: number; data?: unknown; message?: string } | null }
+
+let c: Cluster
+let png: Buffer
+beforeAll(async () => {
+  // all simulated users come from one address: the per-address limits are lifted, the per-phone
+  // password limits are not; uploads wait for a picture worker rather than being turned away as busy
+  c = await startCluster({ env: { SIGNIN_LIMIT_PER_CLIENT: '1000000', UPLOAD_LIMIT_PER_CLIENT: '1000000', IMAGE_QUEUE: '1000', CONNECTIONS_PER_CLIENT: '2000' } })
+  png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } }).png().toBuffer()
+}, 120_000)
+afterAll(async () => c?.stop(), 30_000)
+
+async function call(base: string, method: string, path: string, o: { token?: string; json?: object; form?: ReturnType<typeof multipart>; ip?: string } = {}): Promise<Answer> {
+  const headers: Record<string, string> = {}
+  if (o.token) headers['x-token'] = 'Bearer ' + o.token
+  if (o.ip) headers['x-forwarded-for'] = o.ip
+  let body: string | Buffer | undefined
+  if (o.json) {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(o.json)
+  } else if (o.form) {
+    Object.assign(headers, o.form.headers)
+    body = o.form.payload
+  }
+  const res = await fetch(base + path, { method, headers, body, signal: AbortSignal.timeout(30_000) })
+  const text = await res.text()
+  let parsed = null
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    // not JSON (a file)
+  }
+  return { status: res.status, body: parsed }
+}
+
+const ok = (a: Answer) => a.status === 200 && a.body?.status === 200
+let phoneSeq = 0
+const phone = () => '15' + String((process.pid * 10_000 + ++phoneSeq) % 1e9).padStart(9, '0')
+
+const picture = () => ({ form: multipart([{ name: 'field', value: png, filename: 'a.png', type: 'image/png' }]) })
+
+/** A new user with a picture uploaded for its pets' avatars. */
+async function signUp(base: string) {
+  const p = phone()
+  const a = await call(base, 'POST', '/api/register', { json: { phone: p, password: 'secret123' } })
+  if (!ok(a)) throw new Error('sign-up failed: ' + JSON.stringify(a))
+  const token = (a.body!.data as { token: string }).token
+  const up = await call(base, 'POST', '/api/upload/image', { token, ...picture() })
+  if (!ok(up)) throw new Error('upload failed: ' + JSON.stringify(up))
+  return { phone: p, token, avatar: (up.body!.data as { path: string }).path }
+}
+
+const petBody = (u: { avatar: string }, nicheng: string) => ({ nicheng, zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: u.avatar, xingbie: '2', shengri: '2023-2-1' })
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('three instances behind nginx', () => {
+  it('should keep every acknowledged write while one instance is killed and another restarted', async () => {
+    const users: Awaited<ReturnType<typeof signUp>>[] = []
+    for (let i = 0; i < USERS; i += 20) users.push(...(await Promise.all(Array.from({ length: Math.min(20, USERS - i) }, () => signUp(c.url)))))
+    // each user's first pet, for the records
+    const firstPet = await Promise.all(
+      users.map(async (u) => {
+        const a = await call(c.url, 'POST', '/api/chongwu/chongwuzengjia', { token: u.token, json: petBody(u, '首只') })
+        if (!ok(a)) throw new Error('pet failed: ' + JSON.stringify(a))
+        return String((a.body!.data as { id: number }).id)
+      }),
+    )
+
+    const pets = users.map(() => [] as string[])
+    const records = users.map(() => 0)
+    const uploads: string[] = []
+    const failures: { what: string; start: number; end: number; detail: string }[] = []
+    let done = 0
+    let killedAt = Infinity
+    let stopping = false
+    const t0 = Date.now()
+
+    const step = async (i: number, n: number) => {
+      const u = users[i]!
+      const start = Date.now()
+      const kind = n % 7
+      const what = ['sign-in', 'pet', 'record', 'upload', 'feed', 'community', 'pets'][kind]!
+      try {
+        if (kind === 0) {
+          const a = await call(c.url, 'POST', '/api/login', { json: { phone: u.phone, password: 'secret123' } })
+          if (!ok(a)) throw new Error(JSON.stringify(a))
+        } else if (kind === 1) {
+          const name = `p${i}-${n}`
+          const a = await call(c.url, 'POST', '/api/chongwu/chongwuzengjia', { token: u.token, json: petBody(u, name) })
+          if (!ok(a)) throw new Error(JSON.stringify(a))
+          pets[i]!.push(name)
+        } else if (kind === 2) {
+          const a = await call(c.url, 'POST', '/api/chongwu/tizhongzengjia', { token: u.token, json: sample('tizhong', firstPet[i]!) })
+          if (!ok(a)) throw new Error(JSON.stringify(a))
+          records[i]!++
+        } else if (kind === 3) {
+          const a = await call(c.url, 'POST', '/api/upload/image', { token: u.token, ...picture() })
+          if (!ok(a)) throw new Error(JSON.stringify(a))
+          uploads.push((a.body!.data as { path: string }).path)
+        } else {
+          const path = kind === 4 ? '/api/reelo?page=1' : kind === 5 ? '/api/community/list?category_id=0' : '/api/chongwu/chongwulist'
+          const a = await call(c.url, 'GET', path, { token: kind === 6 ? u.token : undefined })
+          if (!ok(a)) throw new Error(JSON.stringify(a))
+        }
+        done++
+      } catch (err) {
+        failures.push({ what, start: start - t0, end: Date.now() - t0, detail: String(err).slice(0, 300) })
+      }
+    }
+    const user = async (i: number) => {
+      for (let n = i; !stopping; n++) await step(i, n)
+    }
+    const load = Promise.all(users.map((_, i) => user(i)))
+
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    await wait(3000)
+    // one instance dies with its requests in flight, and comes back
+    killedAt = Date.now() - t0
+    await c.servers[1]!.end('SIGKILL')
+    const killEnd = Date.now() - t0
+    await wait(2000)
+    await c.servers[1]!.start()
+    await wait(2000)
+    // another is restarted as a deploy does: SIGTERM, then a fresh start
+    const termAt = Date.now() - t0
+    const term = await c.servers[2]!.end('SIGTERM')
+    expect(term).toEqual({ code: 0, signal: null })
+    await c.servers[2]!.start()
+    await wait(Math.max(0, LOAD_MS - (Date.now() - t0)))
+    stopping = true
+    await load
+
+    // only requests that were on the killed instance when it died failed, and only writes (nginx
+    // passes reads on to another instance)
+    const stray = failures.filter((f) => !(f.start <= killEnd && f.end >= killedAt) || !['sign-in', 'pet', 'record', 'upload'].includes(f.what))
+    expect(stray.slice(0, 5).map((f) => JSON.stringify(f)), `kill at ${killedAt} ms, SIGTERM at ${termAt} ms; ${stray.length} stray of ${failures.length}`).toEqual([])
+    expect(failures.length).toBeLessThan(USERS)
+    expect(done).toBeGreaterThan(USERS * 5)
+
+    // every acknowledged write is there, read through nginx (any instance)
+    let petsSeen = 0
+    let recordsSeen = 0
+    await Promise.all(
+      users.map(async (u, i) => {
+        const list = await call(c.url, 'GET', '/api/chongwu/chongwulist', { token: u.token })
+        const names = new Set((list.body!.data as { nicheng: string }[]).map((p) => p.nicheng))
+        petsSeen += pets[i]!.filter((n) => names.has(n)).length
+        const log = await call(c.url, 'GET', `/api/chongwu/tizhonglist?chongwuid=${firstPet[i]}`, { token: u.token })
+        recordsSeen += Math.min(records[i]!, (log.body!.data as unknown[]).length)
+      }),
+    )
+    expect([petsSeen, recordsSeen]).toEqual([pets.flat().length, records.reduce((a, b) => a + b, 0)])
+    const served = await Promise.all(uploads.map(async (p) => (await fetch(c.url + new URL(p, c.url).pathname)).status))
+    expect(served.filter((s) => s !== 200)).toEqual([])
+    expect(uploads.length).toBeGreaterThan(10)
+  }, 120_000)
+
+  it('should count wrong passwords for one phone spread over the instances as one', async () => {
+    const owner = await signUp(c.url)
+    // straight to each instance, as nginx would pass them on from one address
+    const tries = Array.from({ length: 30 }, (_, i) => call(c.servers[i % 3]!.url, 'POST', '/api/login', { ip: '203.0.113.7', json: { phone: owner.phone, password: 'guess-pass' } }))
+    const codes = (await Promise.all(tries)).map((a) => a.status)
+    expect(codes.filter((s) => s === 400).length).toBe(5)
+    expect(codes.filter((s) => s === 429).length).toBe(25)
+  }, 30_000)
+
+  it.each([
+    ['a health log (kept per pet)', 0],
+    ['the signed-out "发现" page (kept 2 s)', 2000],
+    ['the site switch (kept SITE_CLOSED_CACHE_MS, 3 s)', 3000],
+  ])('should show a write through one instance on a read through another: %s', async (name, bound) => {
+    const [a, b] = [c.servers[0]!.url, c.servers[1]!.url]
+    const u = await signUp(a)
+    let write: () => Promise<void>
+    let seen: () => Promise<boolean>
+    if (name.startsWith('a health log')) {
+      const pet = await call(a, 'POST', '/api/chongwu/chongwuzengjia', { token: u.token, json: petBody(u, '缓存') })
+      const id = String((pet.body!.data as { id: number }).id)
+      const list = async () => ((await call(b, 'GET', `/api/chongwu/tizhonglist?chongwuid=${id}`, { token: u.token })).body!.data as unknown[]).length
+      await call(a, 'POST', '/api/chongwu/tizhongzengjia', { token: u.token, json: sample('tizhong', id) })
+      expect(await list()).toBe(1)
+      write = async () => void (await call(a, 'POST', '/api/chongwu/tizhongzengjia', { token: u.token, json: sample('tizhong', id) }))
+      seen = async () => (await list()) === 2
+    } else if (name.startsWith('the signed-out')) {
+      const content = `缓存测试 ${Date.now()}`
+      const ids = async () => ((await call(b, 'GET', '/api/community/list?category_id=0')).body!.data as { list: { content: string }[] }).list.map((p) => p.content)
+      expect(await ids()).not.toContain(content)
+      const image = await call(a, 'POST', '/api/upload/image', { token: u.token, ...picture() })
+      write = async () => {
+        const r = await call(a, 'GET', '/api/chongwu/fabuneirong?' + new URLSearchParams({ image: (image.body!.data as { path: string }).path, content }), { token: u.token })
+        expect(ok(r)).toBe(true)
+      }
+      seen = async () => (await ids()).includes(content)
+    } else {
+      const db = new pg.Client({ connectionString: c.databaseUrl })
+      await db.connect()
+      const closed = async () => (await call(b, 'GET', '/api/community/list?category_id=0')).status === 503
+      expect(await closed()).toBe(false)
+      write = async () => void (await db.query(`INSERT INTO kv (key, value) VALUES ('site_closed', '1') ON CONFLICT (key) DO UPDATE SET value = '1'`))
+      seen = async () => {
+        const s = await closed()
+        if (s) {
+          await db.query(`DELETE FROM kv WHERE key = 'site_closed'`)
+          await db.end()
+        }
+        return s
+      }
+    }
+    await write()
+    const end = Date.now() + bound + 1000
+    let shown = await seen()
+    while (!shown && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100))
+      shown = await seen()
+    }
+    expect(shown).toBe(true)
+  }, 30_000)
+})
