@@ -26,6 +26,7 @@ export function closeOnSignals(app: FastifyInstance, graceMs = 20_000, drainMs =
     })
     // the listener only: http's own close() would drop the idle kept-alive connections at once
     net.Server.prototype.close.call(app.server)
+    // not unref'd: with the listener closed the process would otherwise end here, before its cleanup
     setTimeout(() => {
       // a kept-alive connection turns idle once its last reply is out; let it go then, not after the keep-alive time
       setInterval(() => app.server.closeIdleConnections(), 100).unref()
@@ -36,7 +37,7 @@ export function closeOnSignals(app: FastifyInstance, graceMs = 20_000, drainMs =
           process.exit(1)
         },
       )
-    }, drainMs).unref()
+    }, drainMs)
   }
   process.on('SIGTERM', onSignal)
   process.on('SIGINT', onSignal)
