@@ -28,6 +28,8 @@ export const rows = [
   ['community.out', '"发现" first page, signed out ÷ bare Node', x, { text: '—' }, '0.37× (of ping)'],
   ['community.in', '"发现" first page, signed in ÷ bare Node', x, { text: '—' }, '0.07× (of ping)'],
   ['video.out', 'video feed page, signed out ÷ bare Node', x, { text: '—' }, '—'],
+  ['cluster.2', 'mixed reads through nginx: 2 instances ÷ 1', x, { text: '—' }, '—'],
+  ['cluster.3', 'mixed reads through nginx: 3 instances ÷ 1', x, { text: '—' }, '—'],
   ['video.in', 'video feed page, signed in ÷ bare Node', x, { text: '—' }, '0.08× (of ping)'],
   ['restart', 'npm start restart, until it answers', ms, { text: 'no compile' }, '1,900 ms'],
   ['revisit.files', 'files asked again on a repeat visit', n, { most: 0 }, '11–12'],
