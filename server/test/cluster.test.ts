@@ -124,22 +124,28 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('three instances behind nginx',
     const load = Promise.all(users.map((_, i) => user(i)))
 
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-    await wait(3000)
-    // one instance dies with its requests in flight, and comes back
-    killedAt = Date.now() - t0
-    await c.servers[1]!.end('SIGKILL')
-    const killEnd = Date.now() - t0
-    await wait(2000)
-    await c.servers[1]!.start()
-    await wait(2000)
-    // another is restarted as a deploy does: SIGTERM, then a fresh start
-    const termAt = Date.now() - t0
-    const term = await c.servers[2]!.end('SIGTERM')
-    expect(term).toEqual({ code: 0, signal: null })
-    await c.servers[2]!.start()
-    await wait(Math.max(0, LOAD_MS - (Date.now() - t0)))
-    stopping = true
-    await load
+    let killEnd = 0
+    let termAt = 0
+    try {
+      await wait(3000)
+      // one instance dies with its requests in flight, and comes back
+      killedAt = Date.now() - t0
+      await c.servers[1]!.end('SIGKILL')
+      killEnd = Date.now() - t0
+      await wait(2000)
+      await c.servers[1]!.start()
+      await wait(2000)
+      // another is restarted as a deploy does: SIGTERM, then a fresh start
+      termAt = Date.now() - t0
+      const term = await c.servers[2]!.end('SIGTERM')
+      expect(term).toEqual({ code: 0, signal: null })
+      await c.servers[2]!.start()
+      await wait(Math.max(0, LOAD_MS - (Date.now() - t0)))
+    } finally {
+      // the users stop whatever happened above, so nothing runs on after the test
+      stopping = true
+      await load
+    }
 
     // only requests that were on the killed instance when it died failed, and only writes (nginx
     // passes reads on to another instance)
