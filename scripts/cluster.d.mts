@@ -19,4 +19,4 @@ export interface Cluster {
 }
 
 export function freePort(): Promise<number>
-export function startCluster(o?: { instances?: number; env?: Record<string, string>; log?: (m: string) => void }): Promise<Cluster>
+export function startCluster(o?: { instances?: number; env?: Record<string, string>; log?: (m: string) => void; onStop?: (stop: () => Promise<void>) => void }): Promise<Cluster>

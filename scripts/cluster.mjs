@@ -56,7 +56,7 @@ const answers = async (url) => (await fetch(url, { signal: AbortSignal.timeout(2
  * Starts the whole cluster; `instances` servers behind nginx. Answers its address, the instances (each
  * can be killed, stopped and started again) and stop(), which ends everything and removes the folder.
  */
-export async function startCluster({ instances = 3, env = {}, log = () => {} } = {}) {
+export async function startCluster({ instances = 3, env = {}, log = () => {}, onStop = () => {} } = {}) {
   await ensureServerBuilt({ quiet: true })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-cluster-'))
   const children = new Set()
@@ -76,6 +76,8 @@ export async function startCluster({ instances = 3, env = {}, log = () => {} } =
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // a caller stopped while the cluster is still starting (Ctrl-C) can stop what has started so far
+  onStop(stop)
   const own = (child, name) => {
     children.add(child)
     let out = ''
@@ -196,15 +198,16 @@ export async function startCluster({ instances = 3, env = {}, log = () => {} } =
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
   const n = Number(process.argv[2] ?? process.env.INSTANCES ?? 3)
-  const c = await startCluster({ instances: n, log: (m) => console.log(m) })
-  console.log(`\n毛球岛 is running at ${c.url}/ on ${n} instances. Ctrl-C stops everything.`)
+  let stop = null
   let ending = false
   for (const sig of ['SIGINT', 'SIGTERM']) {
     process.on(sig, () => {
       if (ending) return
       ending = true
       console.log('\nstopping...')
-      void c.stop().then(() => process.exit(0))
+      void (stop ? stop() : Promise.resolve()).then(() => process.exit(0))
     })
   }
+  const c = await startCluster({ instances: n, log: (m) => console.log(m), onStop: (s) => (stop = s) })
+  console.log(`\n毛球岛 is running at ${c.url}/ on ${n} instances. Ctrl-C stops everything.`)
 }
