@@ -24,7 +24,7 @@ export function freePort() {
 
 /**
  * Starts the built server (migrate, seed, listen); resolves once it answers. With `logged`, it runs at
- * the default log level, as a deployment does, and writes its log lines to a file (as to a journal)
+ * the default log level, as a deployment does, and writes its log lines into a pipe (as to a journal)
  * rather than only its warnings.
  */
 export async function startServer(name, env = {}, { startSeconds = 60, logged = false } = {}) {
@@ -34,18 +34,23 @@ export async function startServer(name, env = {}, { startSeconds = 60, logged = 
   fs.mkdirSync(dataDir, { recursive: true })
   // the server as `npm start` runs it
   await ensureServerBuilt({ quiet: true })
-  const logFile = path.join(dataDir, 'server.log')
-  const out = logged ? fs.openSync(logFile, 'w') : 'ignore'
+  // a logged server writes into a pipe, as into a journal; the line counter at its other end keeps only a count
+  const counter = logged ? await startLineCounter() : undefined
+  const out = counter ? counter.input : 'ignore'
   const child = spawn(process.execPath, serverArgs, {
     cwd: root,
     // the load comes from this one address, so the cap per client address is the total's
     env: serverEnv({ ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logged ? 'info' : 'warn', SEED_MEDIA: '0', DATABASE_URL: '', CONNECTIONS_PER_CLIENT: '2000', ...env }),
     stdio: ['ignore', out, 'inherit'],
   })
-  if (typeof out === 'number') fs.closeSync(out)
+  // the server holds the pipe's writing end now; this process writes nothing into it
+  counter?.input.destroy()
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the server exited while starting')
+    if (child.exitCode !== null) {
+      counter?.stop()
+      throw new Error('the server exited while starting')
+    }
     try {
       if ((await fetch(url + '/api/ping')).ok) break
     } catch {}
@@ -53,6 +58,7 @@ export async function startServer(name, env = {}, { startSeconds = 60, logged = 
       // a server still seeding would otherwise run on after the bench has given up on it
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+      counter?.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
       throw new Error(`the server did not start within ${startSeconds} s`)
     }
@@ -64,12 +70,34 @@ export async function startServer(name, env = {}, { startSeconds = 60, logged = 
     /** the server process (its memory can be read from /proc) */
     pid: child.pid,
     /** lines the server has logged so far (a logged server only) */
-    logLines: () => (logged && fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).length : 0),
+    logLines: async () => (counter ? counter.count() : 0),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+      counter?.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * A process of its own at the reading end of a pipe, counting the lines that come through it and keeping
+ * nothing else: a server logging every request writes gigabytes in a run, which neither a file nor one
+ * string could hold. `input` is the pipe's writing end, to hand to the server.
+ */
+async function startLineCounter() {
+  const code = `let n = 0, partial = false
+    process.stdin.on('data', (b) => { for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) n++; partial = b[b.length - 1] !== 10 })
+    process.on('message', () => process.send(n + (partial ? 1 : 0)))`
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['pipe', 'ignore', 'inherit', 'ipc'] })
+  await new Promise((resolve, reject) => child.once('spawn', resolve).once('error', reject))
+  return {
+    input: child.stdin,
+    count: () => new Promise((resolve) => {
+      child.once('message', resolve)
+      child.send('count')
+    }),
+    stop: () => child.kill('SIGTERM'),
   }
 }
 

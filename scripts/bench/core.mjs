@@ -10,7 +10,7 @@ import { compare, figure, ratios, report, startBareNode, startServer } from './_
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
 
-// logged as a deployment is: one line per request, at the default level, written to a file
+// logged as a deployment is: one line per request, at the default level, written into a pipe (as to a journal)
 const server = await startServer('core', {}, { logged: true })
 const bareNode = await startBareNode()
 try {
@@ -28,7 +28,7 @@ try {
   const node = core.rows[0][1].rps
   const [ping, user] = core.ratios
   report(
-    `Fixed cost of a request, medians of ${core.rounds} alternating rounds of ${core.duration} s (the server logged ${server.logLines().toLocaleString('en')} lines)`,
+    `Fixed cost of a request, medians of ${core.rounds} alternating rounds of ${core.duration} s (the server logged ${(await server.logLines()).toLocaleString('en')} lines)`,
     core.rows,
     [
       { label: 'ping / bare Node', value: ping.value, target: 0.6 },
