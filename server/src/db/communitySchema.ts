@@ -53,12 +53,6 @@ export interface PostTable {
   updated_at: string
 }
 
-export interface PostLikeTable {
-  post_id: number
-  uid: number
-  created_at: string
-}
-
 export interface FollowTable {
   /** the follower */
   uid: number
@@ -75,10 +69,5 @@ export interface PostCommentTable {
   content: string
   count_start: number
   created_at: string
-}
-
-export interface CommentLikeTable {
-  comment_id: number
-  uid: number
 }
 

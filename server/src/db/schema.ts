@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely'
 import type { JobClaimTable, PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
-import type { InstitutionTable, MerSignupTable, PointsTable, VideoJobTable, VideoLikeTable, VideoServedTable, VideoTable } from './video.js'
+import type { InstitutionTable, MerSignupTable, PointsTable, VideoJobTable, VideoServedTable, VideoTable } from './video.js'
 import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadClaimTable, UploadTable } from './uploads.js'
-import type { VideoCommentLikeTable, VideoCommentTable, VideoUploadTable } from './vcomments.js'
+import type { VideoCommentTable, VideoUploadTable } from './vcomments.js'
+import type { CommentLikeTable, PostLikeTable, VideoCommentLikeTable, VideoLikeTable } from '../features/likes/tables.js'
 import type { PushDB } from './pushSchema.js'
 import type { ChangesDB } from './changesSchema.js'
 import type * as C from './communitySchema.js'
@@ -196,8 +197,8 @@ export interface DB extends PushDB, ChangesDB {
   community_categories: C.CommunityCategoryTable
   topics: C.TopicTable
   posts: C.PostTable
-  post_likes: C.PostLikeTable
+  post_likes: PostLikeTable
   follows: C.FollowTable
   post_comments: C.PostCommentTable
-  comment_likes: C.CommentLikeTable
+  comment_likes: CommentLikeTable
 }

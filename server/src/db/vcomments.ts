@@ -16,11 +16,6 @@ export interface VideoCommentTable {
   created_at: string
 }
 
-export interface VideoCommentLikeTable {
-  comment_id: number
-  uid: number
-}
-
 export interface VideoUploadTable {
   /** storage key the policy allowed */
   key: string

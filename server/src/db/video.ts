@@ -39,14 +39,6 @@ export interface VideoTable {
 
 export type VideoMediaState = 'ready' | 'processing' | 'failed'
 
-export interface VideoLikeTable {
-  uid: number
-  video_id: number
-  /** 1 while the user likes the video; 0 after taking the like back */
-  liked: number
-  created_at: string
-}
-
 export interface PointsTable {
   id: Generated<number>
   uid: number

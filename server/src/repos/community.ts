@@ -10,6 +10,7 @@ import { holdPicture } from '../storage/release.js'
 import { findOwnedPet } from './pets.js'
 import { idList, inIdList, preparedKept, preparedNow } from '../db/prepared.js'
 import { takeCommentTurn } from './commentLimit.js'
+import { likedAmong } from '../features/likes/service.js'
 
 export type PostRow = Selectable<PostTable>
 
@@ -301,24 +302,12 @@ export async function presentComments(
     .execute()
   const all = [...tops, ...replies]
   const userIds = [...new Set(all.flatMap((c) => [c.uid, c.reply_uid]).filter((u) => u > 0))]
-  const [users, likes] = await Promise.all([
+  const [users, liked] = await Promise.all([
     usersByIds(db, userIds),
-    viewer.uid
-      ? db
-          .selectFrom('comment_likes')
-          .select('comment_id')
-          .where('uid', '=', viewer.uid)
-          .where(
-            'comment_id',
-            'in',
-            all.map((c) => c.id),
-          )
-          .execute()
-      : [],
+    likedAmong(db, 'postComment', viewer.uid, all.map((c) => c.id)),
   ])
   const addr = (v: string) => mediaUrl(storage, v, req)
   const userOf = new Map(users.map((u) => [u.uid, { uid: u.uid, nickname: u.nickname, avatar: u.avatar ? addr(u.avatar) : '' }]))
-  const liked = new Set(likes.map((l) => l.comment_id))
   const one = (c: (typeof all)[number]): CommentReplyRecord => ({
     id: c.id,
     uid: c.uid,
@@ -332,66 +321,6 @@ export async function presentComments(
     is_own: viewer.uid > 0 && c.uid === viewer.uid,
   })
   return tops.map((t) => ({ ...one(t), children: replies.filter((r) => r.pid === t.id).map(one) }))
-}
-
-/**
- * Claims or drops a like row and keeps the count beside it, in one transaction: a double tap counts once.
- * Null when the post or comment is not there (any more).
- */
-export async function setLike(
-  db: Database,
-  kind: 'post' | 'comment',
-  id: number,
-  uid: number,
-  on: boolean,
-): Promise<{ count: number; liked: boolean } | null> {
-  return db.transaction().execute(async (trx) => {
-    let changed: number
-    // the liked row first: its deletion waits for this like, or this like finds it gone and stores nothing
-    if (!(await lockRow(trx, kind === 'post' ? 'posts' : 'post_comments', id))) return null
-    if (kind === 'post') {
-      changed = on
-        ? Number(
-            (
-              await trx
-                .insertInto('post_likes')
-                .values({ post_id: id, uid, created_at: new Date().toISOString() })
-                .onConflict((oc) => oc.columns(['post_id', 'uid']).doNothing())
-                .executeTakeFirst()
-            ).numInsertedOrUpdatedRows ?? 0,
-          )
-        : Number((await trx.deleteFrom('post_likes').where('post_id', '=', id).where('uid', '=', uid).executeTakeFirst()).numDeletedRows)
-      if (changed) {
-        await trx
-          .updateTable('posts')
-          .set((eb) => ({ count_start: eb('count_start', '+', on ? 1 : -1) }))
-          .where('id', '=', id)
-          .execute()
-      }
-      const row = await trx.selectFrom('posts').select('count_start').where('id', '=', id).executeTakeFirst()
-      return { count: row?.count_start ?? 0, liked: on }
-    }
-    changed = on
-      ? Number(
-          (
-            await trx
-              .insertInto('comment_likes')
-              .values({ comment_id: id, uid })
-              .onConflict((oc) => oc.columns(['comment_id', 'uid']).doNothing())
-              .executeTakeFirst()
-          ).numInsertedOrUpdatedRows ?? 0,
-        )
-      : Number((await trx.deleteFrom('comment_likes').where('comment_id', '=', id).where('uid', '=', uid).executeTakeFirst()).numDeletedRows)
-    if (changed) {
-      await trx
-        .updateTable('post_comments')
-        .set((eb) => ({ count_start: eb('count_start', '+', on ? 1 : -1) }))
-        .where('id', '=', id)
-        .execute()
-    }
-    const row = await trx.selectFrom('post_comments').select('count_start').where('id', '=', id).executeTakeFirst()
-    return { count: row?.count_start ?? 0, liked: on }
-  })
 }
 
 /**

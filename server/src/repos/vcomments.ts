@@ -4,6 +4,7 @@ import type { Database } from '../db/index.js'
 import type { DB } from '../db/schema.js'
 import { isPostgres } from '../db/ddl.js'
 import { takeCommentTurn } from './commentLimit.js'
+import { likedAmong, setLike } from '../features/likes/service.js'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -65,11 +66,7 @@ function toComment(row: CommentRow, liked: Set<number>, address: AvatarAddress):
   }
 }
 
-async function likedBy(db: Db, viewer: number, ids: number[]): Promise<Set<number>> {
-  if (!(viewer > 0) || ids.length === 0) return new Set()
-  const rows = await db.selectFrom('video_comment_likes').select('comment_id').where('uid', '=', viewer).where('comment_id', 'in', ids).execute()
-  return new Set(rows.map((r) => r.comment_id))
-}
+const likedBy = (db: Db, viewer: number, ids: number[]) => likedAmong(db as Database, 'videoComment', viewer, ids)
 
 /** The video's comment count, or undefined when there is no such video. */
 export async function commentCount(db: Db, videoId: number): Promise<number | undefined> {
@@ -168,28 +165,8 @@ export async function addComment(
 
 /** Likes (status 1) or unlikes (0) a comment once per user; undefined when the comment is not there. */
 export async function likeComment(db: Database, id: number, uid: number, like: boolean): Promise<{ like: boolean; like_n: number } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    let delta = 0
-    if (like) {
-      const r = await trx.insertInto('video_comment_likes').values({ comment_id: id, uid }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-      delta = Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? 1 : 0
-    } else {
-      const r = await trx.deleteFrom('video_comment_likes').where('comment_id', '=', id).where('uid', '=', uid).executeTakeFirst()
-      delta = Number(r.numDeletedRows) > 0 ? -1 : 0
-    }
-    const row = await trx
-      .updateTable('video_comments')
-      .set((eb) => ({ like_n: eb('like_n', '+', delta) }))
-      .where('id', '=', id)
-      .returning('like_n')
-      .executeTakeFirst()
-    // a like of a comment that is gone is rolled back with the transaction
-    if (!row) throw new CommentGone('comment')
-    return { like, like_n: row.like_n }
-  }).catch((err: unknown) => {
-    if (err instanceof CommentGone) return undefined
-    throw err
-  })
+  const done = await setLike(db, 'videoComment', id, uid, like)
+  return done ? { like, like_n: done.count } : undefined
 }
 
 /**

@@ -6,6 +6,7 @@ import { isPostgres } from '../db/ddl.js'
 import type { VideoMediaState } from '../db/video.js'
 import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../db/prepared.js'
 import { removePostRows } from './community.js'
+import { setLike } from '../features/likes/service.js'
 
 // Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
 // requests at once cannot count a like twice or grant points twice.
@@ -414,51 +415,10 @@ export function playerId(videoId: number): string {
   return `v${videoId}-${pool.toString('hex', poolAt - 6, poolAt)}`
 }
 
-export interface LikeResult {
-  like: boolean
-  like_n: number
-  /** the first like this user ever gave this video */
-  first: boolean
-}
-
-/** Likes or unlikes; idempotent. Null when the video does not exist. */
-export async function setLike(db: Database, uid: number, videoId: number, like: boolean): Promise<LikeResult | null> {
-  return db.transaction().execute(async (trx) => {
-    // the video row first, as its deletion takes it: a like arriving meanwhile finds the video gone
-    const v = await trx.selectFrom('videos').select('id').where('id', '=', videoId).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
-    if (!v) return null
-    const now = new Date().toISOString()
-    let first = false
-    let delta = 0
-    if (like) {
-      const ins = await trx
-        .insertInto('video_likes')
-        .values({ uid, video_id: videoId, liked: 1, created_at: now })
-        .onConflict((oc) => oc.columns(['uid', 'video_id']).doNothing())
-        .executeTakeFirst()
-      if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0) {
-        first = true
-        delta = 1
-      } else {
-        const up = await trx.updateTable('video_likes').set({ liked: 1 }).where('uid', '=', uid).where('video_id', '=', videoId).where('liked', '=', 0).executeTakeFirst()
-        if (Number(up.numUpdatedRows) > 0) delta = 1
-      }
-    } else {
-      const up = await trx.updateTable('video_likes').set({ liked: 0 }).where('uid', '=', uid).where('video_id', '=', videoId).where('liked', '=', 1).executeTakeFirst()
-      if (Number(up.numUpdatedRows) > 0) delta = -1
-    }
-    if (delta !== 0) {
-      await trx
-        .updateTable('videos')
-        .set((eb) => ({ like_n: delta > 0 ? eb('like_n', '+', 1) : eb('like_n', '-', 1) }))
-        .where('id', '=', videoId)
-        .$if(delta < 0, (q) => q.where('like_n', '>', 0))
-        .execute()
-    }
-    if (first) await claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS, now)
-    const after = await trx.selectFrom('videos').select('like_n').where('id', '=', videoId).executeTakeFirstOrThrow()
-    return { like, like_n: after.like_n, first }
-  })
+/** Likes or unlikes; idempotent, the first like ever earns the points. Null when the video does not exist. */
+export async function likeVideo(db: Database, uid: number, videoId: number, like: boolean): Promise<{ like: boolean; like_n: number; first: boolean } | null> {
+  const done = await setLike(db, 'video', videoId, uid, like, (trx, d) => (d.first ? claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS) : Promise.resolve()))
+  return done && { like, like_n: done.count, first: done.first }
 }
 
 /** The date in China, the day a daily grant belongs to. */

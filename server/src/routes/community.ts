@@ -39,7 +39,6 @@ import {
   Published,
   searchPosts,
   setFollow,
-  setLike,
   UnderReview,
   savePhotoPost,
   usersByIds,
@@ -51,6 +50,7 @@ import { PackedBody, sendPacked } from '../lib/packed.js'
 import type { OpReply } from '../lib/op.js'
 import { releasePictures, releaseVideo } from '../storage/release.js'
 import { deleteVideo } from '../repos/videos.js'
+import { setLike } from '../features/likes/service.js'
 
 const maxPictures = 6
 const maxContent = 600
@@ -294,7 +294,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ body, user }) => {
       const c = await findPostComment(db, body.id)
       if (!c || !(await findVisiblePost(db, c.post_id, user))) throw notFound('评论不存在')
-      const r = await setLike(db, 'comment', c.id, user.uid, body.status === 1)
+      const r = await setLike(db, 'postComment', c.id, user.uid, body.status === 1)
       if (!r) throw notFound('评论不存在')
       return envelope({ relevance_id: r.liked ? String(c.id) : '', count_start: r.count }, r.liked ? '点赞成功' : '已取消点赞')
     },

@@ -18,7 +18,7 @@ import {
   playerId,
   pointsPage,
   pointsTotal,
-  setLike,
+  likeVideo,
   SHARE_POINTS,
   deleteVideo,
   videosOfInstitution,
@@ -118,7 +118,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'appdianzan', {
     async handler({ body, user }) {
       if (!(await findVideo(db, body.id, user.uid))) throw badInput('视频不存在')
-      const res = await setLike(db, user.uid, body.id, body.status === 1)
+      const res = await likeVideo(db, user.uid, body.id, body.status === 1)
       if (!res) throw badInput('视频不存在')
       const message = body.status === 0 ? '已取消点赞' : res.first ? '点赞成功' : '已点赞'
       return envelope({ like: res.like, like_n: res.like_n }, message)
