@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { serverProject } from './server/vitest.config.ts'
 
 export default defineConfig({
   test: {
-    projects: ['server/vitest.config.ts', 'app/vitest.config.ts', 'common/vitest.config.ts'],
+    projects: [serverProject('sqlite'), serverProject('postgres'), 'app/vitest.config.ts', 'common/vitest.config.ts'],
   },
 })

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Runs the suites whose outcome can hang on today's date (unit tests, the server suite on PostgreSQL when
-# TEST_DATABASE_URL is set, the end-to-end suite) once for each day given, with the clock of every process
+# Runs the suites whose outcome can hang on today's date (unit tests, with the server suite on PostgreSQL
+# too when TEST_DATABASE_URL is set, the end-to-end suite) once for each day given, with the clock of every process
 # moved to 10:00 China time on that day (a past day keeps the time of day): the test runner, each server it starts and Chromium all run under
 # libfaketime (Debian's faketime), shifted by the same offset, so time still flows and they agree.
 # The app must be built first (npm run build).
@@ -31,8 +31,7 @@ for day in "$@"; do
   printf '\n\033[1m==> the suites on %s (clock moved %s s)\033[0m\n' "$day" "$offset"
   [ "$(on_day env TZ=Asia/Shanghai date +%F)" = "$day" ] || { echo "faketime did not move the clock to $day" >&2; exit 1; }
   # every suite runs, so one run shows all that a day breaks
-  (unset TEST_DATABASE_URL; on_day npx vitest run) || failed+=("$day unit")
-  if [ -n "${TEST_DATABASE_URL:-}" ]; then on_day npx vitest run --project server || failed+=("$day PostgreSQL"); fi
+  on_day npx vitest run || failed+=("$day unit")
   on_day npm test -w e2e || failed+=("$day e2e")
 done
 if [ ${#failed[@]} -gt 0 ]; then

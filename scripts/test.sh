@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Everything CI checks, in order: types, lint, unit tests, the server suite on PostgreSQL (when
-# TEST_DATABASE_URL is set), the app build, and the end-to-end suite in Chromium.
+# Everything CI checks, in order: types, lint, unit tests (the server suite on SQLite and, when
+# TEST_DATABASE_URL names a server, on PostgreSQL in the same run), the app build, and the end-to-end
+# suite in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,13 +14,12 @@ npm run typecheck
 step 'lint'
 npx eslint .
 
-step 'unit tests (server on SQLite, app, common)'
-env -u TEST_DATABASE_URL npx vitest run
-
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  step 'server tests on PostgreSQL'
-  npx vitest run --project server
+  step 'unit tests (server on SQLite and PostgreSQL, app, common)'
+else
+  step 'unit tests (server on SQLite, app, common; server on PostgreSQL SKIPPED: TEST_DATABASE_URL is not set)'
 fi
+npx vitest run
 
 step 'build the app'
 npm run build

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { onPostgres } from './helpers.js'
 import { startServer } from './serverProcess.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -10,7 +11,8 @@ const stamp = path.join(dist, '.built-from')
 const buildScript = `import { ensureServerBuilt } from './scripts/server.mjs'; console.log(await ensureServerBuilt() ? 'built' : 'kept')`
 const ensureBuilt = () => spawnSync(process.execPath, ['--input-type=module', '-e', buildScript], { cwd: root, encoding: 'utf8' })
 
-describe('the built server of npm start', () => {
+// on SQLite only: it owns server/dist while it runs, and the postgres project runs at the same time
+describe.skipIf(onPostgres)('the built server of npm start', () => {
   it('should build only when the sources changed, survive a build stopped half-way, and find its files', { timeout: 120_000 }, async () => {
     const first = ensureBuilt()
     expect(first.status, first.stderr).toBe(0)

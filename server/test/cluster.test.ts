@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import sharp from 'sharp'
 import { startCluster, type Cluster } from '../../scripts/cluster.mjs'
+import { onPostgres } from './helpers.js'
 import { multipart } from './upload-helpers.js'
 import { sample } from './record-samples.js'
 
 // Three built instances behind nginx on one PostgreSQL and one S3 server, started as `npm run cluster`
-// does. It brings its own database, so it runs once per `npm test`: in the SQLite pass.
+// does. It brings its own database, so it runs once per `npm test`: in the sqlite project.
 const USERS = 200
 const LOAD_MS = 16_000
 
@@ -64,7 +65,7 @@ async function signUp(base: string) {
 
 const petBody = (u: { avatar: string }, nicheng: string) => ({ nicheng, zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: u.avatar, xingbie: '2', shengri: '2023-2-1' })
 
-describe.skipIf(!!process.env.TEST_DATABASE_URL)('three instances behind nginx', () => {
+describe.skipIf(onPostgres)('three instances behind nginx', () => {
   it('should keep every acknowledged write while one instance is killed and another restarted', async () => {
     const users: Awaited<ReturnType<typeof signUp>>[] = []
     for (let i = 0; i < USERS; i += 20) users.push(...(await Promise.all(Array.from({ length: Math.min(20, USERS - i) }, () => signUp(c.url)))))

@@ -9,7 +9,9 @@ import { openDatabase } from '../src/db/index.js'
 import type { Settings } from '../src/settings.js'
 import { multipart } from './upload-helpers.js'
 
-export const onPostgres = !!process.env.TEST_DATABASE_URL
+// set by the vitest project (`server (sqlite)` / `server (postgres)`), never guessed from TEST_DATABASE_URL
+export const onPostgres = process.env.TEST_DIALECT === 'postgres'
+if (onPostgres && !process.env.TEST_DATABASE_URL) throw new Error('the postgres project needs TEST_DATABASE_URL')
 
 export interface TestApp {
   app: FastifyInstance
@@ -20,8 +22,8 @@ export interface TestApp {
 let counter = 0
 
 /**
- * A fresh server on a fresh database: an SQLite file in a temp folder, or with TEST_DATABASE_URL a
- * database of its own on that PostgreSQL server.
+ * A fresh server on a fresh database: an SQLite file in a temp folder, or in the postgres project a
+ * database of its own on the TEST_DATABASE_URL server.
  */
 export async function build(settings: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-test-'))

@@ -6,7 +6,7 @@ import { homeSeed } from '../src/seed/home.js'
 import { productSeed } from '../src/seed/product.js'
 import { runSeeds } from '../src/seed/index.js'
 import { runDesignCommand } from '../src/cli/design.js'
-import { build, type TestApp } from './helpers.js'
+import { build, onPostgres, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -77,7 +77,7 @@ describe('design command', () => {
   }
   const run = async (...args: string[]) => {
     const lines: string[] = []
-    const code = await runDesignCommand(args, (l) => lines.push(l), { dataDir: t.dataDir, databaseUrl: process.env.TEST_DATABASE_URL ? (t.app.settings.databaseUrl as string) : '' })
+    const code = await runDesignCommand(args, (l) => lines.push(l), { dataDir: t.dataDir, databaseUrl: onPostgres ? (t.app.settings.databaseUrl as string) : '' })
     return { code, text: lines.join('\n') }
   }
   const stored = async () => (await t.app.db.selectFrom('designs').select('data').where('screen', '=', 'yanxuan').executeTakeFirstOrThrow()).data
