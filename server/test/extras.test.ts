@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { strFromU8, unzipSync } from 'fflate'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { freePort } from './serverProcess.js'
-import { insertPet } from '../src/repos/pets.js'
+import { insertPet } from '../src/features/pets/repo.js'
 import { jobPool, JobTimeout, type Job } from '../src/summary/jobs.js'
 import { pushRound, vapidKeys, webPushSender, readPushSettings, endpointAllowed } from '../src/push/index.js'
 

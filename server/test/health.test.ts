@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/ops'
 import { kindOf, localYmd, ymdText } from '@mqd/common/health'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
-import { insertPet } from '../src/repos/pets.js'
+import { insertPet } from '../src/features/pets/repo.js'
 
 let t: TestApp
 let alice: Login

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
-import { insertPet } from '../src/repos/pets.js'
+import { insertPet } from '../src/features/pets/repo.js'
 import * as mediaKeys from '../src/db/migrations/0055_media_keys.js'
 
 let t: TestApp

@@ -6,7 +6,7 @@ import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
 import { petsSeed } from '../src/seed/pets.js'
 import { runSeeds } from '../src/seed/index.js'
-import { findOwnedPet } from '../src/repos/pets.js'
+import { findOwnedPet } from '../src/features/pets/access.js'
 
 let t: TestApp
 let alice: Login

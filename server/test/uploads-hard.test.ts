@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, picture, sampleVideo } from './upload-helpers.js'
-import { insertPet } from '../src/repos/pets.js'
+import { insertPet } from '../src/features/pets/repo.js'
 import { cleanStaleUploads } from '../src/storage/http.js'
 
 let t: TestApp

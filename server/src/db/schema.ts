@@ -9,6 +9,8 @@ import type { PushDB } from './pushSchema.js'
 import type { ChangesDB } from './changesSchema.js'
 import type * as C from './communitySchema.js'
 import type { ThumbCountTable } from './thumbsSchema.js'
+import type { PetsDB } from '../features/pets/tables.js'
+import type { HealthDB } from '../features/health/tables.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -36,33 +38,6 @@ export interface AccountDeletionTable {
   due_at: number
   /** ms since the epoch: when an instance took up the erasure; 0 while none has */
   claimed_at: Generated<number>
-}
-
-export interface PetTable {
-  id: Generated<number>
-  uid: number
-  nicheng: string
-  zhonglei: string
-  pinzhong: string
-  touxiang: string
-  xingbie: string
-  shengri: string
-  created_at: string
-  /** counts edits and deletions of the pet's health records (0100_record_edits) */
-  health_rev: Generated<number>
-}
-
-export interface SpeciesTable {
-  id: Generated<number>
-  name: string
-  sort: number
-}
-
-export interface BreedTable {
-  id: Generated<number>
-  species_id: number
-  name: string
-  sort: number
 }
 
 export interface KvTable {
@@ -107,16 +82,6 @@ export interface ProductTable {
   sort: Generated<number>
 }
 
-// Health records: one table per kind, every field a text (see migration 0020_health).
-type HealthTable<F extends string> = { id: Generated<number>; chongwuid: number } & Record<F, string>
-type HealthDated = 'xiaofeiriqi' | 'jilushijian' | 'beizhu' | 'beizhuzhaopian'
-
-export type HealthTizhongTable = HealthTable<'jiluriqi' | 'jilushijian' | 'tizhong' | 'danwei' | 'beizhu' | 'beizhuzhaopian'>
-export type HealthTypedTable = HealthTable<HealthDated | 'leixing'>
-export type HealthBingliTable = HealthTable<HealthDated | 'zhenduanjieguo' | 'zhengzhuangmiaoshu' | 'zhiliaofangan'>
-export type HealthHuaxiaoTable = HealthTable<HealthDated | 'jine' | 'leixing'>
-export type HealthTixingTable = HealthTable<HealthDated | 'leixing' | 'chongfu' | 'zidingyidanwei' | 'zidingyipinlv'> & { done: Generated<number>; /** first date of a repeating series ('' until the first completion) */ anchor: Generated<string> }
-
 export interface GalleryCategoryTable {
   id: number
   parent_id: number
@@ -151,13 +116,10 @@ export interface HouseAdTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable
-  pets: PetTable
-  species: SpeciesTable
-  breeds: BreedTable
   kv: KvTable
   phones: PhoneTable
   signin_counts: SigninCountTable
@@ -167,13 +129,6 @@ export interface DB extends PushDB, ChangesDB {
   food_groups: FoodGroupTable
   foods: FoodTable
   products: ProductTable
-  health_tizhong: HealthTizhongTable
-  health_xihu: HealthTypedTable
-  health_yimiao: HealthTypedTable
-  health_quchong: HealthTypedTable
-  health_bingli: HealthBingliTable
-  health_huaxiao: HealthHuaxiaoTable
-  health_tixing: HealthTixingTable
   gallery_categories: GalleryCategoryTable
   gallery_items: GalleryItemTable
   gallery_banners: GalleryBannerTable

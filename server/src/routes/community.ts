@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { defineOp, sendJson } from '../lib/op.js'
 import { badInput, envelope, notFound, notYours } from '../lib/errors.js'
-import { findOwnedPet, petIdOf } from '../repos/pets.js'
+import { findOwnedPet, petIdOf } from '../features/pets/access.js'
 import { mediaUrl, ownPicture } from '../storage/media.js'
 import { answerOf, emptyAnswer, offlineGeocoder, onlineLookup, readDegrees } from '../lib/geocoder.js'
 import {

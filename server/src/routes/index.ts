@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import user from './user.js'
 import config from './config.js'
 import upload from './upload.js'
-import chongwu from './chongwu.js'
-import health from './health.js'
+import pets from '../features/pets/routes.js'
+import health from '../features/health/routes.js'
 import knowledge from './knowledge.js'
 import gallery from './gallery.js'
 import video from './video.js'
@@ -12,10 +12,9 @@ import shop from './shop.js'
 import vcomments from './vcomments.js'
 import extras from './extras.js'
 import community from './community.js'
-import records from './records.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // each group is its own encapsulated context: its hooks and decorations stay inside it
-  for (const plugin of [user, config, upload, chongwu, health, knowledge, gallery, video, home, shop, vcomments, extras, community, records]) await app.register(plugin)
+  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, extras, community]) await app.register(plugin)
 }

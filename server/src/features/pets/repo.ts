@@ -1,30 +1,14 @@
 import type { PetRecord, SpeciesEntry } from '@mqd/common/records'
 import type { Transaction } from 'kysely'
-import type { Database } from '../db/index.js'
-import type { DB } from '../db/schema.js'
-import { prepared } from '../db/prepared.js'
-import { holdPicture } from '../storage/release.js'
-import { inTransaction } from '../lib/once.js'
+import type { Database } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
+import { isPostgres } from '../../db/ddl.js'
+import { prepared } from '../../db/prepared.js'
 
 const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbie', 'shengri'] as const
 
-/** Reads a pet id sent as text or number; null for anything that is not a positive integer. */
-export function petIdOf(value: unknown): number | null {
-  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[1-9]\d{0,9}$/.test(s)) return null
-  const n = Number(s)
-  return n <= 2147483647 ? n : null
-}
-
-/** The pet when it belongs to the user, else undefined (another user's pet and a missing one look alike). */
-export async function findOwnedPet(db: Database, uid: number, chongwuid: unknown): Promise<PetRecord | undefined> {
-  const id = petIdOf(chongwuid)
-  if (id === null || !(uid > 0)) return undefined
-  return (await ownedPet(db, id, uid))[0]
-}
-
 // every pet and health-record operation starts with it
-const ownedPet = prepared((db: Database, id: number, uid: number) => db.selectFrom('pets').select(petColumns).where('id', '=', id).where('uid', '=', uid))
+export const petOfOwner = prepared((db: Database, id: number, uid: number) => db.selectFrom('pets').select(petColumns).where('id', '=', id).where('uid', '=', uid))
 
 /** The user's pets, oldest first. */
 export async function listPets(db: Database, uid: number): Promise<PetRecord[]> {
@@ -40,12 +24,20 @@ export async function insertPet(db: Database | Transaction<DB>, uid: number, pet
   return row.id
 }
 
-/**
- * Adds a pet with its avatar's upload claimed in the same transaction, so a release at the same moment
- * cannot take the picture; null when that upload is gone.
- */
-export async function addPet(db: Database, uid: number, pet: Omit<PetRecord, 'id'>): Promise<number | null> {
-  return inTransaction(db, async (trx) => ((await holdPicture(trx, pet.touxiang)) ? insertPet(trx, uid, pet) : null))
+/** Writes a pet's new fields when it is still the user's; false when it is not (any more). */
+export async function updatePet(trx: Transaction<DB>, uid: number, petId: number, pet: Omit<PetRecord, 'id'>): Promise<boolean> {
+  const res = await trx.updateTable('pets').set(pet).where('id', '=', petId).where('uid', '=', uid).executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+/** The user's pet's avatar, its row locked for the rest of the transaction; undefined when the user has no such pet. */
+export async function lockPetOfOwner(trx: Transaction<DB>, uid: number, petId: number): Promise<string | undefined> {
+  const q = trx.selectFrom('pets').select('touxiang').where('id', '=', petId).where('uid', '=', uid)
+  return (await (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst())?.touxiang
+}
+
+export async function removePet(trx: Transaction<DB>, petId: number): Promise<void> {
+  await trx.deleteFrom('pets').where('id', '=', petId).execute()
 }
 
 /** Species in their order, each with its breeds in order. */
