@@ -4,7 +4,7 @@ import { galleryColors, type CategoryEntry, type GalleryItem } from '@mqd/common
 import { build, type TestApp } from './helpers.js'
 import { runSeeds } from '../src/seed/index.js'
 import { galleryPlan, gallerySeed, subId } from '../src/seed/gallery.js'
-import { pageSize } from '../src/routes/gallery.js'
+import { pageSize } from '../src/features/gallery/service.js'
 
 let t: TestApp
 beforeAll(async () => {

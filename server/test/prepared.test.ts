@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/index.js'
 import { compiledOnce, prepared, preparedKept, writeNow } from '../src/db/prepared.js'
 import { isPostgres } from '../src/db/ddl.js'
-import { insertAccount } from '../src/repos/user.js'
+import { insertAccount } from '../src/features/user/repo.js'
 import { build, injectAs, onPostgres, signUp, uniquePhone, type TestApp } from './helpers.js'
 import { multipart } from './upload-helpers.js'
 

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
-import type { AccountEntry, UserProfile } from '@mqd/common/records'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { DB, UserTable } from '../db/schema.js'
@@ -107,26 +106,6 @@ export async function mayJoinPhone(trx: Transaction<DB>, phone: string, openedUi
   const still = await trx.selectFrom('users').select('uid').where('uid', '=', openedUid).where('phone', '=', phone).executeTakeFirst()
   if (!still) return 'gone'
   return (await accountCount(trx, phone)) >= max ? 'full' : 'ok'
-}
-
-export function toProfile(u: UserRow, avatarUrl: (v: string) => string = (v) => v): UserProfile {
-  return {
-    uid: u.uid,
-    nickname: u.nickname,
-    avatar: u.avatar ? avatarUrl(u.avatar) : '',
-    phone: u.phone,
-    is_promoter: u.is_promoter,
-    extension_status: u.extension_status,
-    service: u.mer_id > 0 ? { mer_id: u.mer_id } : null,
-  }
-}
-
-export function toAccount(u: UserRow, avatarUrl: (v: string) => string = (v) => v): AccountEntry {
-  return { uid: u.uid, nickname: u.nickname, avatar: u.avatar ? avatarUrl(u.avatar) : '' }
-}
-
-export function defaultNickname(phone: string): string {
-  return '毛球' + phone.slice(-4)
 }
 
 export type Req = FastifyRequest

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely'
 import type { JobClaimTable, PhoneTable, SigninCountTable, SnapshotCountTable } from './limitsSchema.js'
 import type { InstitutionTable, MerSignupTable, PointsTable, VideoJobTable, VideoServedTable, VideoTable } from './video.js'
-import type { DesignTable, NewsTable, ProductCategoryTable, SearchWordTable } from './homeSchema.js'
 import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { CommentLikeTable, PostLikeTable, VideoCommentLikeTable, VideoLikeTable } from '../features/likes/tables.js'
@@ -11,6 +10,10 @@ import type * as C from './communitySchema.js'
 import type { ThumbCountTable } from './thumbsSchema.js'
 import type { PetsDB } from '../features/pets/tables.js'
 import type { HealthDB } from '../features/health/tables.js'
+import type { GalleryDB } from '../features/gallery/tables.js'
+import type { HomeDB } from '../features/home/tables.js'
+import type { KnowledgeDB } from '../features/knowledge/tables.js'
+import type { ShopDB } from '../features/shop/tables.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -45,78 +48,8 @@ export interface KvTable {
   value: string
 }
 
-export interface FoodGroupTable {
-  id: Generated<number>
-  /** "mao" or "gou" */
-  animal: string
-  /** 0 for a category, else the category of this sub-category */
-  parent_id: number
-  name: string
-  sort: number
-}
-
-export interface FoodTable {
-  id: Generated<number>
-  animal: string
-  group_id: number
-  name: string
-  description: string
-  yanse: string
-  sort: number
-}
-
-export interface ProductTable {
-  id: number
-  store_name: string
-  price: string
-  ot_price: string
-  /** JSON array of picture addresses */
-  images: string
-  /** sanitised HTML */
-  content: string
-  sales: number
-  unit_name: string
-  is_show: number
-  /** sub-category; 0 outside the catalogue */
-  cate_id: Generated<number>
-  sort: Generated<number>
-}
-
-export interface GalleryCategoryTable {
-  id: number
-  parent_id: number
-  name: string
-  image: string
-  color: string
-  sort: number
-}
-
-export interface GalleryItemTable {
-  id: Generated<number>
-  /** big category 1-5 */
-  kind: number
-  fenleiid: number
-  /** storage key of the picture or video */
-  media: string
-  jingxuan: number
-  sort: number
-}
-
-export interface GalleryBannerTable {
-  id: Generated<number>
-  type: string
-  media: string
-  sort: number
-}
-
-export interface HouseAdTable {
-  unit_id: string
-  media: string
-  seconds: number
-}
-
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable
@@ -126,13 +59,6 @@ export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB {
   job_claims: JobClaimTable
   snapshot_counts: SnapshotCountTable
   thumb_counts: ThumbCountTable
-  food_groups: FoodGroupTable
-  foods: FoodTable
-  products: ProductTable
-  gallery_categories: GalleryCategoryTable
-  gallery_items: GalleryItemTable
-  gallery_banners: GalleryBannerTable
-  house_ads: HouseAdTable
   institutions: InstitutionTable
   videos: VideoTable
   video_likes: VideoLikeTable
@@ -140,10 +66,6 @@ export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB {
   video_served: VideoServedTable
   video_jobs: VideoJobTable
   mer_signups: MerSignupTable
-  designs: DesignTable
-  product_categories: ProductCategoryTable
-  search_words: SearchWordTable
-  news: NewsTable
   uploads: UploadTable
   upload_claims: UploadClaimTable
   video_comments: VideoCommentTable

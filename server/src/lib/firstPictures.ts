@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { firstAsks } from '@mqd/common/early'
 import type { KnownPictures } from '@mqd/common/earlyScript'
 import { galleryLists } from '@mqd/common/ops'
-import { curatedItems } from '../repos/gallery.js'
+import { curatedItems } from '../features/gallery/repo.js'
 
 // The pictures a route's first replies will list, where the first screen shows them (a first ask with
 // `warm`): the server writes them into the page's inline script, so they are fetched as the HTML is

@@ -22,7 +22,7 @@ import {
   stripes,
   type FaceKind,
 } from './galleryArt.js'
-import { houseAdKey } from '../repos/gallery.js'
+import { houseAdKey } from '../features/gallery/repo.js'
 import { renderPicture, renderVideo } from './galleryMedia.js'
 import { bannerScene, houseAdScene, motionScene, type MotionKind } from './galleryMotion.js'
 import { makeSnapshot } from '../storage/http.js'

@@ -17,6 +17,14 @@ export function mediaUrl(storage: Storage, value: string, req?: FastifyRequest):
   return isSafeKey(value) ? storage.publicUrl(value, req) : ''
 }
 
+/** A stored media value as an address for one client (see mediaUrl). */
+export type Address = (value: string) => string
+
+/** The addresses of one request's client. */
+export function addressFor(app: FastifyInstance, req?: FastifyRequest): Address {
+  return (value) => app.mediaUrl(value, req)
+}
+
 /** The start every key's address shares for this request ("<origin>/oss/"), for lists built in SQL. */
 export function mediaBase(storage: Storage, req?: FastifyRequest): string {
   return storage.publicUrl('', req)

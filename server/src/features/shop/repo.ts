@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Database } from '../db/index.js'
+import type { Database } from '../../db/index.js'
 
 // The pet-supplies catalogue: categories, products, hot search words.
 

@@ -1,8 +1,8 @@
 import type { Insertable, Transaction } from 'kysely'
-import type { Database } from '../db/index.js'
-import type { DB, UserTable } from '../db/schema.js'
+import type { Database } from '../../db/index.js'
+import type { DB, UserTable } from '../../db/schema.js'
 
-// Writes of the account group. Reading accounts, phones and tokens lives with sign-in (auth/).
+// Writes of the account group. Reading accounts, phones and tokens lives with sign-in (auth/users.ts).
 
 type Db = Database | Transaction<DB>
 

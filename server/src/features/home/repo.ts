@@ -1,6 +1,6 @@
-import type { Database } from '../db/index.js'
+import type { Database } from '../../db/index.js'
 
-// The announcements of the home screen (the screen designs live in lib/designs.ts).
+// The announcements of the home screen (the screen designs are kept by lib/designs.ts).
 
 /** One page of shown announcements, newest first, and the count of all shown. */
 export async function listNews(db: Database, page: number, limit: number) {

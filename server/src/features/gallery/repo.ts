@@ -1,6 +1,6 @@
-import type { Database } from '../db/index.js'
+import type { Database } from '../../db/index.js'
 
-// Gallery rows as stored: media fields are storage keys; the routes turn them into addresses.
+// Gallery rows as stored: media fields are storage keys, made addresses in present.ts.
 
 export async function listCategories(db: Database, parentId: number) {
   return db.selectFrom('gallery_categories').select(['id', 'name', 'image', 'color']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
