@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { Type, type StaticDecode, type TSchema, type TString } from '@sinclair/typebox'
 import { Value, TransformDecodeCheckError, TransformDecodeError } from '@sinclair/typebox/value'
-import { readPushSettings, type PushSettings } from './push/settings.js'
+import { readPushSettings, type PushSettings } from './features/push/settings.js'
 
 // Every setting comes from the environment, with defaults for local use. The environment is checked
 // against envSchema at start: a value that does not fit stops the server with a message naming it,

@@ -9,7 +9,8 @@ import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { freePort } from './serverProcess.js'
 import { insertPet } from '../src/features/pets/repo.js'
 import { jobPool, JobTimeout, type Job } from '../src/summary/jobs.js'
-import { pushRound, vapidKeys, webPushSender, readPushSettings, endpointAllowed } from '../src/push/index.js'
+import { pushRound, vapidKeys, webPushSender } from '../src/features/push/service.js'
+import { readPushSettings, endpointAllowed } from '../src/features/push/settings.js'
 
 const require = createRequire(import.meta.url)
 

@@ -4,7 +4,7 @@ import type { InstitutionTable, MerSignupTable, PointsTable, VideoJobTable, Vide
 import type { UploadClaimTable, UploadTable } from './uploads.js'
 import type { VideoCommentTable, VideoUploadTable } from './vcomments.js'
 import type { CommentLikeTable, PostLikeTable, VideoCommentLikeTable, VideoLikeTable } from '../features/likes/tables.js'
-import type { PushDB } from './pushSchema.js'
+import type { PushDB } from '../features/push/tables.js'
 import type { ChangesDB } from './changesSchema.js'
 import type * as C from './communitySchema.js'
 import type { ThumbCountTable } from './thumbsSchema.js'

@@ -10,11 +10,14 @@ import video from './video.js'
 import home from '../features/home/routes.js'
 import shop from '../features/shop/routes.js'
 import vcomments from './vcomments.js'
-import extras from './extras.js'
+import reminders from '../features/reminders/routes.js'
+import push from '../features/push/routes.js'
+import summary from '../features/summary/routes.js'
+import exportData from '../features/export/routes.js'
 import community from './community.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // each group is its own encapsulated context: its hooks and decorations stay inside it
-  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, extras, community]) await app.register(plugin)
+  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, summary, reminders, push, exportData, community]) await app.register(plugin)
 }

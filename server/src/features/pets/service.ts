@@ -13,9 +13,12 @@ import { withAvatarUrl } from './present.js'
 
 type User = { uid: number }
 
+/** The user's pets, oldest first. */
+export const userPets = (app: FastifyInstance, user: User) => listPets(app.db, user.uid)
+
 /** The user's pets, oldest first, with their avatars as addresses. */
 export async function petsOf(app: FastifyInstance, user: User, req: FastifyRequest) {
-  return envelope((await listPets(app.db, user.uid)).map((p) => withAvatarUrl(app, p, req)))
+  return envelope((await userPets(app, user)).map((p) => withAvatarUrl(app, p, req)))
 }
 
 export async function speciesList(app: FastifyInstance) {
