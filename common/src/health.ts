@@ -62,7 +62,19 @@ export interface HealthKindDef {
   row: { time: boolean; photo: boolean }
   /** option dialogs of the form, by field */
   options: Readonly<Partial<Record<'leixing' | 'chongfu', OptionList>>>
+  /** the kind's section of the health summary (page and PDF) */
+  summary: SummaryDef
 }
+
+/**
+ * A summary section: `order` places it; `shape` says what it shows: the weight curve, a log of dated
+ * rows headed by one field (its name when empty), cases with detail lines, the reminders not yet done,
+ * or this year's total of the amounts.
+ */
+export type SummaryDef =
+  | { order: number; shape: 'weights' | 'reminders' | 'yearTotal' }
+  | { order: number; shape: 'log'; head: string }
+  | { order: number; shape: 'cases'; head: string; missing: string; details: readonly { label: string; field: string }[] }
 
 export const danweiValues = ['公斤', '斤', '克'] as const
 export const chongfuValues = ['不重复', '每天', '每周', '每月', '每年', '自定义'] as const
@@ -107,6 +119,7 @@ export const healthKindDefs = {
       ],
       notes: '请输入备注的说明',
     },
+    summary: { order: 0, shape: 'weights' },
     options: {},
   },
   xihu: {
@@ -116,6 +129,7 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing', 'beizhu', 'beizhuzhaopian'], message: '请输入记录内容' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '洗护', titleSuffix: '的洗护记录', addText: '记一次洗护', lines: typedLines('类型：'), notes: KIND_NOTES },
+    summary: { order: 3, shape: 'log', head: 'leixing' },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: true, options: ['洗澡', '美容', '剪指甲', '刮毛', '其他'] } },
   },
   yimiao: {
@@ -125,6 +139,7 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing'], message: '请选择疫苗种类' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '疫苗', titleSuffix: '的疫苗记录', addText: '记一次疫苗', lines: typedLines('类型：'), notes: KIND_NOTES },
+    summary: { order: 1, shape: 'log', head: 'leixing' },
     options: {
       leixing: {
         title: '选择疫苗类型',
@@ -141,6 +156,7 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing'], message: '请输入驱虫类型' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '驱虫', titleSuffix: '的驱虫记录', addText: '记一次驱虫', lines: typedLines('物品：'), notes: BRAND_NOTES },
+    summary: { order: 2, shape: 'log', head: 'leixing' },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: false, options: ['体内驱虫', '体外驱虫', '内外同驱'] } },
   },
   bingli: {
@@ -164,6 +180,16 @@ export const healthKindDefs = {
       ],
       notes: BRAND_NOTES,
     },
+    summary: {
+      order: 5,
+      shape: 'cases',
+      head: 'zhenduanjieguo',
+      missing: '未填写诊断',
+      details: [
+        { label: '症状', field: 'zhengzhuangmiaoshu' },
+        { label: '治疗', field: 'zhiliaofangan' },
+      ],
+    },
     options: {},
   },
   huaxiao: {
@@ -184,6 +210,7 @@ export const healthKindDefs = {
       ],
       notes: KIND_NOTES,
     },
+    summary: { order: 6, shape: 'yearTotal' },
     options: {
       leixing: {
         title: '选择花销类型',
@@ -217,6 +244,7 @@ export const healthKindDefs = {
       timeRow: '提醒时间',
       notes: BRAND_NOTES,
     },
+    summary: { order: 4, shape: 'reminders' },
     options: {
       leixing: {
         title: '选择花销类型',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { healthKinds, kindOf } from '../src/health'
+import { summarySections } from '../src/healthSummary'
 import { ops } from '../src/ops'
 
 // A new kind is one descriptor: these are the ways a descriptor can contradict itself.
@@ -23,9 +24,33 @@ describe.each(healthKinds)('the %s descriptor', (kind) => {
     }
   })
 
+  it('should show in its summary section only fields a listed record carries', () => {
+    const s = def.summary
+    const needs: Record<typeof s.shape, string[]> = {
+      weights: ['tizhong', 'danwei', 'jilushijian'],
+      log: ['xiaofeiriqi'],
+      cases: ['xiaofeiriqi'],
+      reminders: ['xiaofeiriqi', 'jilushijian', 'leixing', 'chongfu'],
+      yearTotal: ['xiaofeiriqi', 'jine', 'leixing'],
+    }
+    const shown = [...needs[s.shape], ...('head' in s ? [s.head] : []), ...(s.shape === 'cases' ? s.details.map((d) => d.field) : [])]
+    for (const f of shown) expect(stored, f).toContain(f)
+    if (s.shape === 'reminders') expect(def.done).toBe(true)
+  })
+
   it('should have its list and add operations in the table', () => {
     expect(ops[`${kind}list`]).toMatchObject({ method: 'GET', path: `chongwu/${kind}list`, auth: true })
     expect(ops[`${kind}zengjia`]).toMatchObject({ method: 'POST', path: `chongwu/${kind}zengjia`, auth: true })
     expect(Object.keys(ops[`${kind}list`].reply.items.properties)).toEqual(expect.arrayContaining([...def.recordFields, ...(def.done ? ['done'] : [])]))
+  })
+})
+
+describe('the summary sections', () => {
+  it('should hold every kind once, in the order the descriptors give', () => {
+    expect([...summarySections].sort()).toEqual([...healthKinds].sort())
+    const orders = summarySections.map((k) => kindOf(k).summary.order)
+    expect(orders).toEqual([...new Set(orders)].sort((a, b) => a - b))
+    // one weight curve: the reply has a single member for it
+    expect(healthKinds.filter((k) => kindOf(k).summary.shape === 'weights')).toHaveLength(1)
   })
 })

@@ -50,6 +50,8 @@ describe('pet cards and the health summary', () => {
     await add('xihu', { xiaofeiriqi: thisYear(1, 2), leixing: '洗澡、剪指甲' })
     await add('huaxiao', { xiaofeiriqi: thisYear(1, 3), jine: '100', leixing: '主粮、零食' })
     await add('huaxiao', { xiaofeiriqi: thisYear(1, 4), jine: '20', leixing: '零食' })
+    await add('bingli', { xiaofeiriqi: thisYear(1, 5), zhenduanjieguo: '感冒', zhengzhuangmiaoshu: '打喷嚏', zhiliaofangan: '', leixing: '' })
+    await add('tixing', { xiaofeiriqi: thisYear(12, 31), jilushijian: '8:30', leixing: '疫苗', chongfu: '每年', zidingyidanwei: '', zidingyipinlv: '' })
 
     await signInPage(page, me)
     await openRoute(page, `/pages/chongwuguanli/jiankangdangan?chongwuid=${pet}`)
@@ -61,6 +63,12 @@ describe('pet cards and the health summary', () => {
     const expenses = summary.locator('[data-section="huaxiao"]')
     await expect.poll(() => expenses.locator('.summary__row').allTextContents()).toEqual(['零食￥70.00', '主粮￥50.00'])
     await expenses.getByText('一笔花销含多个类型时，金额平均计入各类型（1笔）').waitFor()
+    // a case shows the details it has; a repeating reminder names its repeat
+    const cases = summary.locator('[data-section="bingli"]')
+    await expect.poll(() => cases.locator('.summary__row').allTextContents()).toEqual([`${thisYear(1, 5)}感冒`])
+    await expect.poll(() => cases.locator('.summary__detail').allTextContents()).toEqual(['症状：打喷嚏'])
+    await expect.poll(() => summary.locator('[data-section="tixing"] .summary__row').allTextContents()).toEqual([`${thisYear(12, 31)} 8:30疫苗（每年）`])
+    await summary.locator('[data-section="quchong"]').getByText('暂无驱虫记录').waitFor()
     // the grooming title opens the grooming log
     await grooming.getByRole('button', { name: /洗护/ }).tap()
     await waitForPage(page, 'pages/chongwuguanli/xihulist')

@@ -110,6 +110,48 @@ describe('health summary', () => {
     expect(text).toContain('一笔花销含多个类型时，金额平均计入各类型（1笔）')
   })
 
+  it('should list the logs newest first by date, the cases with their details and the reminders not done soonest first, on the page and in the PDF', async () => {
+    const p = await insertPet(t.app.db, alice.uid, { nicheng: '麻薯', zhonglei: '狗', pinzhong: '柯基', touxiang: '', xingbie: '1', shengri: '2022-9-1' })
+    const db = t.app.db
+    const typed = { chongwuid: p, jilushijian: '', beizhu: '', beizhuzhaopian: '' }
+    // one-digit months: 2025-10-1 is later than 2025-9-30 though its text sorts first
+    await db.insertInto('health_yimiao').values([{ ...typed, xiaofeiriqi: '2025-10-1', leixing: '第二针' }, { ...typed, xiaofeiriqi: '2025-9-30', leixing: '' }]).execute()
+    await db
+      .insertInto('health_bingli')
+      .values([
+        { ...typed, xiaofeiriqi: '2025-2-3', zhenduanjieguo: '', zhengzhuangmiaoshu: '打喷嚏', zhiliaofangan: '' },
+        { ...typed, xiaofeiriqi: '2025-12-3', zhenduanjieguo: '肠胃炎', zhengzhuangmiaoshu: '呕吐', zhiliaofangan: '禁食一天' },
+      ])
+      .execute()
+    const later = await addReminder(p, '2030-5-6', '8:00', '每月')
+    const sooner = await addReminder(p, '2030-5-6', '7:30')
+    const done = await addReminder(p, '2030-1-1', '7:00')
+    await db.updateTable('health_tixing').set({ done: 1 }).where('id', '=', done).execute()
+
+    const d = (await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary?chongwuid=${p}` })).json().data
+    expect(d.yimiao.map((r: { xiaofeiriqi: string }) => r.xiaofeiriqi)).toEqual(['2025-10-1', '2025-9-30'])
+    expect(d.bingli).toEqual([
+      { id: expect.any(Number), xiaofeiriqi: '2025-12-3', zhenduanjieguo: '肠胃炎', zhengzhuangmiaoshu: '呕吐', zhiliaofangan: '禁食一天' },
+      { id: expect.any(Number), xiaofeiriqi: '2025-2-3', zhenduanjieguo: '', zhengzhuangmiaoshu: '打喷嚏', zhiliaofangan: '' },
+    ])
+    expect(d.tixing.map((r: { id: number }) => r.id)).toEqual([sooner, later])
+    expect(d.quchong).toEqual([])
+    expect(d.weights).toEqual([])
+
+    const res = await injectAs(t.app, alice, { method: 'GET', url: `/api/chongwu/summary/pdf?chongwuid=${p}` })
+    const file = path.join(os.tmpdir(), `mqd-summary-logs-${process.pid}.pdf`)
+    fs.writeFileSync(file, res.rawPayload)
+    // in the order it is drawn
+    const text = execFileSync('pdftotext', ['-raw', file, '-']).toString().replace(/\u3000/g, ' ')
+    fs.rmSync(file)
+    // the sections in their order, each empty one saying so
+    expect(text).toMatch(/体重\s+暂无体重记录[\s\S]*疫苗\s+2025-10-1\s+第二针\s+2025-9-30\s+疫苗\s+驱虫\s+暂无驱虫记录\s+洗护\s+暂无洗护记录/)
+    expect(text).toMatch(/待办提醒\s+2030-5-6 7:30\s+驱虫\s+2030-5-6 8:00\s+驱虫（每月）\s+病例/)
+    expect(text).not.toContain('2030-1-1')
+    expect(text).toMatch(/2025-12-3\s+肠胃炎\s+症状：呕吐\s+治疗：禁食一天\s+2025-2-3\s+（未填写诊断）\s+症状：打喷嚏/)
+    expect(text).toContain(`${new Date().getFullYear()}年花销`)
+  })
+
   it('should refuse another user’s pet for the summary and the PDF', async () => {
     for (const url of [`/api/chongwu/summary?chongwuid=${pet}`, `/api/chongwu/summary/pdf?chongwuid=${pet}`]) {
       const res = await injectAs(t.app, bob, { method: 'GET', url })

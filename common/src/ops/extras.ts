@@ -1,11 +1,11 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static, type TArray, type TIntersect, type TNumber, type TObject, type TSchema, type TString } from '@sinclair/typebox'
+import { healthKinds, kindOf, type HealthKind, type SummaryDef } from '../health'
+import type { KindsShaped, LogField, LogKind } from '../healthSummary'
 import { get, post } from '../opdef'
 import { Pet } from './pets'
 import { PetIdText } from './wire'
 
 const PetId = PetIdText
-
-const Dated = Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), leixing: Type.String() })
 
 export const DueReminder = Type.Object({
   id: Type.Number(),
@@ -19,39 +19,46 @@ export const DueReminder = Type.Object({
   chongfu: Type.String(),
 })
 
-export const PetSummary = Type.Object({
-  pet: Type.Intersect([Pet, Type.Object({ nianling: Type.String() })]),
-  /** usable weights in kilograms, oldest first */
-  weights: Type.Array(Type.Object({ jiluriqi: Type.String(), jilushijian: Type.String(), tizhong: Type.String(), danwei: Type.String() })),
-  yimiao: Type.Array(Dated),
-  quchong: Type.Array(Dated),
-  /** grooming */
-  xihu: Type.Array(Dated),
-  /** reminders not done, soonest first */
-  tixing: Type.Array(Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), jilushijian: Type.String(), leixing: Type.String(), chongfu: Type.String() })),
-  bingli: Type.Array(
-    Type.Object({
-      id: Type.Number(),
-      xiaofeiriqi: Type.String(),
-      zhenduanjieguo: Type.String(),
-      zhengzhuangmiaoshu: Type.String(),
-      zhiliaofangan: Type.String(),
-    }),
-  ),
-  /** this year's expenses: the total and the total per type, as money texts */
-  huaxiao: Type.Object({
-    year: Type.Number(),
-    total: Type.String(),
-    count: Type.Number(),
-    byType: Type.Array(Type.Object({ leixing: Type.String(), total: Type.String() })),
-    /** records of several types, shared out evenly among them in `byType` */
-    split: Type.Number(),
-  }),
+const WeightRow = Type.Object({ jiluriqi: Type.String(), jilushijian: Type.String(), tizhong: Type.String(), danwei: Type.String() })
+const PendingRow = Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), jilushijian: Type.String(), leixing: Type.String(), chongfu: Type.String() })
+/** this year's amounts: the total and the total per type, as money texts */
+const YearTotal = Type.Object({
+  year: Type.Number(),
+  total: Type.String(),
+  count: Type.Number(),
+  byType: Type.Array(Type.Object({ leixing: Type.String(), total: Type.String() })),
+  /** records of several types, shared out evenly among them in `byType` */
+  split: Type.Number(),
 })
+export type YearTotalReply = Static<typeof YearTotal>
+type LogRow<K extends HealthKind> = TObject<{ id: TNumber; xiaofeiriqi: TString } & { [F in LogField<K>]: TString }>
+type SummarySchema = TObject<
+  { pet: TIntersect<[typeof Pet, TObject<{ nianling: TString }>]>; weights: TArray<typeof WeightRow> } & { [K in LogKind]: TArray<LogRow<K>> } & {
+    [K in KindsShaped<'reminders'>]: TArray<typeof PendingRow>
+  } & { [K in KindsShaped<'yearTotal'>]: typeof YearTotal }
+>
 
-/** Sections of the summary the owner can switch off, in their order on the page and in the PDF. */
-export const summarySections = ['tizhong', 'yimiao', 'quchong', 'xihu', 'tixing', 'bingli', 'huaxiao'] as const
-export type SummarySection = (typeof summarySections)[number]
+/**
+ * The summary of a pet, one member per section: `weights` (usable weights, oldest first); a log kind's
+ * rows newest first with its head and detail fields; a reminder kind's rows not done, soonest first; an
+ * amount kind's totals of this year.
+ */
+function summarySchema(): SummarySchema {
+  const props: Record<string, TSchema> = { pet: Type.Intersect([Pet, Type.Object({ nianling: Type.String() })]), weights: Type.Array(WeightRow) }
+  for (const kind of healthKinds) {
+    const def: SummaryDef = kindOf(kind).summary
+    if (def.shape === 'reminders') props[kind] = Type.Array(PendingRow)
+    else if (def.shape === 'yearTotal') props[kind] = YearTotal
+    else if (def.shape === 'log' || def.shape === 'cases') {
+      const fields = [def.head, ...(def.shape === 'cases' ? def.details.map((d) => d.field) : [])]
+      props[kind] = Type.Array(Type.Object({ id: Type.Number(), xiaofeiriqi: Type.String(), ...Object.fromEntries(fields.map((f) => [f, Type.String()])) }))
+    }
+  }
+  return Type.Object(props) as unknown as SummarySchema
+}
+export const PetSummary = summarySchema()
+
+export { summarySections, type SummarySection } from '../healthSummary'
 
 const Endpoint = Type.String({ minLength: 10, maxLength: 2000, pattern: '^https?://[^\\s\\u0000]+$' })
 const KeyText = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_=-]+$' })

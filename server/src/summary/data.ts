@@ -1,10 +1,12 @@
 import type { Static } from '@sinclair/typebox'
 import type { PetSummary } from '@mqd/common/ops/extras'
-import { localYmd, readDate } from '@mqd/common/health'
+import { healthKinds, kindOf, localYmd, readDate, type HealthKind, type SummaryDef, type Ymd } from '@mqd/common/health'
 import { centsText, toCents, totalsByType } from '@mqd/common/weight'
 import type { PetRecord } from '@mqd/common/records'
 import { petAgeText } from '@mqd/common/petAge'
 import type { Database } from '../db/index.js'
+import type { RecordRow } from '../features/health/repo.js'
+import { recordTable } from '../features/health/tables.js'
 
 export type Summary = Static<typeof PetSummary>
 
@@ -21,52 +23,51 @@ export function dayKey(text: string): number {
 export const bySoonest = (a: { xiaofeiriqi: string; jilushijian: string; id: number }, b: { xiaofeiriqi: string; jilushijian: string; id: number }) =>
   dayKey(a.xiaofeiriqi) - dayKey(b.xiaofeiriqi) || a.jilushijian.localeCompare(b.jilushijian) || a.id - b.id
 
-/** Everything the health summary shows of one pet (already checked to be the user's). */
+/** a record's selected columns; every column but the id is a text */
+type Row = Record<string, string | number> & { id: number; xiaofeiriqi: string; jilushijian: string }
+
+/** Everything the health summary shows of one pet (already checked to be the user's), a section per kind. */
 export async function petSummary(db: Database, pet: PetRecord, today = localYmd()): Promise<Summary> {
-  const [weights, yimiao, quchong, xihu, tixing, bingli, huaxiao] = await Promise.all([
-    db.selectFrom('health_tizhong').select(['jiluriqi', 'jilushijian', 'tizhong', 'danwei']).where('chongwuid', '=', pet.id).orderBy('id').execute(),
-    db.selectFrom('health_yimiao').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
-    db.selectFrom('health_quchong').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
-    db.selectFrom('health_xihu').select(['id', 'xiaofeiriqi', 'leixing']).where('chongwuid', '=', pet.id).execute(),
-    db
-      .selectFrom('health_tixing')
-      .select(['id', 'xiaofeiriqi', 'jilushijian', 'leixing', 'chongfu'])
-      .where('chongwuid', '=', pet.id)
-      .where('done', '=', 0)
-      .execute(),
-    db
-      .selectFrom('health_bingli')
-      .select(['id', 'xiaofeiriqi', 'zhenduanjieguo', 'zhengzhuangmiaoshu', 'zhiliaofangan'])
-      .where('chongwuid', '=', pet.id)
-      .execute(),
-    db.selectFrom('health_huaxiao').select(['xiaofeiriqi', 'jine', 'leixing']).where('chongwuid', '=', pet.id).execute(),
-  ])
-
-  let total = 0
-  const thisYear: { cents: number; leixing: string }[] = []
-  for (const h of huaxiao) {
-    const d = readDate(h.xiaofeiriqi)
-    const cents = toCents(h.jine)
-    if (!d || d.y !== today.y || cents === null) continue
-    total += cents
-    thisYear.push({ cents, leixing: h.leixing })
+  // the columns a section shows of each record, and the reminders not done
+  const rowsOf = async (kind: HealthKind, columns: string[], pending = false): Promise<Row[]> => {
+    const rows: RecordRow[] = await db.selectFrom(recordTable(kind)).selectAll().where('chongwuid', '=', pet.id).orderBy('id').execute()
+    return rows.filter((r) => !pending || Number(r.done) === 0).map((r) => Object.fromEntries(columns.map((c) => [c, r[c] ?? ''])) as Row)
   }
-  const { byType, split } = totalsByType(thisYear)
-
+  const sections = await Promise.all(
+    healthKinds.map(async (kind): Promise<[string, unknown][]> => {
+      const def: SummaryDef = kindOf(kind).summary
+      switch (def.shape) {
+        case 'weights':
+          return [['weights', await rowsOf(kind, [kindOf(kind).dateField, 'jilushijian', 'tizhong', 'danwei'])]]
+        case 'log':
+        case 'cases': {
+          const fields = def.shape === 'cases' ? [def.head, ...def.details.map((d) => d.field)] : [def.head]
+          return [[kind, (await rowsOf(kind, ['id', 'xiaofeiriqi', ...fields])).sort(byDateDesc)]]
+        }
+        case 'reminders':
+          return [[kind, (await rowsOf(kind, ['id', 'xiaofeiriqi', 'jilushijian', 'leixing', 'chongfu'], true)).sort(bySoonest)]]
+        case 'yearTotal':
+          return [[kind, yearTotal(await rowsOf(kind, ['xiaofeiriqi', 'jine', 'leixing']), today)]]
+      }
+    }),
+  )
   return {
     pet: { ...pet, nianling: petAgeText(pet.shengri, `${today.y}-${today.m}-${today.d}`) },
-    weights,
-    yimiao: yimiao.sort(byDateDesc),
-    quchong: quchong.sort(byDateDesc),
-    xihu: xihu.sort(byDateDesc),
-    tixing: tixing.sort(bySoonest),
-    bingli: bingli.sort(byDateDesc),
-    huaxiao: {
-      year: today.y,
-      total: centsText(total),
-      count: thisYear.length,
-      byType: byType.map(([leixing, c]) => ({ leixing, total: centsText(c) })),
-      split,
-    },
+    ...Object.fromEntries(sections.flat()),
+  } as Summary
+}
+
+/** This year's amounts: the total, and the total per type with a record of several types shared out. */
+function yearTotal(rows: Row[], today: Ymd) {
+  let total = 0
+  const thisYear: { cents: number; leixing: string }[] = []
+  for (const h of rows) {
+    const d = readDate(h.xiaofeiriqi)
+    const cents = toCents(String(h.jine))
+    if (!d || d.y !== today.y || cents === null) continue
+    total += cents
+    thisYear.push({ cents, leixing: String(h.leixing) })
   }
+  const { byType, split } = totalsByType(thisYear)
+  return { year: today.y, total: centsText(total), count: thisYear.length, byType: byType.map(([leixing, c]) => ({ leixing, total: centsText(c) })), split }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type PDFKitDocument from 'pdfkit'
-import { summarySections, type SummarySection } from '@mqd/common/ops/extras'
+import { pdfTitle, sectionInfo, summaryLines, summarySections, type SummaryLine, type SummarySection } from '@mqd/common/healthSummary'
+import type { YearTotalReply } from '@mqd/common/ops/extras'
 import { sexText } from '@mqd/common/ops/pets'
 import { changeText, kgText, SPLIT_RULE, weightChange, weightPoints } from '@mqd/common/weight'
 import { localYmd } from '@mqd/common/health'
@@ -96,57 +97,38 @@ export async function summaryPdf(s: Summary, sections: Set<SummarySection>, font
     doc.moveDown(0.5)
     doc.fillColor(TEXT).fontSize(11)
   }
-  const rows = (list: string[], empty: string) => {
-    if (list.length === 0) return void doc.fillColor(GREY).text(empty).fillColor(TEXT)
-    for (const line of list.slice(0, ROWS)) doc.text(line)
-    if (list.length > ROWS) doc.fillColor(GREY).text(`另有${list.length - ROWS}条较早的记录未列出`).fillColor(TEXT)
+  const rows = (lines: SummaryLine[], empty: string) => {
+    if (lines.length === 0) return void doc.fillColor(GREY).text(empty).fillColor(TEXT)
+    for (const l of lines.slice(0, ROWS)) {
+      doc.fillColor(TEXT).text(`${l.date}${GAP}${l.missing ? `（${l.text}）` : l.text}${l.note}`)
+      if (l.details.length) doc.fillColor(GREY).fontSize(10).text(l.details.join(GAP), { indent: 12 }).fontSize(11)
+    }
+    if (lines.length > ROWS) doc.fillColor(GREY).text(`另有${lines.length - ROWS}条较早的记录未列出`)
+    doc.fillColor(TEXT)
   }
 
-  if (sections.has('tizhong')) {
-    heading('体重')
-    const points = weightPoints(s.weights)
-    const latest = points.at(-1)
-    if (!latest) rows([], '暂无体重记录')
-    else {
-      const m30 = weightChange(points, 30, today)
-      const y1 = weightChange(points, 365, today)
-      doc.text(`最近体重：${kgText(latest.kg)}公斤${GAP}近30天：${m30 === null ? '—' : changeText(m30)}${GAP}近1年：${y1 === null ? '—' : changeText(y1)}`)
-      drawCurve(doc, points, width)
-    }
-  }
-  if (sections.has('yimiao')) {
-    heading('疫苗')
-    rows(s.yimiao.map((r) => `${r.xiaofeiriqi}${GAP}${r.leixing || '疫苗'}`), '暂无疫苗记录')
-  }
-  if (sections.has('quchong')) {
-    heading('驱虫')
-    rows(s.quchong.map((r) => `${r.xiaofeiriqi}${GAP}${r.leixing || '驱虫'}`), '暂无驱虫记录')
-  }
-  if (sections.has('xihu')) {
-    heading('洗护')
-    rows(s.xihu.map((r) => `${r.xiaofeiriqi}${GAP}${r.leixing || '洗护'}`), '暂无洗护记录')
-  }
-  if (sections.has('tixing')) {
-    heading('待办提醒')
-    rows(s.tixing.map((r) => `${r.xiaofeiriqi} ${r.jilushijian}${GAP}${r.leixing}${r.chongfu && r.chongfu !== '不重复' ? `（${r.chongfu}）` : ''}`), '暂无待办提醒')
-  }
-  if (sections.has('bingli')) {
-    heading('病例')
-    if (s.bingli.length === 0) rows([], '暂无病例记录')
-    for (const r of s.bingli.slice(0, ROWS)) {
-      doc.fillColor(TEXT).text(`${r.xiaofeiriqi}${GAP}${r.zhenduanjieguo || '（未填写诊断）'}`)
-      const detail = [r.zhengzhuangmiaoshu && `症状：${r.zhengzhuangmiaoshu}`, r.zhiliaofangan && `治疗：${r.zhiliaofangan}`].filter(Boolean).join(GAP)
-      if (detail) doc.fillColor(GREY).fontSize(10).text(detail, { indent: 12 }).fontSize(11)
-    }
-    if (s.bingli.length > ROWS) doc.fillColor(GREY).text(`另有${s.bingli.length - ROWS}条较早的记录未列出`)
-    doc.fillColor(TEXT)
-  }
-  if (sections.has('huaxiao')) {
-    heading(`${s.huaxiao.year}年花销`)
-    doc.text(`合计：￥${s.huaxiao.total}（${s.huaxiao.count}笔）`)
-    for (const t of s.huaxiao.byType) doc.fillColor(GREY).text(`${t.leixing}：￥${t.total}`, { indent: 12 })
-    if (s.huaxiao.split > 0) doc.fillColor(GREY).fontSize(9).text(`${SPLIT_RULE}（${s.huaxiao.split}笔）`, { indent: 12 }).fontSize(11)
-    doc.fillColor(TEXT)
+  for (const kind of summarySections) {
+    if (!sections.has(kind)) continue
+    const info = sectionInfo(kind)
+    const total = info.shape === 'yearTotal' ? (s as unknown as Record<string, YearTotalReply>)[kind]! : null
+    heading(pdfTitle(kind, total?.year ?? today.y))
+    if (info.shape === 'weights') {
+      const points = weightPoints(s.weights)
+      const latest = points.at(-1)
+      if (!latest) rows([], info.empty)
+      else {
+        const m30 = weightChange(points, 30, today)
+        const y1 = weightChange(points, 365, today)
+        doc.text(`最近体重：${kgText(latest.kg)}公斤${GAP}近30天：${m30 === null ? '—' : changeText(m30)}${GAP}近1年：${y1 === null ? '—' : changeText(y1)}`)
+        drawCurve(doc, points, width)
+      }
+    } else if (total) {
+      const t = total
+      doc.text(`合计：￥${t.total}（${t.count}笔）`)
+      for (const b of t.byType) doc.fillColor(GREY).text(`${b.leixing}：￥${b.total}`, { indent: 12 })
+      if (t.split > 0) doc.fillColor(GREY).fontSize(9).text(`${SPLIT_RULE}（${t.split}笔）`, { indent: 12 }).fontSize(11)
+      doc.fillColor(TEXT)
+    } else rows(summaryLines(s, kind), info.empty)
   }
   doc.end()
   return done
