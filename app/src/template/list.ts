@@ -16,11 +16,11 @@ export type NextPage = () => Promise<boolean>
 const FILL_ROUNDS = 30
 
 /**
- * Paging for a page's list: asks `next` when the user reaches the bottom, and `fill()` (call it once the
+ * Filling the screen of a page that pages by itself: asks `next` when the user reaches the bottom, and `fill()` (call it once the
  * first page is shown) keeps asking while the content does not overflow the screen, since a screen that
  * cannot scroll never reaches its bottom. Each appended page is checked the same way.
  */
-export function usePaging(next: NextPage): { fill: () => Promise<void> } {
+export function useScreenFill(next: NextPage): { fill: () => Promise<void> } {
   const page = usePage()
   let running: Promise<void> | null = null
   // a fill asked for while one runs: the running one goes on even if its own page came back empty

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { SplitArray } from '@/template/list'
 import { failureText } from './failure'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
@@ -51,7 +52,7 @@ export function usePaging<T>(fetchPage: (ask: PageAsk) => Promise<PageReply<T>>,
     const shown = replace ? [] : list.value
     const seen = options.key ? new Set(shown.map(options.key)) : null
     const fresh = seen ? reply.list.filter((e) => !seen.has(options.key!(e))) : reply.list
-    list.value = [...shown, ...fresh]
+    list.value = SplitArray(fresh, shown)
     after = reply.next
     const total = replace ? reply.list.length : list.value.length
     const ended = reply.more !== undefined ? !reply.more : reply.list.length < options.size || (reply.count !== undefined && total >= reply.count)
