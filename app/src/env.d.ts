@@ -20,3 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_GALLERY_PLACEHOLDERS?: string
   readonly VITE_GALLERY_AUTHOR_AVATAR?: string
 }
+interface ImportMetaEnv {
+  readonly VITE_VET_NAME?: string
+  readonly VITE_VET_CLINIC?: string
+  readonly VITE_VET_PORTRAIT?: string
+}

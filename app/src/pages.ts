@@ -2,6 +2,7 @@
 
 import { APP_VERSION } from './config/app'
 import type { GlobalStyle, PageStyle, RouteEntry } from './runtime/table'
+import { buildVars } from '@/config/build'
 
 export type { PageStyle, RouteEntry }
 
@@ -331,13 +332,13 @@ export const appSettings = {
   statusBar: { immersive: true, style: 'dark', background: '#fff' },
   splashAd: {
     enabled: true,
-    advertiserId: import.meta.env.VITE_AD_ADVERTISER_ID ?? '',
-    placementId: import.meta.env.VITE_AD_SPLASH_ID ?? '',
+    advertiserId: buildVars.adAdvertiserId,
+    placementId: buildVars.adSplashId,
   },
   statistics: {
     enabled: true,
     version: '2',
-    spaceId: import.meta.env.VITE_STAT_SPACE_ID ?? '',
-    endpoint: import.meta.env.VITE_STAT_ENDPOINT ?? '',
+    spaceId: buildVars.statSpaceId,
+    endpoint: buildVars.statEndpoint,
   },
 } as const

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings.js'
+import { loadSettings, SettingsError, settingsList } from '../src/settings.js'
+import { readmePath, readmeWithSettings } from '../src/cli/settingsReadme.js'
 import { build, signUp } from './helpers.js'
 import { startServer } from './serverProcess.js'
 import { issueToken } from '../src/auth/session.js'
@@ -27,6 +28,9 @@ describe('settings from the environment', () => {
     [{ MAX_CONNECTIONS: '100', CONNECTIONS_PER_CLIENT: '101' }, 'CONNECTIONS_PER_CLIENT'],
     [{ BODY_MIN_RATE: '1.5' }, 'BODY_MIN_RATE'],
     [{ SIGNIN_LIMIT_PER_CLIENT_PHONE: '0' }, 'SIGNIN_LIMIT_PER_CLIENT_PHONE'],
+    [{ PUSH_INTERVAL_SECONDS: '1.5' }, 'PUSH_INTERVAL_SECONDS'],
+    [{ VAPID_SUBJECT: 'admin@example.com' }, 'VAPID_SUBJECT'],
+    [{ VAPID_PUBLIC_KEY: 'BPub' }, 'VAPID_PUBLIC_KEY'],
   ])('should refuse %o naming %s', (env, name) => {
     expect(() => loadSettings({}, env)).toThrow(SettingsError)
     expect(() => loadSettings({}, env)).toThrow(new RegExp(`^Setting ${name}\\b`))
@@ -39,6 +43,20 @@ describe('settings from the environment', () => {
     )
     expect(s).toMatchObject({ port: 9090, storageDriver: 's3', siteClosed: true, tokenDays: 0.5, uploadMaxBytes: 2048, storagePublicUrl: 'https://cdn.example.com', host: '127.0.0.1' })
     expect(loadSettings({}, {})).toMatchObject({ port: 8080, storageDriver: 'local', siteClosed: false, tokenDays: 30, trustProxy: false, logLevel: 'info' })
+  })
+
+  it('should read the push settings as a group, with their defaults', () => {
+    expect(loadSettings({}, {}).push).toMatchObject({ intervalSeconds: 30, subject: 'mailto:admin@maoqiudao.example', publicKey: '' })
+    expect(loadSettings({}, { PUSH_SERVICE_HOSTS: ' a.example, ,http://127.0.0.1:9 ', PUSH_INTERVAL_SECONDS: '0' }).push).toMatchObject({ intervalSeconds: 0, serviceHosts: ['a.example', 'http://127.0.0.1:9'] })
+    expect(loadSettings({}, {}).push.serviceHosts).toContain('fcm.googleapis.com')
+  })
+
+  it('should name each variable once, and the README should show the settings table as it is (npm run settings:readme)', () => {
+    const names = settingsList.map((s) => s.setting.env)
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
+    expect(settingsList.filter((s) => !s.setting.doc.trim()).map((s) => s.setting.env)).toEqual([])
+    const readme = fs.readFileSync(readmePath, 'utf8')
+    expect(readmeWithSettings(readme) === readme, 'README.md settings table is out of step: run npm run settings:readme').toBe(true)
   })
 
   it('should stop the server at start with a message naming the setting', async () => {

@@ -1,10 +1,11 @@
 // Connection settings of the app, read once at start.
 import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/early'
+import { buildVars } from './build'
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 
 /** The server's base URL, without a trailing "/". Defaults to the origin the app is served from. */
-export const HTTP_REQUEST_URL: string = (import.meta.env.VITE_HTTP_REQUEST_URL || origin).replace(/\/+$/, '')
+export const HTTP_REQUEST_URL: string = (buildVars.httpRequestUrl ?? origin).replace(/\/+$/, '')
 
 export const HEADER: Readonly<Record<string, string>> = REQUEST_HEADER
 
@@ -21,7 +22,7 @@ export const VUE_APP_WS_URL = (HTTP_REQUEST_URL.startsWith('http://') ? 'ws://' 
 export const openPlantGrass = '-openPlantGrass-'
 
 /** The web host of share links and pages. */
-export const WEB_HOST: string = (import.meta.env.VITE_WEB_HOST || HTTP_REQUEST_URL).replace(/\/+$/, '')
+export const WEB_HOST: string = (buildVars.webHost ?? HTTP_REQUEST_URL).replace(/\/+$/, '')
 
 /** The installed app's version. */
 export const APP_VERSION = { name: '2.2.6', code: 226 } as const

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { Workbox } from 'workbox-window'
+import { buildVars } from '@/config/build'
 
 /** A new build's service worker is installed and waits: the page offers "有新版本，点击刷新". */
 export const appUpdate = reactive({ waiting: false })
@@ -11,7 +12,7 @@ let takeOver: (() => void) | undefined
  * so no page runs half on the old build's code and half on the new one's.
  */
 export function registerServiceWorker(): void {
-  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (buildVars.dev || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const wb = new Workbox('/sw.js', { scope: '/' })
   wb.addEventListener('waiting', () => (appUpdate.waiting = true))
   let controlled = !!navigator.serviceWorker.controller

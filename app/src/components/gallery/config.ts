@@ -2,6 +2,7 @@
 import type { BannerEntry } from '@mqd/common/records'
 import { serverUrl } from '@/utils/serverUrl'
 import { configMap } from '@/template'
+import { buildVars } from '@/config/build'
 
 /**
  * The ad unit of the rewarded video on every detail screen: the server's setting (the operator's unit at
@@ -11,13 +12,12 @@ export const guanggaoid = async (): Promise<string> => (await configMap({ ad_uni
 
 /** The banner cards shown until the server's banners arrive. */
 export const placeholderBanners = (): BannerEntry[] =>
-  (import.meta.env.VITE_GALLERY_PLACEHOLDERS || '/staticc/bizhi.jpg,/staticc/bizhi.jpg,/staticc/bizhi.jpg')
+  buildVars.galleryPlaceholders
     .split(',')
     .slice(0, 3)
     .map((u) => ({ type: 'image', url: serverUrl(u) }))
 
 /** The round avatar of the author-works sample screen. */
 export const sampleAuthorAvatar = (): string => {
-  const u = import.meta.env.VITE_GALLERY_AUTHOR_AVATAR || '/staticc/bizhitouxiang/zuozhe.jpg'
-  return serverUrl(u)
+  return serverUrl(buildVars.galleryAuthorAvatar)
 }

@@ -1,12 +1,12 @@
 import { serverUrl } from './serverUrl'
+import { buildVars } from '@/config/build'
 
-// The vet shown on the ask-the-vet card: settings at build time, with the server's defaults.
-const env = import.meta.env
+// The vet shown on the ask-the-vet card: build variables, with the server's defaults.
 
 export const vet = {
-  name: String(env.VITE_VET_NAME || '林医生'),
-  clinic: String(env.VITE_VET_CLINIC || '毛球岛宠物医院'),
-  portrait: serverUrl(String(env.VITE_VET_PORTRAIT || '/staticc/yisheng.png')),
+  name: buildVars.vetName,
+  clinic: buildVars.vetClinic,
+  portrait: serverUrl(buildVars.vetPortrait),
   tags: ['猫猫', '狗狗', '小宠物'],
   figures: [
     { label: '咨询量：', value: '368' },

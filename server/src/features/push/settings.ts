@@ -1,3 +1,5 @@
+import { loadSettings } from '../../settings.js'
+
 export interface PushSettings {
   publicKey: string
   privateKey: string
@@ -9,19 +11,9 @@ export interface PushSettings {
   serviceHosts: string[]
 }
 
-const defaultHosts = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com']
-
-/** Push settings from the environment, strictly: a bad value stops the start with its name. */
+/** Push settings from the environment, read as every setting is (the settings table holds their rules). */
 export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
-  const interval = env.PUSH_INTERVAL_SECONDS ?? '30'
-  if (!/^\d{1,5}$/.test(interval)) throw new Error(`PUSH_INTERVAL_SECONDS must be a whole number of seconds, got "${interval}"`)
-  const publicKey = env.VAPID_PUBLIC_KEY ?? ''
-  const privateKey = env.VAPID_PRIVATE_KEY ?? ''
-  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
-  const subject = env.VAPID_SUBJECT || 'mailto:admin@maoqiudao.example'
-  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error(`VAPID_SUBJECT must start with mailto: or https://, got "${subject}"`)
-  const hosts = env.PUSH_SERVICE_HOSTS ? env.PUSH_SERVICE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean) : defaultHosts
-  return { publicKey, privateKey, subject, intervalSeconds: Number(interval), serviceHosts: hosts }
+  return loadSettings({}, env).push
 }
 
 /** Whether a subscription's endpoint points at an allowed push service (never at any address a client names). */
