@@ -20,7 +20,7 @@ describe('build variables', () => {
     const names = [...new Set([...fs.readFileSync(home, 'utf8').matchAll(/\bVITE_[A-Z0-9_]+/g)].map((m) => m[0]))]
     expect(names.length).toBeGreaterThan(5)
     const readme = fs.readFileSync(path.join(app, '../README.md'), 'utf8')
-    const section = readme.split('\n### Build variables\n')[1]?.split('\n#')[0] ?? ''
+    const section = readme.split('\n## Build variables\n')[1]?.split('\n## ')[0] ?? ''
     expect(names.filter((n) => !section.includes('`' + n + '`'))).toEqual([])
   })
 })
