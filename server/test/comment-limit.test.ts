@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
-import { insertVideo } from '../src/repos/videos.js'
+import { insertVideo } from '../src/features/videos/repo.js'
 
 // One limit of comments per minute for every kind: video comments and replies, post comments and replies,
 // counted together in the transaction of the write, so requests at once cannot pass it.

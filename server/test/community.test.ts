@@ -8,8 +8,8 @@ import { buildApp } from '../src/app.js'
 import { multipart, picture, sampleVideo } from './upload-helpers.js'
 import { communitySeed } from '../src/seed/community.js'
 import { runModerate } from '../src/cli/moderate.js'
-import { dateTimeText, relativeTimeText } from '../src/repos/community.js'
-import { insertVideo } from '../src/repos/videos.js'
+import { dateTimeText, relativeTimeText } from '../src/lib/chinaTime.js'
+import { insertVideo } from '../src/features/videos/repo.js'
 
 let t: TestApp
 let alice: Login

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { build, injectAs, onPostgres, signUp, type Login, type TestApp } from './helpers.js'
-import { insertVideo } from '../src/repos/videos.js'
+import { insertVideo } from '../src/features/videos/repo.js'
 
 // Every like table toggled the same way: many requests of one user at once leave one like row or none,
 // and the liked row's count is exactly the number of users liking it.

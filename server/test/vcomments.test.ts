@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, picture, sampleVideo, type FormPart } from './upload-helpers.js'
-import { insertVideo } from '../src/repos/videos.js'
+import { insertVideo } from '../src/features/videos/repo.js'
 import { readStreams } from '../src/storage/transcode.js'
 import { seedStaff, staffPhone } from '../src/seed/staff.js'
 import { seedComments } from '../src/seed/comments.js'

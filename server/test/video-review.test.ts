@@ -3,7 +3,7 @@ import type { VideoItemRecord } from '@mqd/common/ops/video'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { multipart, sampleVideo } from './upload-helpers.js'
 import { runModerate } from '../src/cli/moderate.js'
-import { insertVideo } from '../src/repos/videos.js'
+import { insertVideo } from '../src/features/videos/repo.js'
 
 // A video published with a community post follows the post's review state wherever videos are served;
 // the author may delete it (with all that hangs on it); the moderation command reaches it by its id.

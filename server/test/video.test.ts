@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { VideoItemRecord } from '@mqd/common/ops/video'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { buildApp } from '../src/app.js'
-import { chinaDay, distanceMetres, insertVideo, rankNearNew } from '../src/repos/videos.js'
+import { insertVideo } from '../src/features/videos/repo.js'
+import { distanceMetres, rankNearNew } from '../src/features/videos/place.js'
+import { chinaDay } from '../src/lib/chinaTime.js'
 
 let t: TestApp
 let alice: Login

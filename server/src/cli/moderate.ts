@@ -3,7 +3,7 @@
 // goes through its post: the two keep one state); the reason shows on the post's detail banner.
 import { loadSettings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
-import { moderatePost, moderateVideo, type ModerateAction } from '../repos/community.js'
+import { moderatePost, moderateVideo, type ModerateAction } from '../features/community/service.js'
 
 const actions = ['approve', 'refuse', 'takedown'] as const
 const usage = 'usage: npm run moderate -- approve|refuse|takedown [video] <id> [reason]'

@@ -6,15 +6,15 @@ import pets from '../features/pets/routes.js'
 import health from '../features/health/routes.js'
 import knowledge from '../features/knowledge/routes.js'
 import gallery from '../features/gallery/routes.js'
-import video from './video.js'
+import video from '../features/videos/routes.js'
 import home from '../features/home/routes.js'
 import shop from '../features/shop/routes.js'
-import vcomments from './vcomments.js'
+import vcomments from '../features/videoComments/routes.js'
 import reminders from '../features/reminders/routes.js'
 import push from '../features/push/routes.js'
 import summary from '../features/summary/routes.js'
 import exportData from '../features/export/routes.js'
-import community from './community.js'
+import community from '../features/community/routes.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

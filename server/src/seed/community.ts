@@ -7,7 +7,7 @@ import { drawn } from './gallery.js'
 import { landscape, petAvatar, rng, type Rng } from './galleryArt.js'
 import { renderPicture } from './galleryMedia.js'
 import { hashPassword } from '../auth/password.js'
-import { Published, Refused, TakenDown, UnderReview, VideoCategory } from '../repos/community.js'
+import { Published, Refused, TakenDown, UnderReview, VideoCategory } from '../features/community/repo.js'
 
 // Community demo content: categories, topics, six authors with their photo posts, likes, follows,
 // comments with replies, and a few posts under review or refused (their authors see the banners).

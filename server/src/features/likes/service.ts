@@ -2,7 +2,6 @@ import type { Database } from '../../db/index.js'
 import { writeLike, type LikeKind, type LikeResult } from './repo.js'
 
 export type { LikeKind, LikeResult } from './repo.js'
-export { likedAmong } from './repo.js'
 
 /**
  * Likes (`on`) or takes back the like of one row, in one transaction with what `also` writes beside it

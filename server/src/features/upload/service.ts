@@ -8,7 +8,7 @@ import { newKey, storageOrigin } from '../../storage/index.js'
 import { signPolicy } from '../../storage/policy.js'
 import { rememberUpload } from '../../storage/media.js'
 import { videoJobOf } from '../../storage/videoJobs.js'
-import { findVideoUpload, mediaStateOf } from '../../repos/videos.js'
+import { findVideoUpload, mediaStateOf } from '../videos/repo.js'
 
 // Picture uploads (cleaned and re-encoded here), and the signed policy and the state of video uploads.
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../db/schema.js'
-import { isPostgres } from '../db/ddl.js'
-import { badInput } from '../lib/errors.js'
+import type { DB } from '../../db/schema.js'
+import { isPostgres } from '../../db/ddl.js'
+import { badInput } from '../../lib/errors.js'
 
 /** The refusal of a comment beyond the limit: it rolls back the transaction that asked. */
 export const tooManyComments = () => badInput('评论太频繁，请稍后再试')

@@ -1,18 +1,14 @@
-import { randomBytes } from 'node:crypto'
 import { sql, type ExpressionBuilder, type Insertable, type Transaction } from 'kysely'
-import type { Database } from '../db/index.js'
-import type { DB } from '../db/schema.js'
-import { isPostgres } from '../db/ddl.js'
-import type { VideoMediaState } from '../db/video.js'
-import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../db/prepared.js'
-import { removePostRows } from './community.js'
-import { setLike } from '../features/likes/service.js'
+import type { Database } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
+import { isPostgres } from '../../db/ddl.js'
+import type { VideoMediaState } from './tables.js'
+import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../../db/prepared.js'
+import { rankNearNew, drawn, type Place } from './place.js'
 
-// Videos, likes and points. Every check-then-write here is one transaction or a unique claim, so two
+// Videos and points. Every check-then-write here is one transaction or a unique claim, so two
 // requests at once cannot count a like twice or grant points twice.
 
-export const LIKE_POINTS = 5
-export const SHARE_POINTS = 5
 /** items per feed batch */
 export const FEED_BATCH = 10
 /** how many of the newest candidates a ranked or shuffled batch is picked from */
@@ -257,61 +253,6 @@ export async function videosOfInstitution(db: Database, merId: number, viewer: n
     .execute()
 }
 
-export interface Place {
-  jingdu: number
-  weidu: number
-}
-
-/** jingdu 0 means no place */
-export const hasPlace = (p: Place) => p.jingdu !== 0
-
-/** Whole metres between two places on the sphere; 0 when either has none. */
-export function distanceMetres(a: Place, b: Place): number {
-  if (!hasPlace(a) || !hasPlace(b)) return 0
-  const rad = Math.PI / 180
-  const dLat = (b.weidu - a.weidu) * rad
-  const dLng = (b.jingdu - a.jingdu) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.weidu * rad) * Math.cos(b.weidu * rad) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h))))
-}
-
-interface Candidate {
-  id: number
-  jingdu: number
-  weidu: number
-  created_at: string
-  /** created_at as a time, when known already */
-  at?: number
-}
-
-/**
- * Near and new first: a day of age weighs as much as 10 km; a video without a place counts as 30 days
- * away when the viewer has one.
- */
-export function rankNearNew<C extends Candidate>(list: C[], viewer: Place, now = Date.now()): C[] {
-  const score = (c: Candidate) => {
-    const days = Math.max(0, now - (c.at ?? Date.parse(c.created_at))) / 86_400_000
-    if (!hasPlace(viewer)) return days
-    const m = distanceMetres(viewer, c)
-    return days + (hasPlace(c) ? m / 10_000 : 30)
-  }
-  return list
-    .map((c) => ({ c, s: score(c) }))
-    .sort((x, y) => x.s - y.s || y.c.id - x.c.id)
-    .map((x) => x.c)
-}
-
-/** `n` of the list drawn at random, in random order (the list itself is left as it is). */
-function drawn<T>(list: readonly T[], n: number): T[] {
-  const a = [...list]
-  const k = Math.min(n, a.length)
-  for (let i = 0; i < k; i++) {
-    const j = i + Math.floor(Math.random() * (a.length - i))
-    ;[a[i], a[j]] = [a[j]!, a[i]!]
-  }
-  return a.slice(0, k)
-}
-
 export interface FeedRequest {
   /** 0 for a signed-out viewer */
   uid: number
@@ -398,32 +339,6 @@ export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow
     return rows
   })
   return videosByIds(db, served, uid)
-}
-
-// player ids take their randomness from a pool filled a few kilobytes at a time: one call per id cost
-// more than the rest of making a feed item
-let pool = Buffer.alloc(0)
-let poolAt = 0
-
-/** A player id unique per delivered item. */
-export function playerId(videoId: number): string {
-  if (poolAt + 6 > pool.length) {
-    pool = randomBytes(6 * 512)
-    poolAt = 0
-  }
-  poolAt += 6
-  return `v${videoId}-${pool.toString('hex', poolAt - 6, poolAt)}`
-}
-
-/** Likes or unlikes; idempotent, the first like ever earns the points. Null when the video does not exist. */
-export async function likeVideo(db: Database, uid: number, videoId: number, like: boolean): Promise<{ like: boolean; like_n: number; first: boolean } | null> {
-  const done = await setLike(db, 'video', videoId, uid, like, (trx, d) => (d.first ? claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS) : Promise.resolve()))
-  return done && { like, like_n: done.count, first: done.first }
-}
-
-/** The date in China, the day a daily grant belongs to. */
-export function chinaDay(now = Date.now()): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** Grants the points unless this claim (user, reason, video, day) was granted before; true when granted now. */
@@ -526,33 +441,28 @@ export async function publishUpload(db: Database, v: NewVideo, also?: (trx: Data
 }
 
 /**
- * Removes a video (of `owner`, when given) with all that hangs on it: its likes, comments and their likes,
- * points claims, served marks, and the community post published with it with that post's likes and
- * comments, in one transaction. The video row is locked first, as every write on a video takes it, so a
- * like or comment arriving now waits and then finds the video gone. The storage key of the video file;
- * null when there is no such video.
+ * Removes a video (of `owner`, when given) with all that hangs on it, inside the caller's transaction: its
+ * likes, comments and their likes, points claims, served marks, and what `beside` removes (the community
+ * post published with it). The video row is locked first, as every write on a video takes it, so a like or
+ * comment arriving now waits and then finds the video gone. The storage key of the video file; null when
+ * there is no such video.
  */
-export async function deleteVideo(db: Database, id: number, owner?: number): Promise<string | null> {
-  const media = await db.transaction().execute(async (trx) => {
-    const v = await trx
-      .selectFrom('videos')
-      .select(['id', 'uid', 'media'])
-      .where('id', '=', id)
-      .$if(isPostgres(trx), (q) => q.forUpdate())
-      .executeTakeFirst()
-    if (!v || (owner !== undefined && v.uid !== owner)) return null
-    const comments = trx.selectFrom('video_comments').select('id').where('video_id', '=', id)
-    await trx.deleteFrom('video_comment_likes').where('comment_id', 'in', comments).execute()
-    await trx.deleteFrom('video_comments').where('video_id', '=', id).execute()
-    await trx.deleteFrom('video_likes').where('video_id', '=', id).execute()
-    await trx.deleteFrom('points').where('video_id', '=', id).execute()
-    await trx.deleteFrom('video_served').where('video_id', '=', id).execute()
-    const post = await trx.selectFrom('posts').select('id').where('video_id', '=', id).executeTakeFirst()
-    if (post) await removePostRows(trx, post.id)
-    await trx.deleteFrom('video_uploads').where('video_id', '=', id).execute()
-    await trx.deleteFrom('videos').where('id', '=', id).execute()
-    return v.media
-  })
-  if (media !== null) videosChanged(db)
-  return media
+export async function deleteVideoRows(trx: Database, id: number, owner: number | undefined, beside: (trx: Database) => Promise<void>): Promise<string | null> {
+  const v = await trx
+    .selectFrom('videos')
+    .select(['id', 'uid', 'media'])
+    .where('id', '=', id)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst()
+  if (!v || (owner !== undefined && v.uid !== owner)) return null
+  const comments = trx.selectFrom('video_comments').select('id').where('video_id', '=', id)
+  await trx.deleteFrom('video_comment_likes').where('comment_id', 'in', comments).execute()
+  await trx.deleteFrom('video_comments').where('video_id', '=', id).execute()
+  await trx.deleteFrom('video_likes').where('video_id', '=', id).execute()
+  await trx.deleteFrom('points').where('video_id', '=', id).execute()
+  await trx.deleteFrom('video_served').where('video_id', '=', id).execute()
+  await beside(trx)
+  await trx.deleteFrom('video_uploads').where('video_id', '=', id).execute()
+  await trx.deleteFrom('videos').where('id', '=', id).execute()
+  return v.media
 }

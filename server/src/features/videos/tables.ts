@@ -83,3 +83,13 @@ export interface VideoJobTable {
   seconds: Generated<number>
   created_at: string
 }
+
+/** An upload a policy allowed (migration 0070_vcomments). */
+export interface VideoUploadTable {
+  /** storage key the policy allowed */
+  key: string
+  uid: number
+  /** the published video using the upload; 0 while none */
+  video_id: Generated<number>
+  created_at: string
+}

@@ -1,10 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { VideoCommentRecord, VideoCommentThreadRecord } from '@mqd/common/ops/vcomments'
-import type { Database } from '../db/index.js'
-import type { DB } from '../db/schema.js'
-import { isPostgres } from '../db/ddl.js'
-import { takeCommentTurn } from './commentLimit.js'
-import { likedAmong, setLike } from '../features/likes/service.js'
+import type { Database } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
+import { isPostgres } from '../../db/ddl.js'
+import { takeCommentTurn } from '../commentLimit/repo.js'
+import { likedAmong } from '../likes/repo.js'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -14,7 +13,7 @@ export const REPLY_PAGE = 20
 /** Replies delivered with each thread of the list. */
 export const FIRST_REPLIES = 2
 
-interface CommentRow {
+export interface CommentRow {
   id: number
   video_id: number
   pid: number
@@ -48,24 +47,6 @@ function selectComments(db: Db) {
     ])
 }
 
-export type AvatarAddress = (value: string) => string
-
-function toComment(row: CommentRow, liked: Set<number>, address: AvatarAddress): VideoCommentRecord {
-  return {
-    id: row.id,
-    video_id: row.video_id,
-    pid: row.pid,
-    uid: row.uid,
-    nickname: row.nickname ?? '已注销用户',
-    avatar: row.avatar ? address(row.avatar) : '',
-    content: row.content,
-    reply_nickname: row.pid ? (row.reply_nickname ?? '') : '',
-    like: liked.has(row.id),
-    like_n: row.like_n,
-    created_at: row.created_at,
-  }
-}
-
 const likedBy = (db: Db, viewer: number, ids: number[]) => likedAmong(db as Database, 'videoComment', viewer, ids)
 
 /** The video's comment count, or undefined when there is no such video. */
@@ -74,14 +55,15 @@ export async function commentCount(db: Db, videoId: number): Promise<number | un
   return v?.comments_n
 }
 
+/** A page of comment rows with which of them the viewer likes. */
+export interface CommentRows<T> {
+  list: T[]
+  liked: Set<number>
+  more: boolean
+}
+
 /** One page of a video's threads, newest first, each with its first replies. */
-export async function listThreads(
-  db: Database,
-  videoId: number,
-  viewer: number,
-  last: number | undefined,
-  address: AvatarAddress,
-): Promise<{ list: VideoCommentThreadRecord[]; more: boolean }> {
+export async function listThreads(db: Database, videoId: number, viewer: number, last: number | undefined): Promise<CommentRows<{ thread: CommentRow; replies: CommentRow[] }>> {
   let q = selectComments(db).where('c.video_id', '=', videoId).where('c.pid', '=', 0)
   if (last) q = q.where('c.id', '<', last)
   const rows = await q.orderBy('c.id', 'desc').limit(THREAD_PAGE + 1).execute()
@@ -93,28 +75,16 @@ export async function listThreads(
     ),
   )
   const liked = await likedBy(db, viewer, [...threads.map((t) => t.id), ...replies.flat().map((r) => r.id)])
-  const list = threads.map((t, i) => ({
-    ...toComment(t, liked, address),
-    reply_n: t.reply_n,
-    replies: replies[i]!.map((r) => toComment(r, liked, address)),
-  }))
-  return { list, more }
+  return { list: threads.map((thread, i) => ({ thread, replies: replies[i]! })), liked, more }
 }
 
 /** One page of a thread's replies, oldest first. */
-export async function listReplies(
-  db: Database,
-  pid: number,
-  viewer: number,
-  last: number | undefined,
-  address: AvatarAddress,
-): Promise<{ list: VideoCommentRecord[]; more: boolean }> {
+export async function listReplies(db: Database, pid: number, viewer: number, last: number | undefined): Promise<CommentRows<CommentRow>> {
   let q = selectComments(db).where('c.pid', '=', pid)
   if (last) q = q.where('c.id', '>', last)
   const rows = await q.orderBy('c.id', 'asc').limit(REPLY_PAGE + 1).execute()
   const page = rows.slice(0, REPLY_PAGE)
-  const liked = await likedBy(db, viewer, page.map((r) => r.id))
-  return { list: page.map((r) => toComment(r, liked, address)), more: rows.length > REPLY_PAGE }
+  return { list: page, liked: await likedBy(db, viewer, page.map((r) => r.id)), more: rows.length > REPLY_PAGE }
 }
 
 export async function findComment(db: Db, id: number) {
@@ -131,8 +101,7 @@ export class CommentGone extends Error {}
 export async function addComment(
   db: Database,
   input: { videoId: number; uid: number; content: string; to?: number; limit: number },
-  address: AvatarAddress,
-): Promise<{ comment: VideoCommentRecord; count: number }> {
+): Promise<{ row: CommentRow; count: number }> {
   return db.transaction().execute(async (trx) => {
     await takeCommentTurn(trx, input.uid, input.limit)
     // the video first, as every comment write takes it (see lockVideo)
@@ -159,14 +128,8 @@ export async function addComment(
       .returning('id')
       .executeTakeFirstOrThrow()
     const full = await selectComments(trx).where('c.id', '=', row.id).executeTakeFirstOrThrow()
-    return { comment: toComment(full, new Set(), address), count: video.comments_n }
+    return { row: full, count: video.comments_n }
   })
-}
-
-/** Likes (status 1) or unlikes (0) a comment once per user; undefined when the comment is not there. */
-export async function likeComment(db: Database, id: number, uid: number, like: boolean): Promise<{ like: boolean; like_n: number } | undefined> {
-  const done = await setLike(db, 'videoComment', id, uid, like)
-  return done ? { like, like_n: done.count } : undefined
 }
 
 /**

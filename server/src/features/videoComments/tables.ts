@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Tables of the video comments and the video uploads (migration 0070_vcomments).
+// Tables of the video comments (migration 0070_vcomments).
 export interface VideoCommentTable {
   id: Generated<number>
   video_id: number
@@ -13,14 +13,5 @@ export interface VideoCommentTable {
   like_n: Generated<number>
   /** replies in the thread (top comments only) */
   reply_n: Generated<number>
-  created_at: string
-}
-
-export interface VideoUploadTable {
-  /** storage key the policy allowed */
-  key: string
-  uid: number
-  /** the published video using the upload; 0 while none */
-  video_id: Generated<number>
   created_at: string
 }
