@@ -11,14 +11,14 @@
 export type Info = { id: string; isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] }
 export type Graph = { getModuleInfo(id: string): Info | null }
 
-const signInDialog = /[\\/]src[\\/]template[\\/]components[\\/](Authorize|SignInForm)\b/
+const signInDialog = /[\\/]src[\\/]shop[\\/]components[\\/](Authorize|SignInForm)\b/
 // the phone binding form of the two phone pages: with them, not in the dialog those pages would then load
-const phoneForm = /[\\/]src[\\/]template[\\/]components[\\/]PhoneForm\b/
+const phoneForm = /[\\/]src[\\/]shop[\\/]components[\\/]PhoneForm\b/
 // the video players' few helpers (the feed, the shared-video page) ride in the entry: a cold open of the
 // feed is then the entry and its own chunk, with a connection to spare for its first batch of videos
 const videoPlayer = /[\\/]src[\\/]components[\\/]video[\\/](playback|feed)\.ts$/
 // shared code of one part of the app travels with that part (only its pages load it)
-const domain = /[\\/]src[\\/](?:components|template)[\\/](diy|health|gallery|community|video|product)[\\/]/
+const domain = /[\\/]src[\\/](?:components[\\/])?(design|health|gallery|community|video|product)[\\/]/
 const heavy = /[\\/]node_modules[\\/](vue-advanced-cropper|uplot|dompurify|gcoord|@tanstack|@sinclair)[\\/]/
 // the pages the app is mostly opened on: its two tabs and the first entries of the home screen
 const landing = /[\\/]src[\\/]pages[\\/](index[\\/]index|user[\\/]index|chongwu[\\/]index|chongwu[\\/]maonengbunengchi|bizhitouxiang[\\/]index)\.vue$/

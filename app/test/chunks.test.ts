@@ -8,15 +8,15 @@ const GALLERY = '/app/src/pages/bizhitouxiang/index.vue'
 const imports: Record<string, string[]> = {
   '/app/index.html': ['/app/src/main.ts'],
   '/app/src/main.ts': ['/app/node_modules/vue/index.mjs', '/app/src/utils/request.ts', '/app/node_modules/vant/es/toast/index.mjs'],
-  '/app/src/pages/a.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/food/Tile.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/utils/request.ts', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs'],
-  '/app/src/pages/b.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/template/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/components/gallery/Modal.vue'],
+  '/app/src/pages/a.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/food/Tile.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/utils/request.ts', '/app/src/shop/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs'],
+  '/app/src/pages/b.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/shop/components/Authorize.vue', '/app/src/components/health/RecordList.vue', '/app/node_modules/vant/es/button/Button.mjs', '/app/src/components/gallery/Modal.vue'],
   '/app/src/pages/c.vue': ['/app/src/components/pet/PetCard.vue', '/app/src/components/gallery/Modal.vue', '/app/src/components/gallery/Grid.vue'],
   [PETS]: ['/app/src/utils/petAge.ts', '/app/node_modules/vant/es/image/index.mjs', '/app/node_modules/vant/es/field/index.mjs'],
   [GALLERY]: ['/app/src/components/gallery/Grid.vue'],
   '/app/src/components/pet/PetCard.vue': ['/app/node_modules/vue/index.mjs', '/static/images/logo.png'],
   '/app/src/components/health/RecordList.vue': ['/app/src/components/health/WeightTrend.vue'],
   '/app/src/components/health/WeightTrend.vue': ['/app/node_modules/uplot/dist/uPlot.esm.js'],
-  '/app/src/template/components/Authorize.vue': ['/app/src/template/components/SignInForm.vue'],
+  '/app/src/shop/components/Authorize.vue': ['/app/src/shop/components/SignInForm.vue'],
 }
 const pages = ['/app/src/pages/a.vue', '/app/src/pages/b.vue', '/app/src/pages/c.vue', PETS, GALLERY]
 const dynamic: Record<string, string[]> = Object.fromEntries(pages.map((p) => [p, ['/app/src/main.ts']]))
@@ -50,9 +50,9 @@ describe('chunks', () => {
     ['a component one page uses', '/app/src/components/food/Tile.vue', null],
     ["a part's code that a page the app is opened on uses", '/app/src/components/gallery/Grid.vue', 'gallery-first'],
     ["a part's code that only its other pages use", '/app/src/components/gallery/Modal.vue', 'gallery'],
-    ['the sign-in dialog', '/app/src/template/components/Authorize.vue', 'signin'],
-    ['the sign-in form inside it', '/app/src/template/components/SignInForm.vue', 'signin'],
-    ['the phone binding form, which the dialog does not use', '/app/src/template/components/PhoneForm.vue', 'phone'],
+    ['the sign-in dialog', '/app/src/shop/components/Authorize.vue', 'signin'],
+    ['the sign-in form inside it', '/app/src/shop/components/SignInForm.vue', 'signin'],
+    ['the phone binding form, which the dialog does not use', '/app/src/shop/components/PhoneForm.vue', 'phone'],
     ['a chart library', '/app/node_modules/uplot/dist/uPlot.esm.js', null],
     ['code that needs the chart library', '/app/src/components/health/WeightTrend.vue', null],
     ['code that needs it through another module', '/app/src/components/health/RecordList.vue', null],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const tips = vi.fn()
-vi.mock('@/template', () => ({ Tips: (o: { title: unknown }) => tips(o.title) }))
+vi.mock('@/shop', () => ({ Tips: (o: { title: unknown }) => tips(o.title) }))
 const { useCommentThread } = await import('@/components/comments/useCommentThread')
 
 interface Row {

@@ -4,7 +4,7 @@ import { uploadFile, type UploadResult } from '@/platform/upload'
 import { closeAllToasts, isLoadingShown } from '@/platform/toast'
 import { HTTP_REQUEST_URL } from '@/config/app'
 import { useAppStore } from '@/store'
-import { UPLOAD_FAILED, uploadImgs, useCropUpload } from '@/template'
+import { UPLOAD_FAILED, uploadImgs, useCropUpload } from '@/shop'
 import { later } from './helpers'
 
 vi.mock('@/platform/upload', () => ({ uploadFile: vi.fn() }))

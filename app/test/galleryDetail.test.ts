@@ -3,7 +3,7 @@ import { getCurrentPages } from '@/runtime'
 import { showToast } from '@/platform/toast'
 import { downloadFile, saveImageToPhotosAlbum, saveVideoToPhotosAlbum } from '@/platform/save'
 import { STATEMENT } from '@/components/gallery/gallery'
-import { resetConfigMap } from '@/template'
+import { resetConfigMap } from '@/shop'
 import { fakeApi, ok } from './fakeApi'
 import { later, mountApp, type MountedApp } from './helpers'
 

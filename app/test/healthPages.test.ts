@@ -6,7 +6,7 @@ import { showToast, showLoading } from '@/platform/toast'
 import { showModal } from '@/platform/modal'
 import { uploadFile } from '@/platform/upload'
 import { configMap } from '@/api/user'
-import { resetConfigMap } from '@/template'
+import { resetConfigMap } from '@/shop'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
 import { sentUntouched } from './healthFixtures'
@@ -60,7 +60,7 @@ vi.mock('@/platform/upload', async (orig) => ({
   uploadFile: vi.fn(async () => ({ statusCode: 200, data: JSON.stringify({ status: 200, message: 'ok', data: { path: '/oss/images/p.jpg' } }) })),
 }))
 // the login prompt: shows its heading while open; "假装登录" signs in as the real one does
-vi.mock('@/template/components/Authorize.vue', async () => {
+vi.mock('@/shop/components/Authorize.vue', async () => {
   const { defineComponent: dc, h: hh } = await import('vue')
   const { useAppStore } = await import('@/store')
   return {

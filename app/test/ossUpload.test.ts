@@ -5,7 +5,7 @@ import { registerFile } from '@/platform/media'
 import { closeAllToasts } from '@/platform/toast'
 import { uploadImageUrl } from '@/config/oss'
 import { useAppStore } from '@/store'
-import { posterUrl, uploadVideo, videoUrl } from '@/template'
+import { posterUrl, uploadVideo, videoUrl } from '@/shop'
 import { fakeApi, ok } from './fakeApi'
 import { later } from './helpers'
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { chongwulist, chongwuxiugai, chongwuzengjia } from '@/api/chongwu'
 import { showToast } from '@/platform/toast'
 import { pickerState, settlePicker } from '@/platform/pickers'
-import { sendImage } from '@/template/upload'
+import { sendImage } from '@/shop/upload'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { dateText } from '@/utils/petAge'
 import { later, mountApp, type MountedApp } from './helpers'
@@ -22,12 +22,12 @@ vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<object>()),
   chooseImage: vi.fn(async () => [{ path: 'blob:picked', name: 'cat.jpg', file: new File([], 'cat.jpg'), size: 1 }]),
 }))
-vi.mock('@/template/upload', async (orig) => ({
+vi.mock('@/shop/upload', async (orig) => ({
   ...(await orig<object>()),
   sendImage: vi.fn(async () => ({ status: 200, message: '图片上传成功', data: { path: '/oss/images/a.jpg' } })),
 }))
 // the cropper crops as soon as it is shown
-vi.mock('@/template/components/ImageCropper.vue', async () => {
+vi.mock('@/shop/components/ImageCropper.vue', async () => {
   const { defineComponent: dc, h: hh, onMounted } = await import('vue')
   return {
     default: dc({

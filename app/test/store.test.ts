@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
 import { forgetReads } from '@/offline/reads'
-import { checkLogin, configMap, get, messageOf, resetConfigMap, set, SPREAD } from '@/template'
+import { checkLogin, configMap, get, messageOf, resetConfigMap, set, SPREAD } from '@/shop'
 import { fakeApi, ok } from './fakeApi'
 
 const user = { uid: 7, nickname: '豆豆', avatar: '', phone: '13800138000', is_promoter: 0, extension_status: 0, service: null }

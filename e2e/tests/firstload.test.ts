@@ -30,7 +30,7 @@ function scriptsFetched(page: Page): string[] {
 // the pages the app is mostly opened on
 const opening = ['index/index', 'user/index', 'chongwu/index', 'chongwu/maonengbunengchi', 'bizhitouxiang/index'].map((r) => `src/pages/${r}.vue`)
 // code that no page needs to draw: it comes when it is used
-const onDemand = ['src/platform/PlatformSheets.vue', 'src/platform/dialogKit.ts', 'src/platform/previewKit.ts', 'src/template/components/RichText.vue']
+const onDemand = ['src/platform/PlatformSheets.vue', 'src/platform/dialogKit.ts', 'src/platform/previewKit.ts', 'src/shop/components/RichText.vue']
 
 describe('what a first page loads', () => {
   it('should be one entry file and stylesheet, holding Vue, Vant and the code the opening pages share', () => {

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { Tips } from '@/template'
+import { Tips } from '@/shop'
 import { usePaging, type PageAsk, type PageReply } from '@/components/list/usePaging'
 
 export interface CommentThreadOptions<T, C> {

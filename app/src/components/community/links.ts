@@ -1,6 +1,6 @@
 import type { CommunityPostRecord } from '@mqd/common/ops/community'
 import { navigateTo, switchTab } from '@/runtime'
-import { configMap } from '@/template'
+import { configMap } from '@/shop'
 import { serverUrl } from '@/utils/serverUrl'
 import { thumbOf } from '@/utils/thumb'
 

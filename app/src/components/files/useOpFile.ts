@@ -1,7 +1,7 @@
 import { fetchOpFile } from '@/api/extras'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { shareOrDownload } from '@/platform/save'
-import { Tips } from '@/template'
+import { Tips } from '@/shop'
 
 /**
  * A button that has the server make a file (the summary PDF, the data export) and hands it to the phone:

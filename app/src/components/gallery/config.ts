@@ -1,7 +1,7 @@
 // Settings of the gallery's screens.
 import type { BannerEntry } from '@mqd/common/records'
 import { serverUrl } from '@/utils/serverUrl'
-import { configMap } from '@/template'
+import { configMap } from '@/shop'
 import { buildVars } from '@/config/build'
 
 /**

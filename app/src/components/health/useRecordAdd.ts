@@ -4,13 +4,13 @@ import { kindOf } from '@mqd/common/health'
 import * as api from '@/api/chongwu'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
 import { getCurrentPages, navigateBack, onLoad, setNavigationBarTitle, usePage } from '@/runtime'
-import { Tips, useConfigMap } from '@/template'
+import { Tips, useConfigMap } from '@/shop'
 import { chooseImage, registerFile, type PickedFile } from '@/platform/media'
-import { sendImage, UPLOAD_FAILED } from '@/template/upload'
+import { sendImage, UPLOAD_FAILED } from '@/shop/upload'
 import { fixEntry, outbox, PHOTO_MAX_BYTES, PHOTO_TOO_LARGE, QUEUED, refreshOutbox, sendChange, type OutboxEntry } from '@/offline/outbox'
 import { network } from '@/offline'
 import { addPayload, dateRange, formCheck, formDefaults } from '@/utils/healthForms'
-import { useSignIn } from '@/template/useSignIn'
+import { useSignIn } from '@/shop/useSignIn'
 
 /** The add page of one kind: its form, the pickers, the photo row and the guarded submission. */
 export function useRecordAdd(kind: HealthKind) {

@@ -1,4 +1,4 @@
-import { messageOf } from '@/template/tips'
+import { messageOf } from '@/shop/tips'
 import { OFFLINE } from '@/platform/toast'
 import { NO_REPLY } from '@/utils/request'
 

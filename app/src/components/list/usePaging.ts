@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { SplitArray } from '@/template/list'
+import { SplitArray } from '@/shop/list'
 import { failureText } from './failure'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'

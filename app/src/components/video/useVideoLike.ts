@@ -1,7 +1,7 @@
 import { appdianzan, dianzanjifen } from '@/api/video'
 import { useAppStore } from '@/store'
 import { showToast } from '@/platform/toast'
-import { toLogin } from '@/template/login'
+import { toLogin } from '@/shop/login'
 import type { FeedItem } from './useFeedPlayer'
 
 /** The like of a video, with the points a first like earns; signed out, it leads to the sign-in. */

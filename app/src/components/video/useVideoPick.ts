@@ -2,8 +2,8 @@ import { onBeforeUnmount, ref } from 'vue'
 import { videoTooLongText } from '@mqd/common/videoLimits'
 import { chooseVideo, videoSeconds } from '@/platform/media'
 import { ossUploadState } from '@/api/user'
-import { posterUrl, uploadVideo, videoUrl, type VideoUploadTask } from '@/template/ossUpload'
-import { Tips, configMap } from '@/template'
+import { posterUrl, uploadVideo, videoUrl, type VideoUploadTask } from '@/shop/ossUpload'
+import { Tips, configMap } from '@/shop'
 
 /** The refusal for a video shorter or longer than the server takes ('' when it fits or its length is unknown). */
 async function lengthRefusal(file: File): Promise<string> {

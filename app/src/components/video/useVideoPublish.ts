@@ -3,7 +3,7 @@ import type { UserProfile } from '@mqd/common/records'
 import { getUserInfo } from '@/api/user'
 import { fabu } from '@/api/vcomments'
 import { getCurrentPages, navigateBack, usePage } from '@/runtime'
-import { Tips } from '@/template'
+import { Tips } from '@/shop'
 import { useVideoPick } from './useVideoPick'
 
 export interface VideoPublishOptions {

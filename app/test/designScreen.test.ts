@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DesignComponent, DiyData } from '@mqd/common/design'
 import { getCurrentPages } from '@/runtime'
-import { resetPrivacyVisit } from '@/template/diy/DiyScreen.vue'
-import { drawnComponents, subCategoryStrip } from '@/template/diy/screen'
+import { resetPrivacyVisit } from '@/design/DesignScreen.vue'
+import { drawnComponents, subCategoryStrip } from '@/design/screen'
 import { fakeApi, ok } from './fakeApi'
 import { later, mountApp, type MountedApp } from './helpers'
 
