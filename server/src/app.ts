@@ -21,6 +21,7 @@ import { JOB_MS, jobPool } from './summary/jobs.js'
 import { useMediaSettings } from './storage/snapshot.js'
 import { clearLeftScratch, dropOwnScratch, useScratch } from './lib/scratch.js'
 import { startVideoJobs } from './storage/videoJobs.js'
+import { videoJobHooks } from './features/videos/service.js'
 import { decorateMedia } from './storage/media.js'
 import { sweepExpiredTokens } from './auth/session.js'
 import { sweepChanges } from './lib/once.js'
@@ -152,7 +153,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
   await cleanStaleUploads(path.join(settings.dataDir, 'tmp'), settings.requestTimeoutMs)
   await clearLeftScratch(path.join(settings.dataDir, 'tmp'))
   app.addHook('onClose', dropOwnScratch)
-  app.decorate('videoJobs', await startVideoJobs(app))
+  app.decorate('videoJobs', await startVideoJobs(app, videoJobHooks(app)))
   // text replies (app scripts, styles, JSON) go out compressed; pictures and videos are sent as they are.
   // Replies given whole are compressed in a bounded line; files stream through @fastify/compress.
   const compressible = (type: string) => /^text\/(?!event-stream)|[+/](json|xml|javascript)\b/i.test(type)

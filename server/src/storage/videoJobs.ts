@@ -3,8 +3,6 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/index.js'
 import { fileHead, sniffVideo } from '../lib/sniff.js'
-import { findVideoUpload, videosChanged } from '../features/videos/repo.js'
-import { videoPostsProcessed } from '../features/community/service.js'
 import { snapshotKey } from './index.js'
 import { brokenVideo, makePoster, measuredSeconds, noVideo, probeStreams, transcodeVideo, UnusableVideo } from './transcode.js'
 
@@ -70,8 +68,18 @@ declare module 'fastify' {
   }
 }
 
+/** What the videos do when a job of theirs ends (given by the videos feature: storage knows no feature). */
+export interface VideoJobHooks {
+  /** inside the job's ending transaction: the videos and posts of the file take the job's outcome */
+  ended(trx: Database, key: string, made: boolean, message: string): Promise<void>
+  /** after that transaction: what this instance keeps of the videos is read afresh */
+  changed(): void
+  /** whether a video still uses the upload of `key` (it may have been deleted while it was being made) */
+  used(key: string): Promise<boolean>
+}
+
 /** Starts this instance's part of the line (VIDEO_WORKERS at once) and sweeps what a killed run left. */
-export async function startVideoJobs(app: FastifyInstance): Promise<VideoJobs> {
+export async function startVideoJobs(app: FastifyInstance, hooks: VideoJobHooks): Promise<VideoJobs> {
   const { db, storage, settings } = app
   const tmpDir = path.join(settings.dataDir, 'tmp')
   const leaseMs = settings.videoLeaseSeconds * 1000
@@ -109,16 +117,11 @@ export async function startVideoJobs(app: FastifyInstance): Promise<VideoJobs> {
     const ended = await db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('video_jobs').set({ state, message }).where('id', '=', job.id).where('state', '=', 'running').where('attempts', '=', job.attempts).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) return false
-      await trx
-        .updateTable('videos')
-        .set({ media_state: state === 'done' ? 'ready' : 'failed' })
-        .where('media', '=', job.key)
-        .execute()
-      await videoPostsProcessed(trx, job.key, state === 'done', !!settings.communityReview, message)
+      await hooks.ended(trx, job.key, state === 'done', message)
       return true
     })
     if (ended) {
-      videosChanged(db)
+      hooks.changed()
       await dropOriginal(job)
     }
     return ended
@@ -173,7 +176,7 @@ export async function startVideoJobs(app: FastifyInstance): Promise<VideoJobs> {
       await storage.put(snapshotKey(job.key, 0), poster, 'image/jpeg')
       if (!(await finish(job, 'done'))) return
       // the video was deleted while it was being made: what was just stored belongs to nothing
-      if (!(await findVideoUpload(db, job.key))) await Promise.all([storage.remove(job.key), storage.remove(snapshotKey(job.key, 0))])
+      if (!(await hooks.used(job.key))) await Promise.all([storage.remove(job.key), storage.remove(snapshotKey(job.key, 0))])
     } catch (err) {
       if (abort.signal.aborted) return
       if (err instanceof UnusableVideo) await finish(job, 'failed', err.message)

@@ -395,6 +395,11 @@ export async function insertSignup(db: Database, s: NewSignup): Promise<number> 
   return row.id
 }
 
+/** The state of the served file of every video of `key`. */
+export async function setMediaState(trx: Database, key: string, state: VideoMediaState): Promise<void> {
+  await trx.updateTable('videos').set({ media_state: state }).where('media', '=', key).execute()
+}
+
 /** Who uploaded a video file and the video published from it (0: none yet). */
 export async function findVideoUpload(db: Database, key: string) {
   return db.selectFrom('video_uploads').select(['uid', 'video_id']).where('key', '=', key).executeTakeFirst()

@@ -6,11 +6,11 @@ import { findUser, PHONE_PATTERN } from '../../auth/users.js'
 import { ApiError, badInput, notFound, notYours, tokenUnknown } from '../../lib/errors.js'
 import { chinaDay } from '../../lib/chinaTime.js'
 import type { Database } from '../../db/index.js'
-import { videoJobOf } from '../../storage/videoJobs.js'
+import { videoJobOf, type VideoJobHooks } from '../../storage/videoJobs.js'
 import { isVideoKey } from '../../storage/index.js'
 import { releaseVideo } from '../../storage/release.js'
 import { setLike } from '../likes/service.js'
-import { communityChanged, insertVideoPost, Processing, Published, removeVideoPost, UnderReview, videoPostParts } from '../community/service.js'
+import { communityChanged, insertVideoPost, Processing, Published, removeVideoPost, UnderReview, videoPostParts, videoPostsProcessed } from '../community/service.js'
 import {
   claimPoints,
   claimVideoPoints,
@@ -21,6 +21,7 @@ import {
   insertSignup,
   nextFeed,
   publishUpload,
+  setMediaState,
   PublishRefused,
   videosChanged,
   type VideoRow,
@@ -198,4 +199,16 @@ export async function signUpWith(db: Database, uid: number, body: { mer_id: numb
   if (!pet) throw badInput('请输入宠物信息')
   await institution(db, body.mer_id)
   return insertSignup(db, { mer_id: body.mer_id, uid, name, phone: body.phone.trim(), pet, note })
+}
+
+/** What the line of video jobs does to the videos of a file when its job ends. */
+export function videoJobHooks(app: FastifyInstance): VideoJobHooks {
+  return {
+    async ended(trx, key, made, message) {
+      await setMediaState(trx, key, made ? 'ready' : 'failed')
+      await videoPostsProcessed(trx, key, made, !!app.settings.communityReview, message)
+    },
+    changed: () => videosChanged(app.db),
+    used: async (key) => !!(await findVideoUpload(app.db, key)),
+  }
 }
