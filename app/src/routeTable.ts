@@ -1,6 +1,6 @@
 import type { PageLoader, RouteTable } from './runtime'
 import { appSettings, globalStyle, routes, tabBar } from './pages'
-import { prefetch } from './prefetch'
+import { prefetch } from './early/prefetch'
 
 // every page file: app/src/pages/<route after "pages/">.vue
 const files = import.meta.glob('./pages/**/*.vue')

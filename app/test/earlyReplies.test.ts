@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { earlyScript } from '@mqd/common/earlyScript'
-import { EARLY_GLOBAL, LOG_HEAD, POSITION_OPTIONS } from '@mqd/common/early'
+import { earlyScript } from '@mqd/common/early/script'
+import { EARLY_GLOBAL, LOG_HEAD, POSITION_OPTIONS } from '@mqd/common/early/asks'
 import { thumbWidthFor } from '@mqd/common/thumbs'
 import { fakeApi, ok, signedIn } from './fakeApi'
 import { later } from './helpers'

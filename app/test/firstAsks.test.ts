@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ask, dropEarly, first } from '@/api/early'
+import { ask, dropEarly, first } from '@/early/first'
 import { op } from '@/api/call'
 import { getCurrentPages, navigateBack, navigateTo, type RouteTable } from '@/runtime'
 import { createPinia, setActivePinia } from 'pinia'

@@ -11,7 +11,7 @@ import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
 import { sentUntouched } from './healthFixtures'
 import type { HealthKind } from '@mqd/common/ops'
-import { LOG_HEAD } from '@mqd/common/early'
+import { LOG_HEAD } from '@mqd/common/early/asks'
 // imported here so that the pages the runtime loads later see the mocks below
 import '@/components/health/RecordList.vue'
 import '@/components/health/RecordAddForm.vue'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addPet, api, openRoute, PET_BIRTHDAY, picture, signInPage, signUp, topPage, useE2E, waitForPage, type TestServer, pickWheel, drawnText } from '../lib/index.js'
 import { petAgeText } from '../../app/src/utils/petAge.js'
-import { LOG_HEAD } from '../../common/src/early.js'
+import { LOG_HEAD } from '../../common/src/early/asks.js'
 
 const e = useE2E()
 const BIRTHDAY = PET_BIRTHDAY

@@ -11,7 +11,7 @@ import { openDatabase, migrate, type Database, type Dialect } from './db/index.j
 import { ApiError, siteClosed } from './lib/errors.js'
 import { validationMessage } from './lib/validation.js'
 import { appHtml, routeOf } from './lib/appHtml.js'
-import { firstPictures } from './lib/firstPictures.js'
+import { firstPictures } from './fast/firstPictures.js'
 import type { Storage } from './storage/index.js'
 import { createStorage } from './storage/create.js'
 import { cleanStaleUploads, registerStorageRoutes } from './storage/http.js'
@@ -31,7 +31,7 @@ import { registerRoutes } from './routes/index.js'
 import { decorateOps } from './lib/op.js'
 import { LineBatch, RequestLog, logAnswered } from './lib/requestLog.js'
 import { sampleSnapshots } from './storage/sampleSnapshots.js'
-import { COMPRESS_THRESHOLD, replyCompressor } from './lib/packed.js'
+import { COMPRESS_THRESHOLD, replyCompressor } from './fast/packed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 // first, before anything else is loaded
-import './lib/tickShape.js'
+import './fast/tickShape.js'
 import { buildApp } from './app.js'
 import { runSeeds } from './seed/index.js'
 import { seedModules } from './seed/all.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { aroundList, jsonWithHoles } from '../src/lib/holes.js'
+import { aroundList, jsonWithHoles } from '../src/fast/holes.js'
 
 describe('JSON cut around some fields', () => {
   const post = { id: 7, title: '第一行 "引号" \\ 和 \u2028', flag: '', nested: { a: [1, { b: null }], c: 'x' }, mine: false, gone: undefined, n: 0, last: 1.5 }

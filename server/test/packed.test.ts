@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { build } from './helpers.js'
-import { acceptedEncoding, compress, compressOptions, PackedBody, PackedCache } from '../src/lib/packed.js'
+import { acceptedEncoding, compress, compressOptions, PackedBody, PackedCache } from '../src/fast/packed.js'
 
 describe('accepted encoding', () => {
   it.each([

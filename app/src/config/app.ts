@@ -1,5 +1,5 @@
 // Connection settings of the app, read once at start.
-import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/early'
+import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/client'
 import { buildVars } from './build'
 
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'

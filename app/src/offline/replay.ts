@@ -1,4 +1,4 @@
-import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/early'
+import { REQUEST_HEADER, TOKEN_HEADER } from '@mqd/common/client'
 import type { OfflineStore, OutboxEntry } from './store'
 
 // The service worker's own sending of kept changes, for when Background Sync wakes it and no page of

@@ -1,4 +1,4 @@
-import { EARLY_GLOBAL, type EarlyReplies } from '@mqd/common/early'
+import { EARLY_GLOBAL, type EarlyReplies } from '@mqd/common/early/asks'
 import { withQuery } from '@mqd/common/query'
 import { afterPaint } from '@/utils/afterPaint'
 

@@ -1,4 +1,4 @@
-import { POSITION_OPTIONS } from '@mqd/common/early'
+import { POSITION_OPTIONS } from '@mqd/common/early/asks'
 
 export interface LocationResult {
   latitude: number

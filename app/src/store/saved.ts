@@ -1,6 +1,6 @@
 // The sign-in kept on the device, read without the store (the app's first requests start before it).
 import type { UserProfile } from '@mqd/common/records'
-import { LOGIN_KEY } from '@mqd/common/early'
+import { LOGIN_KEY } from '@mqd/common/client'
 
 export { LOGIN_KEY }
 

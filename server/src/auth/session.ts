@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { UserTable } from '../db/schema.js'
-import { preparedKept } from '../db/prepared.js'
+import { preparedKept } from '../fast/prepared.js'
 import { hashToken, newToken } from './password.js'
 import { signInMissing, tokenExpired, tokenUnknown } from '../lib/errors.js'
 

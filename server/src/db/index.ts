@@ -6,7 +6,7 @@ import { isPostgres } from './ddl.js'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.js'
-import { closePrepared, forgetMark, registerPreparedSide } from './prepared.js'
+import { closePrepared, forgetMark, registerPreparedSide } from '../fast/prepared.js'
 
 export type Database = Kysely<DB>
 export type Dialect = 'sqlite' | 'postgres'

@@ -8,7 +8,7 @@ import { kindOf, type HealthKind } from '@mqd/common/health'
 import type { Database } from '../db/index.js'
 import { isPostgres } from '../db/ddl.js'
 import type { OpReply } from '../lib/op.js'
-import { PackedBody, PackedCache, sendPacked } from '../lib/packed.js'
+import { PackedBody, PackedCache, sendPacked } from './packed.js'
 import { mediaBase } from '../storage/media.js'
 
 // table names are the fixed `health_<kind>`, never user input

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { earlyScript, type KnownPictures } from '@mqd/common/earlyScript'
-import { PLACE_LIBRARY } from '@mqd/common/early'
+import { earlyScript, type KnownPictures } from '@mqd/common/early/script'
+import { PLACE_LIBRARY } from '@mqd/common/early/asks'
 
 interface Chunk {
   file: string

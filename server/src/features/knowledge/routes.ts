@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { defineOp } from '../../lib/op.js'
-import { sendPacked } from '../../lib/packed.js'
+import { sendPacked } from '../../fast/packed.js'
 import { catalogues } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope } from '../../lib/errors.js'
-import { PackedBody, PackedCache } from '../../lib/packed.js'
+import { PackedBody, PackedCache } from '../../fast/packed.js'
 import type { Animal } from './tables.js'
 import { catalogueRows, catalogueStamp } from './repo.js'
 import { catalogueTree } from './present.js'

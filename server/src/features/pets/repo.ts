@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/schema.js'
 import { isPostgres } from '../../db/ddl.js'
-import { prepared } from '../../db/prepared.js'
+import { prepared } from '../../fast/prepared.js'
 
 const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbie', 'shengri'] as const
 

@@ -3,7 +3,7 @@ import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/schema.js'
 import { isPostgres } from '../../db/ddl.js'
 import type { VideoMediaState } from './tables.js'
-import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../../db/prepared.js'
+import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../../fast/prepared.js'
 import { rankNearNew, drawn, type Place } from './place.js'
 
 // Videos and points. Every check-then-write here is one transaction or a unique claim, so two

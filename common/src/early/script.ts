@@ -1,9 +1,12 @@
+// Buys `npm run bench -- coldopen` "content drawn" and the video feed's first frame on a cold open: the
+// server's HTML starts a route's first requests as it is parsed.
 // The inline script of the server's page (the server writes it, the app's tests run it); kept out of
-// early.ts, which the app imports, since this one needs the whole operations table.
-import { EARLY_GLOBAL, LOGIN_KEY, POSITION_OPTIONS, REQUEST_HEADER, TOKEN_HEADER, firstAsks, viewerData, type Warm } from './early'
-import { opUrl, ops } from './ops'
-import { withQuery } from './query'
-import { thumbWidths } from './thumbs'
+// asks.ts, which the app imports, since this one needs the whole operations table.
+import { LOGIN_KEY, REQUEST_HEADER, TOKEN_HEADER } from '../client'
+import { EARLY_GLOBAL, POSITION_OPTIONS, firstAsks, viewerData, type Warm } from './asks'
+import { opUrl, ops } from '../ops'
+import { withQuery } from '../query'
+import { thumbWidths } from '../thumbs'
 
 /** Addresses of pictures the server already knows a first reply will list, by operation. */
 export type KnownPictures = Partial<Record<string, readonly string[]>>

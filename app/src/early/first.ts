@@ -1,6 +1,7 @@
+// Buys the same figures as prefetch.ts: it hands a page the answer its early request already has.
 import { ops } from '@mqd/common/ops'
 import { sessionToken } from '@/utils/request'
-import type { CallableOp, TypedCall } from './call'
+import type { CallableOp, TypedCall } from '@/api/call'
 
 // Answers asked for before the page that needs them has its code: the page takes one once, with the same
 // sign-in, soon after it was asked; anything else is asked afresh.

@@ -1,7 +1,9 @@
+// Buys `npm run bench -- core` "GET user (signed in) ÷ bare Node" and the signed-in "发现" and `reelo`
+// figures: the reads of every request skip the query builder, and a kept sign-in is reused until a commit.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
-import { isPostgres } from './ddl.js'
+import { isPostgres } from '../db/ddl.js'
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
 

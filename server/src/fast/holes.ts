@@ -1,3 +1,6 @@
+// Buys `npm run bench -- community` "发现 first page, signed in ÷ bare Node": an answer kept for everyone
+// is written per viewer by filling in the few fields that differ, not turned into JSON again.
+
 /**
  * A record's JSON cut around some of its fields: everything else is turned into text once, and each call
  * writes only those fields. `fill(values)` is exactly JSON.stringify({ ...record, ...values }): same

@@ -1,13 +1,15 @@
-import { ask, dropEarly } from './api/early'
-import type { CallableOp, TypedCall } from './api/call'
-import * as home from './api/home'
-import * as chongwu from './api/chongwu'
-import * as bizhi from './api/bizhi'
-import { reelo } from './api/video'
-import { dropEarlyReplies, earlyLocated, holdLongReplies } from './platform/http'
-import { readSaved } from './store/saved'
-import { askData, firstAsks } from '@mqd/common/early'
-import { decodeQueryValue } from './utils/queryValue'
+// Buys `npm run bench -- coldopen` "content drawn" and `npm run bench -- health` "first records": a page's
+// first requests start as the page is opened, while its code is still on the way.
+import { ask, dropEarly } from './first'
+import type { CallableOp, TypedCall } from '@/api/call'
+import * as home from '@/api/home'
+import * as chongwu from '@/api/chongwu'
+import * as bizhi from '@/api/bizhi'
+import { reelo } from '@/api/video'
+import { dropEarlyReplies, earlyLocated, holdLongReplies } from '@/platform/http'
+import { readSaved } from '@/store/saved'
+import { askData, firstAsks } from '@mqd/common/early/asks'
+import { decodeQueryValue } from '@/utils/queryValue'
 
 // the api functions of the operations pages ask for first, by operation
 const apis = new Map<string, TypedCall<CallableOp>>()

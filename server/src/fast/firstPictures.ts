@@ -1,6 +1,8 @@
+// Buys `npm run bench -- gallery` "gallery home: first tile" (and the cold open of the gallery home):
+// the first screen's pictures are named in the page's HTML, a round trip before the reply would name them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { firstAsks } from '@mqd/common/early'
-import type { KnownPictures } from '@mqd/common/earlyScript'
+import { firstAsks } from '@mqd/common/early/asks'
+import type { KnownPictures } from '@mqd/common/early/script'
 import { galleryLists } from '@mqd/common/ops'
 import { curatedItems } from '../features/gallery/repo.js'
 

@@ -1,21 +1,11 @@
-import { healthKinds, type HealthKind } from './health'
-import type { OpName } from './ops'
+// Buys `npm run bench -- coldopen` "content drawn" (home, pet list, food lookup, gallery home), the video
+// feed's first frame and the health log's first records: a page's first requests start before its code has come.
+import { healthKinds, type HealthKind } from '../health'
+import type { OpName } from '../ops'
 
 // What the server's page and the app agree on for a cold start: the server writes a small inline script
 // into a route's HTML that reads the kept sign-in and starts that route's first requests at once; the app
 // takes their replies when it makes the same requests.
-
-/** Where the app keeps its sign-in on the device (localStorage). */
-export const LOGIN_KEY = 'mqd_login'
-
-/** The header that carries the sign-in ("Bearer <token>"). */
-export const TOKEN_HEADER = 'X-Token'
-
-/** The headers every API request of the app carries. */
-export const REQUEST_HEADER: Readonly<Record<string, string>> = {
-  'content-type': 'application/json',
-  'Form-type': 'app',
-}
 
 /** The window property under which the inline script leaves its replies. */
 export const EARLY_GLOBAL = '__mqdEarly'

@@ -1,9 +1,11 @@
+// Buys `npm run bench -- memory` (server memory under 50 connections asking compressed lists) and the
+// health logs' and food catalogues' repeat answers: kept bytes, compressed once, a few compressions at a time.
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { addVary } from './headers.js'
-import { ApiError } from './errors.js'
-import { workQueue } from './workQueue.js'
+import { addVary } from '../lib/headers.js'
+import { ApiError } from '../lib/errors.js'
+import { workQueue } from '../lib/workQueue.js'
 
 export type Encoding = 'br' | 'gzip'
 
