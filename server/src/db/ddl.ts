@@ -1,12 +1,5 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, type Kysely } from 'kysely'
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-/** Adds an auto-numbered integer primary key that works on SQLite and PostgreSQL. */
-export function withId<T extends string>(db: Kysely<any>, t: CreateTableBuilder<T, any>, name = 'id'): CreateTableBuilder<T, any> {
-  return isPostgres(db)
-    ? t.addColumn(name, 'serial', (c) => c.primaryKey())
-    : t.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
 }

@@ -3,8 +3,10 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { SeedModule } from './index.js'
+import { seedData } from './seedData.js'
 
-// Species and breeds of the picker, with one drawn tile per breed at /staticc/pinzhong/<name>.png.
+// Species and breeds of the picker (content/species.json), with one drawn tile per breed at
+// /staticc/pinzhong/<name>.png.
 
 type Look = 'cat' | 'dogUp' | 'dogDown' | 'rabbit' | 'rodent' | 'hedgehog' | 'bird' | 'turtle' | 'lizard' | 'fish'
 
@@ -31,130 +33,7 @@ interface BreedSeed {
   fur: Fur
 }
 
-const cat = (name: string, fur: Fur): BreedSeed => ({ name, look: 'cat', fur })
-const dog = (name: string, fur: Fur, ears: 'up' | 'down' = 'up'): BreedSeed => ({ name, look: ears === 'up' ? 'dogUp' : 'dogDown', fur })
-const small = (name: string, look: Look, fur: Fur): BreedSeed => ({ name, look, fur })
-
-export const speciesSeed: { name: string; breeds: BreedSeed[] }[] = [
-  {
-    name: '猫咪',
-    breeds: [
-      cat('中华田园猫', 'tabby'),
-      cat('狸花猫', 'tabby'),
-      cat('橘猫', 'orange'),
-      cat('三花猫', 'cream'),
-      cat('奶牛猫', 'dark'),
-      cat('英国短毛猫', 'blue'),
-      cat('美国短毛猫', 'grey'),
-      cat('银渐层', 'grey'),
-      cat('金渐层', 'gold'),
-      cat('布偶猫', 'white'),
-      cat('暹罗猫', 'cream'),
-      cat('波斯猫', 'white'),
-      cat('加菲猫', 'orange'),
-      cat('缅因猫', 'brown'),
-      cat('苏格兰折耳猫', 'grey'),
-      cat('俄罗斯蓝猫', 'blue'),
-      cat('孟加拉豹猫', 'gold'),
-      cat('阿比西尼亚猫', 'brown'),
-      cat('挪威森林猫', 'tabby'),
-      cat('西伯利亚猫', 'brown'),
-      cat('斯芬克斯无毛猫', 'pink'),
-      cat('德文卷毛猫', 'cream'),
-      cat('曼基康矮脚猫', 'orange'),
-      cat('伯曼猫', 'white'),
-      cat('金吉拉', 'white'),
-      cat('土耳其安哥拉猫', 'white'),
-      cat('东方短毛猫', 'dark'),
-      cat('缅甸猫', 'brown'),
-      cat('孟买猫', 'dark'),
-      cat('埃及猫', 'grey'),
-      cat('索马里猫', 'orange'),
-      cat('美国卷耳猫', 'cream'),
-      cat('日本短尾猫', 'white'),
-      cat('临清狮子猫', 'white'),
-    ],
-  },
-  {
-    name: '狗狗',
-    breeds: [
-      dog('中华田园犬', 'gold'),
-      dog('金毛', 'gold', 'down'),
-      dog('拉布拉多', 'cream', 'down'),
-      dog('泰迪', 'brown', 'down'),
-      dog('比熊', 'white', 'down'),
-      dog('博美', 'orange'),
-      dog('柯基', 'orange'),
-      dog('柴犬', 'orange'),
-      dog('秋田犬', 'gold'),
-      dog('哈士奇', 'grey'),
-      dog('阿拉斯加', 'grey'),
-      dog('萨摩耶', 'white'),
-      dog('边境牧羊犬', 'dark', 'down'),
-      dog('德国牧羊犬', 'brown'),
-      dog('法国斗牛犬', 'cream'),
-      dog('英国斗牛犬', 'white', 'down'),
-      dog('巴哥犬', 'cream', 'down'),
-      dog('吉娃娃', 'cream'),
-      dog('约克夏', 'brown'),
-      dog('雪纳瑞', 'grey'),
-      dog('西高地白梗', 'white'),
-      dog('杰克罗素梗', 'white', 'down'),
-      dog('腊肠犬', 'brown', 'down'),
-      dog('比格犬', 'brown', 'down'),
-      dog('马尔济斯', 'white', 'down'),
-      dog('西施犬', 'white', 'down'),
-      dog('京巴', 'cream', 'down'),
-      dog('蝴蝶犬', 'white'),
-      dog('银狐犬', 'white'),
-      dog('松狮', 'orange'),
-      dog('沙皮', 'cream', 'down'),
-      dog('藏獒', 'dark', 'down'),
-      dog('大白熊', 'white', 'down'),
-      dog('圣伯纳', 'brown', 'down'),
-      dog('伯恩山犬', 'dark', 'down'),
-      dog('古代牧羊犬', 'grey', 'down'),
-      dog('喜乐蒂', 'gold'),
-      dog('杜宾', 'dark'),
-      dog('罗威纳', 'dark', 'down'),
-      dog('可卡犬', 'gold', 'down'),
-      dog('斑点狗', 'white', 'down'),
-      dog('阿富汗猎犬', 'cream', 'down'),
-      dog('灵缇', 'grey', 'down'),
-      dog('惠比特', 'cream', 'down'),
-      dog('牛头梗', 'white'),
-      dog('比特犬', 'blue'),
-      dog('卡斯罗', 'dark'),
-      dog('马犬', 'brown'),
-      dog('贵宾犬', 'white', 'down'),
-      dog('细犬', 'brown', 'down'),
-      dog('下司犬', 'white'),
-    ],
-  },
-  {
-    name: '小宠',
-    breeds: [
-      small('垂耳兔', 'rabbit', 'cream'),
-      small('侏儒兔', 'rabbit', 'white'),
-      small('狮子兔', 'rabbit', 'grey'),
-      small('金丝熊', 'rodent', 'gold'),
-      small('三线仓鼠', 'rodent', 'grey'),
-      small('布丁仓鼠', 'rodent', 'cream'),
-      small('龙猫', 'rodent', 'blue'),
-      small('荷兰猪', 'rodent', 'orange'),
-      small('花枝鼠', 'rodent', 'white'),
-      small('刺猬', 'hedgehog', 'brown'),
-      small('虎皮鹦鹉', 'bird', 'green'),
-      small('玄凤鹦鹉', 'bird', 'gold'),
-      small('牡丹鹦鹉', 'bird', 'red'),
-      small('文鸟', 'bird', 'grey'),
-      small('巴西龟', 'turtle', 'green'),
-      small('草龟', 'turtle', 'brown'),
-      small('鬃狮蜥', 'lizard', 'gold'),
-      small('金鱼', 'fish', 'orange'),
-    ],
-  },
-]
+export const speciesSeed = seedData<{ name: string; breeds: BreedSeed[] }[]>('species')
 
 const eye = (x: number, y: number, r = 8) =>
   `<ellipse cx="${x}" cy="${y}" rx="${r}" ry="${r * 1.15}" fill="#2d2624"/><circle cx="${x + r * 0.35}" cy="${y - r * 0.4}" r="${r * 0.35}" fill="#fff"/>`

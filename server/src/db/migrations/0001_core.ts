@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('users'), 'uid')

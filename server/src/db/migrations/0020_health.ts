@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // One table per record kind; every field a text, kept in the order the records were added (id).
 const tables: Record<string, string[]> = {

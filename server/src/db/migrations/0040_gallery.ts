@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Gallery: categories (top level 1-5 are the big categories; their ids are fixed, so no sequence),
 // items of the five kinds, banner entries and the house ads of the rewarded video.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Short videos: institutions, videos (counts kept on the row), likes, the points ledger, the per-viewer
 // feed stream and institution sign-ups.

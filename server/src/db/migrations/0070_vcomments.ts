@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Video comments with their likes, and the video uploads each user was given a policy for.
 export async function up(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Community: categories of the "发现" tab (-1 holds the videos; ids fixed, so no sequence), topics, posts,
 // likes, follows, comments with replies and comment likes.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Web push: one subscription per device (endpoint), and one claim per reminder occurrence so that each is
 // pushed once, whatever the number of server instances.

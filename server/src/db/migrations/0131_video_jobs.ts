@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { withId } from '../ddl.js'
+import { withId } from './frozen/ddl.js'
 
 // Uploaded videos are transcoded before anyone else sees them: one job row per upload (claimed with a
 // lease, so several instances share the line and a job whose instance died is taken up again), and a
