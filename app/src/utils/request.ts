@@ -18,7 +18,8 @@ export const NO_REPLY = '请求失败'
 /** What a failed call rejects with: the envelope, a text, or {msg: "未登录"} when nothing was sent. */
 export type RequestRejection = Envelope | string | { msg: string }
 
-const signOutCodes = [410000, 410001, 410002, 40000]
+/** The statuses by which the server says it no longer takes the sign-in. */
+export const signOutCodes = [410000, 410001, 410002, 40000]
 
 /**
  * What the request layer reports to the layers above it: 'signed-out' when the server no longer takes

@@ -8,3 +8,8 @@ export function serverUrl(url: string): string {
   if (/^(https?:)?\/\//i.test(url) || /^(blob|data):/i.test(url)) return url
   return HTTP_REQUEST_URL + (url.startsWith('/') ? '' : '/') + url
 }
+
+/** Pictures of server HTML on server paths made absolute, before it is sanitised and shown. */
+export function withServerImages(html: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc=)(["'])(\/(?!\/)[^"']*)\2/gi, (_m, head: string, q: string, src: string) => head + q + serverUrl(src) + q)
+}

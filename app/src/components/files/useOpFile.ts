@@ -1,4 +1,4 @@
-import { fetchOpFile } from '@/api/extras'
+import { fetchOpFile } from '@/api/files'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { shareOrDownload } from '@/platform/save'
 import { Tips } from '@/shop'

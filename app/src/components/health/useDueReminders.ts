@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue'
 import { localYmd, ymdText } from '@mqd/common/health'
-import { dueReminders } from '@/api/extras'
+import { dueReminders } from '@/api/reminders'
 import { removeTabBarBadge, setTabBarBadge } from '@/runtime'
 import { useAppStore } from '@/store'
 import { failureText } from '@/components/list/failure'

@@ -1,4 +1,4 @@
-import { serverUrl } from './serverUrl'
+import { serverUrl } from '@/utils/serverUrl'
 import { buildVars } from '@/config/build'
 
 // The vet shown on the ask-the-vet card: build variables, with the server's defaults.

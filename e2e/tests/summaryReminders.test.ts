@@ -34,7 +34,7 @@ async function addWeight(server: TestServer, me: ApiLogin, chongwuid: number, ji
 
 const badge = (page: Page) => page.locator('.tab-bar .badge')
 
-describe('beyond the logs', () => {
+describe('summary and reminders', () => {
   it('should show the weight curve, export the summary as PDF, and take a due reminder off the badge once done', async () => {
     const { page, server } = e
     const me = await signUp(server)

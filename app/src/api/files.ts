@@ -1,16 +1,9 @@
 import { ops, type OpName } from '@mqd/common/ops'
 import { HTTP_REQUEST_URL, TOKENNAME } from '@/config/app'
 import { useAppStore } from '@/store'
-import { op } from './call'
+import { signOutCodes } from '@/utils/request'
 
-export const petSummary = op('petSummary')
-export const dueReminders = op('dueReminders')
-export const pushKey = op('pushKey')
-export const pushSubscribe = op('pushSubscribe')
-export const pushUnsubscribe = op('pushUnsubscribe')
-export const pushStatus = op('pushStatus')
-
-const signOutCodes = [410000, 410001, 410002, 40000]
+// The operations that answer a file instead of an envelope: the summary PDF and the data export.
 
 /**
  * Fetches the file an operation answers (a PDF, a ZIP) with the user's sign-in. Rejects with the
