@@ -8,6 +8,7 @@ import { createRuntime, getCurrentPages, onAnyPageUnload, startRuntime } from '.
 import { routeTable } from './routeTable'
 import { releaseFiles, setFileOwner } from './platform/media'
 import { startOffline } from './offline'
+import { relaunchWhenSiteCloses } from './siteClosed'
 // the store hands the request layer the kept sign-in before the first page asks for anything
 import './store'
 
@@ -17,6 +18,7 @@ onAnyPageUnload(releaseFiles)
 
 // the runtime gets the app's routes, page files and first asks; it knows no page of its own
 createRuntime(routeTable)
+relaunchWhenSiteCloses()
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')

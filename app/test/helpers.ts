@@ -3,6 +3,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import App_ from '@/App.vue'
 import { createRuntime, getCurrentPages, overridePage, reLaunch, resetRuntime, type RouteTable } from '@/runtime'
 import { routeTable } from '@/routeTable'
+import { relaunchWhenSiteCloses } from '@/siteClosed'
 
 /** Waits for pending promises and renders. */
 export async function later(ms = 0): Promise<void> {
@@ -36,6 +37,8 @@ export async function mountApp(url: string, pages: Record<string, Component> = {
   // a stand-in page asks for nothing early, as the page it replaces would
   createRuntime({ ...table, prefetch: (route, query) => table.prefetch?.(route in pages ? '' : route, query) })
   for (const [route, c] of Object.entries(pages)) overridePage(route, c)
+  // as main.ts does
+  const stopRelaunch = relaunchWhenSiteCloses()
   const root = document.createElement('div')
   document.body.appendChild(root)
   const pinia = createPinia()
@@ -56,6 +59,7 @@ export async function mountApp(url: string, pages: Record<string, Component> = {
       return list[list.length - 1]!
     },
     unmount() {
+      stopRelaunch()
       resetRuntime()
       app.unmount()
       root.remove()

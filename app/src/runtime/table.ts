@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+
 // What the runtime is created with: the app's routes, their styles, the tab bar and the page files. The
 // runtime knows no page of its own; the app hands all of it over at start (createRuntime).
 
@@ -71,6 +73,8 @@ export interface RouteTable {
   /** page modules by route ("pages/chongwu/index") */
   pages: Readonly<Record<string, PageLoader>>
   prefetch?: Prefetch
+  /** drawn under the title bar of the page on top (the app's offline notice); gets `route` and `top` */
+  notice?: Component
 }
 
 export interface Routes {
