@@ -4,6 +4,7 @@ import request from '@/utils/request'
 import { memoryStore, useOfflineStore, type OfflineStore } from '@/offline/store'
 import { offlineState } from '@/offline/reads'
 import { dropEntry, fixEntry, flushOutbox, outbox, PHOTO_TOO_LARGE, PHOTOS_MAX_BYTES, sendChange, STORAGE_FULL, TOO_MANY_PHOTOS, useOutboxHost } from '@/offline/outbox'
+import { resetConfigMap } from '@/shop'
 import { fakeApi, ok } from './fakeApi'
 
 // Changes kept on the phone when no reply comes, sent again with the same change id, and kept with the
@@ -107,6 +108,19 @@ describe('a change without a reply', () => {
       },
     })
     await expect(sendChange('tizhongzengjia', weight)).rejects.toBe(STORAGE_FULL)
+  })
+
+  it.each([
+    [20, 15, true],
+    [5, 6, false],
+  ])('should keep photos up to the largest upload the server takes (%i MiB): %i MiB kept %s', async (serverMiB, photoMiB, kept) => {
+    resetConfigMap()
+    fakeApi({ 'POST chongwu/tizhongzengjia': 'no-reply', 'GET config': ok({ upload_max_bytes: serverMiB * 1024 * 1024 }) })
+    const photo = { field: 'beizhuzhaopian', blob: { size: photoMiB * 1024 * 1024 } as Blob, name: 'a.jpg' }
+    const sending = sendChange('tizhongzengjia', weight, photo)
+    if (kept) expect((await sending).queued).toBeDefined()
+    else await expect(sending).rejects.toBe(PHOTO_TOO_LARGE)
+    resetConfigMap()
   })
 
   it('should send only the changes of the user signed in, and drop one on request', async () => {

@@ -64,7 +64,7 @@ export const settingsTable = {
   siteClosedCacheMs: setting('SITE_CLOSED_CACHE_MS', int(3000, 0, 3_600_000), 'how long the kv row `site_closed` is kept between two reads (every instance sees a change within it); `0` reads it on every request'),
   tokenDays: setting('TOKEN_DAYS', positive(30), 'how long a sign-in token lasts'),
   siteClosed: setting('SITE_CLOSED', flag(false), '`1` closes the site: every `/api/` request answers status 501 (also a kv row `site_closed` = `1` in the database)'),
-  uploadMaxBytes: setting('UPLOAD_MAX_BYTES', int(10 * 1024 * 1024, 1), 'largest picture upload (10 MiB)'),
+  uploadMaxBytes: setting('UPLOAD_MAX_BYTES', int(10 * 1024 * 1024, 1), 'largest picture upload (10 MiB); the app reads it from `GET /api/config` and keeps no larger photo for sending later when offline'),
   videoMaxBytes: setting('VIDEO_MAX_BYTES', int(128 * 1024 * 1024, 1), 'largest video upload (128 MiB)'),
   storageDriver: setting('STORAGE', oneOf('local', ['local', 's3']), '`s3` stores pictures and videos in an S3-compatible bucket instead of `DATA_DIR/oss`'),
   storagePublicUrl: setting('STORAGE_PUBLIC_URL', address(), 'origin in front of `/oss/` (this server or a CDN before it); empty follows the address each request came in on', { then: (v) => v.replace(/\/+$/, '') }),

@@ -314,7 +314,7 @@ describe('the app and its pictures', () => {
 describe('shop settings and small services', () => {
   it('should answer config, app version and the review switch from the settings', async () => {
     const appVersion = { androidAddress: 'https://example.com/a.apk', appVersion: '2.2.10', iosAddress: 'https://example.com/ios', openUpgrade: 1 }
-    const custom = await build({ shenhe: 0, openUpdateInfo: 0, siteName: '毛球岛测试', appVersion, adUnitId: 'operator-unit-7', videoMaxSeconds: 900 })
+    const custom = await build({ shenhe: 0, openUpdateInfo: 0, siteName: '毛球岛测试', appVersion, adUnitId: 'operator-unit-7', videoMaxSeconds: 900, uploadMaxBytes: 5 * 1024 * 1024 })
     try {
       const get = async (url: string) => (await custom.app.inject({ method: 'GET', url })).json().data
       expect(await get('/api/config')).toEqual({
@@ -326,6 +326,7 @@ describe('shop settings and small services', () => {
         site_name: '毛球岛测试',
         ad_unit_id: 'operator-unit-7',
         video_max_seconds: 900,
+        upload_max_bytes: 5 * 1024 * 1024,
       })
       expect(await get('/api/appversion')).toEqual(appVersion)
       expect(await get('/api/chongwu/shenhe')).toEqual({ shenhe: 0 })

@@ -3,6 +3,7 @@ import { ops, type OpName } from '@mqd/common/ops'
 import type { Envelope } from '@mqd/common/records'
 import { NO_REPLY, sessionToken, type RequestOptions } from '@/utils/request'
 import * as pets from '@/api/chongwu'
+import { configMap } from '@/shop'
 import { offlineStore, OUTBOX_SYNC_TAG, type OutboxEntry } from './store'
 
 // Changes made without a network: kept on the phone with an id made here, shown in their lists as
@@ -11,8 +12,10 @@ import { offlineStore, OUTBOX_SYNC_TAG, type OutboxEntry } from './store'
 
 export type { OutboxEntry }
 
-/** a picture too large to keep (the server takes none larger either) */
+/** a picture too large to keep until the server says what it takes (UPLOAD_MAX_BYTES, by GET config) */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024
+/** the largest picture worth keeping: the largest the server takes */
+export const photoMaxBytes = async (): Promise<number> => (await configMap({ upload_max_bytes: PHOTO_MAX_BYTES })).upload_max_bytes
 /** all kept photos together */
 export const PHOTOS_MAX_BYTES = 50 * 1024 * 1024
 export const STORAGE_FULL = '手机存储空间不足，无法离线保存，请清理空间后重试'
@@ -61,7 +64,7 @@ async function save(entry: OutboxEntry): Promise<void> {
 }
 
 async function checkPhoto(photo: Blob, except?: string): Promise<void> {
-  if (photo.size > PHOTO_MAX_BYTES) throw PHOTO_TOO_LARGE
+  if (photo.size > (await photoMaxBytes())) throw PHOTO_TOO_LARGE
   const kept = (await offlineStore().entries()).reduce((n, e) => n + (e.id !== except && e.photo ? e.photo.blob.size : 0), 0)
   if (kept + photo.size > PHOTOS_MAX_BYTES) throw TOO_MANY_PHOTOS
 }

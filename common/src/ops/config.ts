@@ -13,6 +13,8 @@ export const ShopConfig = Type.Object({
   ad_unit_id: Type.String(),
   /** the longest video upload the server takes, in seconds */
   video_max_seconds: Type.Number(),
+  /** the largest picture upload the server takes, in bytes */
+  upload_max_bytes: Type.Number(),
 })
 
 export const AppVersionInfo = Type.Object({

@@ -21,7 +21,7 @@ export function useRecordAdd(kind: HealthKind) {
   const chongwuid = ref('')
   /** the submit guard: true while no submission is in flight */
   const noClick = ref(true)
-  const config = useConfigMap({ open_update_info: 0 })
+  const config = useConfigMap({ open_update_info: 0, upload_max_bytes: PHOTO_MAX_BYTES })
   const { dateField } = kindOf(kind)
 
   /** the record being edited (?id=), '' on an add */
@@ -82,7 +82,7 @@ export function useRecordAdd(kind: HealthKind) {
   }
 
   function keepLocal(picked: PickedFile) {
-    if (picked.size > PHOTO_MAX_BYTES) return Tips({ title: PHOTO_TOO_LARGE })
+    if (picked.size > config.upload_max_bytes) return Tips({ title: PHOTO_TOO_LARGE })
     localPhoto = { blob: picked.file, name: picked.name }
     form.beizhuzhaopian = picked.path
   }

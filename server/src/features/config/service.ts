@@ -17,6 +17,7 @@ export function shopConfig(app: FastifyInstance) {
     site_name: s.siteName,
     ad_unit_id: s.adUnitId,
     video_max_seconds: s.videoMaxSeconds,
+    upload_max_bytes: s.uploadMaxBytes,
   }
   return envelope(config)
 }
