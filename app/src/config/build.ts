@@ -1,7 +1,7 @@
 // Every build variable the app reads, in one place: values set when running `npm run build`
 // (`VITE_...=... npm run build`) and baked into the app. Each is listed in the README ("Build
-// variables"). What the app must agree on with the server (the ad unit, the longest video, the largest picture) is not
-// here: it comes from the server's GET /api/config.
+// variables"). What the app must agree on with the server (the ad unit, the longest video, the largest
+// picture) is not here: it comes from the server's GET /api/config.
 const env = import.meta.env
 
 const given = (v: string | undefined) => (v === undefined || v === '' ? undefined : v)
