@@ -66,7 +66,8 @@ export function chunker(): (id: string, graph: Graph) => string | null {
     const opened = by.some((o) => landing.test(o))
     // a part's code that one of those pages needs, and the rest of it, which only its other pages load
     const part = domain.exec(id)?.[1]
-    if (part) return opened ? `${part}-first` : part
+    // the product card is drawn by the home screen's blocks: there it rides with the design screen
+    if (part) return opened ? `${part === 'product' ? 'design' : part}-first` : part
     return opened ? ENTRY : 'shared'
   }
   return chunkOf

@@ -13,7 +13,4 @@ export function openLink(link: string | undefined): void {
   else void navigateTo(link)
 }
 
-/** The product page of one product. */
-export const productLink = (id: number) => `/pages/goods_details/index?id=${id}`
-
 export const searchLink = (word: string) => '/pages/columnGoods/goods_search/index?searchVal=' + encodeURIComponent(word)
