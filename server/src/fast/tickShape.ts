@@ -1,3 +1,5 @@
+// Buys `npm run bench -- core` "GET /api/ping ÷ bare Node" (0.58 with it, 0.50 without) and "GET user"
+// (0.44 / 0.36): see README.md.
 import { createHook } from 'node:async_hooks'
 
 // Node describes each queued process.nextTick() call with a small record, and V8 learns the record's

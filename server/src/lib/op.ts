@@ -5,6 +5,7 @@ import { Value } from '@sinclair/typebox/value'
 import { ops, type OpData, type OpName } from '@mqd/common/ops'
 import { requireUser, type SessionUser } from '../auth/session.js'
 import { siteClosed } from './errors.js'
+import { defineFastOp } from '../fast/fastOp.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,12 @@ type PartOf<N extends OpName, K extends 'query' | 'body'> = Def<N> extends { [P 
 export interface OpDefinition<N extends OpName> {
   /** body size limit in bytes for this operation */
   bodyLimit?: number
+  /**
+   * The route's steps as callbacks, and an answer the handler has at once sent without a promise
+   * (server/src/fast/fastOp.ts): for the few operations the bench loads hardest.
+   * The same answers either way.
+   */
+  fast?: boolean
   handler: (ctx: OpContext<PartOf<N, 'query'>, PartOf<N, 'body'>>) => Promise<OpReply<OpData<N>>> | OpReply<OpData<N>>
 }
 
@@ -77,7 +84,7 @@ export function sendJson(reply: FastifyReply, json: string | Buffer): OpReply<ne
   return reply.type('application/json; charset=utf-8').send(json) as unknown as OpReply<never>
 }
 
-const anonymous: SessionUser = { uid: 0, tokenHash: '' }
+export const anonymous: SessionUser = { uid: 0, tokenHash: '' }
 
 /** Called once on the root instance, before any operation is defined. */
 export function decorateOps(app: FastifyInstance, siteClosedNow: () => boolean | Promise<boolean>): void {
@@ -85,108 +92,74 @@ export function decorateOps(app: FastifyInstance, siteClosedNow: () => boolean |
   app.decorate('siteClosedNow', siteClosedNow)
 }
 
-/** Goes on while the site is open; a closed site answers every operation 501. */
-function whenOpen(app: FastifyInstance, fail: (err: Error) => void, go: () => void): void {
-  const closed = app.siteClosedNow()
-  if (closed === false) return go()
-  if (closed === true) return fail(siteClosed())
-  closed.then((c) => (c ? fail(siteClosed()) : go()), fail)
-}
-
 /** The sign-in of a request to an open operation: the user of a valid token, anyone otherwise. */
-function optionalUser(app: FastifyInstance, req: FastifyRequest): SessionUser | Promise<SessionUser> {
-  let user: SessionUser | Promise<SessionUser>
+export async function optionalUser(app: FastifyInstance, req: FastifyRequest): Promise<SessionUser> {
   try {
-    user = requireUser(app.db, req)
+    return (req.opUser = await requireUser(app.db, req))
   } catch {
     return anonymous
   }
-  if (!isPromise(user)) return (req.opUser = user)
-  return user.then(
-    (u) => (req.opUser = u),
-    () => anonymous,
-  )
 }
 
-const isPromise = <T>(v: T | Promise<T>): v is Promise<T> => typeof (v as { then?: unknown } | null)?.then === 'function'
+/** What a route of an operation is made from: the table's row and the caller's definition. */
+export interface OpRoute<N extends OpName> {
+  name: N
+  op: { method: string; path: string; auth: boolean; query?: TSchema; body?: TSchema; reply: TSchema }
+  url: string
+  /** whether the site switch applies (every path below /api/) */
+  gated: boolean
+  def: OpDefinition<N>
+}
 
-/**
- * Registers the route of one operation of the shared table: method, path, sign-in and the schemas come
- * from the table, the handler from the caller.
- */
-export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: OpDefinition<N>): void {
-  const op: { method: string; path: string; auth: boolean; query?: TSchema; body?: TSchema; reply: TSchema } = ops[name]
-  const { query, body, reply: replySchema } = op
-  const url = op.path.startsWith('/') ? op.path : '/api/' + op.path
-  // The site switch is checked first. A GET that takes no query, no body and no sign-in has no step
-  // before its handler, so the handler checks it: one hook fewer on the commonest small requests.
-  const gated = url.startsWith('/api/')
-  const openInHandler = gated && !op.auth && !query && !body && op.method === 'GET'
-  const openFirst = gated && !openInHandler
-  const signIn = op.auth
-    ? (req: FastifyRequest, done: (err?: Error) => void) => {
-        let user: SessionUser | Promise<SessionUser>
-        try {
-          user = requireUser(app.db, req)
-        } catch (err) {
-          return done(err as Error)
-        }
-        if (!isPromise(user)) {
-          req.opUser = user
-          return done()
-        }
-        user.then((u) => {
-          req.opUser = u
-          done()
-        }, done)
-      }
-    : undefined
-  type Ctx = Parameters<OpDefinition<N>['handler']>[0]
-  const answer = (req: FastifyRequest, reply: FastifyReply) => {
-    const run = (user: SessionUser) => def.handler({ query: req.query, body: req.body, user, req, reply } as Ctx)
-    // an open operation takes a valid sign-in that came along and ignores any other (the most
-    // common request, one without a token, needs no step of its own for it)
-    const user = op.auth || !req.headers['x-token'] ? (req.opUser ?? anonymous) : optionalUser(app, req)
-    // a promise may well settle with the reply itself: Fastify then waits for its send
-    if (isPromise(user)) return user.then(run)
-    const out = run(user)
-    return (out as unknown) === reply ? undefined : out
-  }
-  app.withTypeProvider<TypeBoxTypeProvider>().route({
+export type OpHandlerContext<N extends OpName> = Parameters<OpDefinition<N>['handler']>[0]
+
+/** The route options every operation shares: method, path, schemas, body size, the reply check. */
+export function routeOptions<N extends OpName>(app: FastifyInstance, r: OpRoute<N>) {
+  const { op } = r
+  return {
     method: op.method as 'GET',
-    url,
-    bodyLimit: def.bodyLimit,
+    url: r.url,
+    bodyLimit: r.def.bodyLimit,
     schema: {
-      ...(query ? { querystring: query } : {}),
-      ...(body ? { body } : {}),
+      ...(op.query ? { querystring: op.query } : {}),
+      ...(op.body ? { body: op.body } : {}),
     },
     // Replies are given whole and compressed by the app's onSend step: the stream compressor's hooks would
     // only pass them by. A request without a body has nothing to decompress.
-    compress: false,
-    ...(op.method === 'GET' ? { decompress: false } : {}),
-    // the site switch and then the sign-in come first, before the body is read or checked (callbacks: an
-    // answer the database or the kept switch gives at once costs no promise)
-    onRequest: openFirst ? (req, _reply, done) => whenOpen(app, done, signIn ? () => signIn(req, done) : done) : signIn && ((req, _reply, done) => signIn(req, done)),
+    compress: false as const,
+    ...(op.method === 'GET' ? { decompress: false as const } : {}),
     // a POST without a body is checked as an empty object, so it gets the message of the missing field;
     // a JSON null is a body of the wrong type
-    preValidation: body
-      ? (req, _reply, done) => {
+    preValidation: op.body
+      ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
           if (req.body === undefined) req.body = {}
           done()
         }
       : undefined,
-    onSend: app.checkReplies ? replyCheck(name, shapeOf(replySchema)) : undefined,
-    // an answer the handler has at once goes out without a promise
-    handler: openInHandler
-      ? (req, reply) => {
-          const closed = app.siteClosedNow()
-          if (closed === false) return answer(req, reply)
-          if (closed === true) throw siteClosed()
-          return closed.then((c) => {
-            if (c) throw siteClosed()
-            return answer(req, reply) ?? reply
-          })
-        }
-      : answer,
+    onSend: app.checkReplies ? replyCheck(r.name, shapeOf(op.reply)) : undefined,
+  }
+}
+
+/**
+ * Registers the route of one operation of the shared table: method, path, sign-in and the schemas come
+ * from the table, the handler from the caller. The site switch, then the sign-in, come before the body is
+ * read or checked; a closed site refuses every operation below /api/.
+ */
+export function defineOp<N extends OpName>(app: FastifyInstance, name: N, def: OpDefinition<N>): void {
+  const op: OpRoute<N>['op'] = ops[name]
+  const url = op.path.startsWith('/') ? op.path : '/api/' + op.path
+  const r: OpRoute<N> = { name, op, url, gated: url.startsWith('/api/'), def }
+  if (def.fast) return defineFastOp(app, r)
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    ...routeOptions(app, r),
+    onRequest: async (req) => {
+      if (r.gated && (await app.siteClosedNow())) throw siteClosed()
+      if (op.auth) req.opUser = await requireUser(app.db, req)
+    },
+    handler: async (req, reply) => {
+      // an open operation takes a valid sign-in that came along and ignores any other
+      const user = op.auth ? req.opUser! : req.headers['x-token'] ? await optionalUser(app, req) : anonymous
+      return def.handler({ query: req.query, body: req.body, user, req, reply } as OpHandlerContext<N>)
+    },
   })
 }

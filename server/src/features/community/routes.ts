@@ -70,6 +70,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   defineOp(app, 'plantListApi', {
+    fast: true,
     handler: async ({ query, user, req, reply }) => {
       const limit = Math.min(Math.max(Number(query.limit) || 10, 1), 30)
       const category = Number(query.category_id)

@@ -5,7 +5,7 @@ import { defineOp, sendJson } from '../../lib/op.js'
 import { agreement, agreementList, appVersion, pong, reviewMode, shopConfig } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  defineOp(app, 'ping', { handler: ({ reply }) => sendJson(reply, pong) })
+  defineOp(app, 'ping', { fast: true, handler: ({ reply }) => sendJson(reply, pong) })
 
   defineOp(app, 'configMap', { handler: () => shopConfig(app) })
 

@@ -9,6 +9,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   for (const kind of healthKinds) {
     defineOp(app, `${kind}list`, {
+      fast: true,
       handler: ({ query, user, req, reply }) => listRecords(app, sendList, user, kind, query, req, reply),
     })
 

@@ -5,6 +5,7 @@ import { newsItem, newsPage, screenDesign } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'diy', {
+    fast: true,
     handler: ({ query, req }) => screenDesign(app, query.screen ?? 'home', addressFor(app, req)),
   })
 

@@ -4,6 +4,7 @@ import { addPet, deletePet, editPet, petsOf, speciesList } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'chongwulist', {
+    fast: true,
     handler: ({ user, req }) => petsOf(app, user, req),
   })
 

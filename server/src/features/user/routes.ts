@@ -12,6 +12,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'login', { handler: ({ body, req, reply }) => service.login(body, { req, reply }) })
 
   defineOp(app, 'getUserInfo', {
+    fast: true,
     handler: ({ user, req, reply }) => {
       // the account came with the sign-in: answered at once
       const answer = service.profile(user, addressFor(app, req))

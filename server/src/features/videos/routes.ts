@@ -14,6 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const address = (req: FastifyRequest): Address => (v) => app.mediaUrl(v, req)
 
   defineOp(app, 'reelo', {
+    fast: true,
     async handler({ query, user, req }) {
       const place = feedPlaceOf(query.jingdu, query.weidu)
       const rows = await feedBatch(db, user.uid, query.page, place, query.spid ? Number(query.spid) : undefined)
