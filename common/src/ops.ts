@@ -18,6 +18,7 @@ import { shopOps } from './ops/shop'
 import { vcommentOps } from './ops/vcomments'
 import { extraOps } from './ops/extras'
 import { communityOps } from './ops/community'
+import { messageOps } from './ops/messages'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 export { healthKinds, type HealthKind } from './health'
@@ -42,6 +43,8 @@ export const ops = {
   ...extraOps,
   // community posts, topics, follows, comments, place lookup
   ...communityOps,
+  // the message centre and its push switches
+  ...messageOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

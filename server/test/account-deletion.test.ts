@@ -127,12 +127,25 @@ async function aliceAndBob() {
   await row('job_claims', { uid: alice.uid, until: Date.now() + 60_000 })
   await row('signin_counts', { key: `phone:${alice.phone}`, at: 0, n: 1 })
 
+  // messages: hers (Bob's like and comment), those she made for Bob (a like beside another liker's, a
+  // comment), her push switches and marks
+  const likeOfA = await row('messages', { uid: alice.uid, kind: 'like', thing: 'post', thing_id: postA, actor_uid: bob.uid, actors_n: 1, unread_n: 1, group_key: `like:post:${postA}`, created_at: now, updated_at: now })
+  await row('message_likers', { message_id: likeOfA, actor_uid: bob.uid, unread: 1, created_at: now })
+  await row('messages', { uid: alice.uid, kind: 'comment', thing: 'post', thing_id: postA, actor_uid: bob.uid, actors_n: 1, unread_n: 1, text: 'Bob评论Alice', created_at: now, updated_at: now })
+  const other = alice.uid + 1_000_000
+  const likesOfB = await row('messages', { uid: bob.uid, kind: 'like', thing: 'post', thing_id: postB, actor_uid: alice.uid, actors_n: 2, unread_n: 2, group_key: `like:post:${postB}`, created_at: now, updated_at: now })
+  await row('message_likers', { message_id: likesOfB, actor_uid: other, unread: 1, created_at: '2020-01-01T00:00:00.000Z' })
+  await row('message_likers', { message_id: likesOfB, actor_uid: alice.uid, unread: 1, created_at: now })
+  await row('messages', { uid: bob.uid, kind: 'comment', thing: 'post', thing_id: postB, actor_uid: alice.uid, actors_n: 1, unread_n: 1, text: 'Alice的评论', created_at: now, updated_at: now })
+  await row('message_push_prefs', { uid: alice.uid, kind: 'like', on: 1 })
+  await row('message_push_marks', { uid: alice.uid, thing: `post:${postA}`, at: Date.now() })
+
   // her files, with a thumbnail and a snapshot frame made of them; one of Bob's
   const files = [key('avatar.jpg'), key('pet.jpg'), key('post.jpg'), key('spare.jpg'), ...healthKinds.map((k) => key(`${k}.jpg`)), video, original]
   files.push(`thumbs/${key('post.jpg')}/w_240.webp`, `snapshots/${video}/t_1000.jpg`, `thumbs/snapshots/${video}/t_1000.jpg/w_240.jpg`)
   for (const f of [...files, `images/u${bob.uid}/mine.jpg`]) await t.app.storage.put(f, Buffer.from('x'), 'image/jpeg')
 
-  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video, original], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer } }
+  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video, original], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer, likesOfB, other } }
 }
 
 describe('deleting an account', () => {
@@ -192,6 +205,10 @@ describe('deleting an account', () => {
     const thread = await db().selectFrom('video_comments').select(['like_n', 'reply_n']).where('id', '=', ids.vbTop).executeTakeFirstOrThrow()
     expect([thread.like_n, thread.reply_n]).toEqual([0, 1])
     expect((await db().selectFrom('video_comments').select('reply_uid').where('id', '=', ids.vbAnswer).executeTakeFirstOrThrow()).reply_uid).toBe(0)
+    // Bob's like message keeps the other liker, her comment's message goes
+    const likes = await db().selectFrom('messages').select(['actors_n', 'actor_uid']).where('id', '=', ids.likesOfB).executeTakeFirstOrThrow()
+    expect([likes.actors_n, likes.actor_uid]).toEqual([1, ids.other])
+    expect((await db().selectFrom('messages').select('id').where('uid', '=', bob.uid).execute()).length).toBe(1)
     expect((await injectAs(t.app, bob, { url: '/api/user' })).json().status).toBe(200)
     expect(await db().selectFrom('pets').select('id').where('uid', '=', bob.uid).execute()).toHaveLength(1)
   })

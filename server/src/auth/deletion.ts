@@ -214,6 +214,24 @@ async function eraseRows(trx: Trx, uid: number): Promise<void> {
   await trx.deleteFrom('video_likes').where('uid', '=', uid).execute()
   await trx.updateTable('video_comments').set({ reply_uid: 0 }).where('reply_uid', '=', uid).execute()
 
+  // their messages, the messages they made for others (a like in a group is taken out of it), their switches
+  const ownMessages = trx.selectFrom('messages').select('id').where('uid', '=', uid)
+  await trx.deleteFrom('message_likers').where('message_id', 'in', ownMessages).execute()
+  await trx.deleteFrom('messages').where('uid', '=', uid).execute()
+  const groups = await trx.selectFrom('message_likers').select('message_id').where('actor_uid', '=', uid).execute()
+  await trx.deleteFrom('message_likers').where('actor_uid', '=', uid).execute()
+  for (const { message_id } of groups) {
+    const latest = trx.selectFrom('message_likers').select('actor_uid').where('message_id', '=', message_id).orderBy('created_at', 'desc').limit(1)
+    await trx
+      .updateTable('messages')
+      .set((eb) => ({ actors_n: eb('actors_n', '-', 1), actor_uid: eb.fn.coalesce(latest, eb.lit(0)) }))
+      .where('id', '=', message_id)
+      .execute()
+  }
+  await trx.deleteFrom('messages').where((eb) => eb.or([eb('actors_n', '<=', 0), eb.and([eb('actor_uid', '=', uid), eb('group_key', 'is', null)])])).execute()
+  await trx.deleteFrom('message_push_prefs').where('uid', '=', uid).execute()
+  await trx.deleteFrom('message_push_marks').where('uid', '=', uid).execute()
+
   // what else is of the user alone
   const uploadKeys = trx.selectFrom('video_uploads').select('key').where('uid', '=', uid)
   await trx.deleteFrom('upload_claims').where('key', 'in', uploadKeys).execute()

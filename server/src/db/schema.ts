@@ -9,6 +9,7 @@ import type { ChangesDB } from './changesSchema.js'
 import type * as C from '../features/community/tables.js'
 import type { ThumbCountTable } from './thumbsSchema.js'
 import type { PetsDB } from '../features/pets/tables.js'
+import type { MessagesDB } from '../features/messages/tables.js'
 import type { HealthDB } from '../features/health/tables.js'
 import type { GalleryDB } from '../features/gallery/tables.js'
 import type { HomeDB } from '../features/home/tables.js'
@@ -49,7 +50,7 @@ export interface KvTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable

@@ -165,7 +165,7 @@ export async function removePostRows(trx: Database, id: number): Promise<void> {
 }
 
 export async function findPostComment(db: Database, id: number) {
-  return db.selectFrom('post_comments').select(['id', 'post_id', 'uid', 'pid']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('post_comments').select(['id', 'post_id', 'uid', 'pid', 'content']).where('id', '=', id).executeTakeFirst()
 }
 
 class Gone extends Error {}
@@ -178,6 +178,7 @@ class Gone extends Error {}
 export async function addPostComment(
   db: Database,
   c: { postId: number; uid: number; content: string; to?: number; limit: number },
+  also?: (trx: Database, added: { id: number; answeredUid: number }) => Promise<void>,
 ): Promise<{ id: number; pid: number; replyUid: number } | 'post' | 'comment'> {
   try {
     return await db.transaction().execute(async (trx) => {
@@ -185,11 +186,13 @@ export async function addPostComment(
       if (!(await lockRow(trx, 'posts', c.postId))) throw new Gone('post')
       let pid = 0
       let replyUid = 0
+      let answeredUid = 0
       if (c.to) {
         const target = await findPostComment(trx, c.to)
         if (!target || target.post_id !== c.postId) throw new Gone('comment')
         // replies sit under their top-level comment
         pid = target.pid || target.id
+        answeredUid = target.uid
         replyUid = target.pid ? target.uid : 0
       }
       const row = await trx
@@ -202,6 +205,7 @@ export async function addPostComment(
         .set((eb) => ({ count_reply: eb('count_reply', '+', 1) }))
         .where('id', '=', c.postId)
         .execute()
+      await also?.(trx, { id: row.id, answeredUid })
       return { id: row.id, pid, replyUid }
     })
   } catch (err) {
@@ -277,12 +281,13 @@ export async function writePhotoPost(trx: Database, uid: number, values: PhotoPo
  * Sets the review state of a post, and of the video published with it in the same transaction (the
  * video row first, as every write on a video takes it).
  */
-export async function setPostState(db: Database, id: number, status: number, refusal: string): Promise<boolean> {
+export async function setPostState(db: Database, id: number, status: number, refusal: string, changed?: (trx: Database, post: PostRow) => Promise<void>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('posts').select('video_id').where('id', '=', id).executeTakeFirst()
+    const post = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()
     if (!post) return false
     if (post.video_id) await trx.updateTable('videos').set({ status }).where('id', '=', post.video_id).execute()
     const r = await trx.updateTable('posts').set({ status, refusal, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst()
+    if (post.status !== status) await changed?.(trx, post)
     return Number(r.numUpdatedRows) > 0
   })
 }
@@ -424,17 +429,18 @@ export async function isFollowing(db: Database, uid: number, author: number): Pr
   return (await followedAmong(db, uid, [author])).has(author)
 }
 
-/** Follows or stops following; either is idempotent. */
-export async function setFollow(db: Database, uid: number, author: number, on: boolean): Promise<void> {
+/** Follows or stops following; either is idempotent. True when the follow came or went now. */
+export async function setFollow(db: Database, uid: number, author: number, on: boolean): Promise<boolean> {
   if (on) {
-    await db
+    const r = await db
       .insertInto('follows')
       .values({ uid, author_uid: author, created_at: new Date().toISOString() })
       .onConflict((oc) => oc.columns(['uid', 'author_uid']).doNothing())
-      .execute()
-  } else {
-    await db.deleteFrom('follows').where('uid', '=', uid).where('author_uid', '=', author).execute()
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
   }
+  const r = await db.deleteFrom('follows').where('uid', '=', uid).where('author_uid', '=', author).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
 }
 
 /** The authors a user follows, the latest follow first. */

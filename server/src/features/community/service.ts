@@ -10,6 +10,7 @@ import { holdPicture, releasePictures, releaseVideo } from '../../storage/releas
 import { findOwnedPet, petIdOf } from '../pets/access.js'
 import { setLike } from '../likes/service.js'
 import { deleteVideo } from '../videos/service.js'
+import { notify, takeBack, type Notice } from '../messages/service.js'
 import {
   addPostComment,
   authorCounts,
@@ -43,7 +44,7 @@ import {
   type PostRow,
   type Viewer,
 } from './repo.js'
-import { imageKeys, personCard, personOf, presentComments, sharedPosts, viewerParts, type Address, type ViewerParts, type ViewerRow } from './present.js'
+import { imageKeys, personCard, personOf, presentComments, sharedPosts, titleOf, viewerParts, type Address, type ViewerParts, type ViewerRow } from './present.js'
 
 export { Processing, Published, UnderReview } from './repo.js'
 
@@ -208,7 +209,10 @@ const stateOf = (action: ModerateAction) => (action === 'approve' ? Published : 
 /** Sets the review state of a post (the moderation command), and of the video published with it. */
 export async function moderatePost(db: Database, id: number, action: ModerateAction, reason = ''): Promise<boolean> {
   communityChanged()
-  return setPostState(db, id, stateOf(action), action === 'approve' ? '' : reason.slice(0, 200))
+  const status = stateOf(action)
+  const refusal = action === 'approve' ? '' : reason.slice(0, 200)
+  // the author learns the result, in the transaction that sets it
+  return setPostState(db, id, status, refusal, (trx, p) => notify(trx, { to: p.uid, from: 0, kind: 'review', thing: 'post', thingId: id, at: status, text: refusal, ...postFace(p) }))
 }
 
 /** Sets the review state of a video: through its post when it was published with one. */
@@ -339,10 +343,18 @@ export async function deleteOwnPost(app: FastifyInstance, user: SessionUser, id:
   if (media) await releaseVideo(app, media)
 }
 
+/** The picture of a post in messages (a video post's video, for its cover frame) and its line. */
+const postFace = (p: Pick<PostRow, 'is_type' | 'video' | 'images' | 'content'>) => ({ thumb: p.is_type === 2 && p.video ? p.video : (imageKeys(p)[0] ?? ''), line: titleOf(p.content) })
+
+/** The message of a like (`on`) or its taking back, in the like's transaction. */
+export const likeNotice = (trx: Database, on: boolean, n: Notice) => (on ? notify(trx, n) : takeBack(trx, n))
+
 /** Likes or takes back the like of a post the viewer may see. */
 export async function likePost(db: Database, user: SessionUser, id: number, on: boolean) {
   const row = await visiblePost(db, id, user)
-  const r = await setLike(db, 'post', row.id, user.uid, on)
+  const r = await setLike(db, 'post', row.id, user.uid, on, (trx, d) =>
+    d.changed ? likeNotice(trx, on, { to: row.uid, from: user.uid, kind: 'like', thing: 'post', thingId: row.id, ...postFace(row) }) : Promise.resolve(),
+  )
   if (!r) throw notFound('内容不存在')
   communityChanged()
   return { relevance_id: r.liked ? String(row.id) : '', count_start: r.count, liked: r.liked }
@@ -364,7 +376,13 @@ export async function commentOnPost(app: FastifyInstance, user: SessionUser, bod
   if (hasNul(content)) throw badInput('内容包含无效字符')
   const post = await findVisiblePost(db, body.id, user)
   if (!post || post.status !== Published) throw notFound('内容不存在')
-  const added = await addPostComment(db, { postId: post.id, uid: user.uid, content, to: body.pid, limit: settings.commentsPerMinute })
+  const face = postFace(post)
+  // the answered comment's writer gets a reply, the post's author a comment on the post
+  const added = await addPostComment(db, { postId: post.id, uid: user.uid, content, to: body.pid, limit: settings.commentsPerMinute }, (trx, a) =>
+    a.answeredUid
+      ? notify(trx, { to: a.answeredUid, from: user.uid, kind: 'reply', thing: 'post', thingId: post.id, at: a.id, text: content, ...face })
+      : notify(trx, { to: post.uid, from: user.uid, kind: 'comment', thing: 'post', thingId: post.id, at: a.id, text: content, ...face }),
+  )
   if (added === 'post') throw notFound('内容不存在')
   if (added === 'comment') throw notFound('评论不存在')
   const { id, pid, replyUid } = added
@@ -377,8 +395,11 @@ export async function commentOnPost(app: FastifyInstance, user: SessionUser, bod
 /** Likes or takes back the like of a comment on a post the viewer may see. */
 export async function likePostComment(db: Database, user: SessionUser, id: number, on: boolean) {
   const c = await findPostComment(db, id)
-  if (!c || !(await findVisiblePost(db, c.post_id, user))) throw notFound('评论不存在')
-  const r = await setLike(db, 'postComment', c.id, user.uid, on)
+  const post = c && (await findVisiblePost(db, c.post_id, user))
+  if (!c || !post) throw notFound('评论不存在')
+  const r = await setLike(db, 'postComment', c.id, user.uid, on, (trx, d) =>
+    d.changed ? likeNotice(trx, on, { to: c.uid, from: user.uid, kind: 'like', thing: 'postComment', thingId: c.id, at: post.id, thumb: postFace(post).thumb, line: c.content }) : Promise.resolve(),
+  )
   if (!r) throw notFound('评论不存在')
   return { relevance_id: r.liked ? String(c.id) : '', count_start: r.count, liked: r.liked }
 }
@@ -416,7 +437,9 @@ export async function authorInfo(db: Database, viewer: Viewer, uid: number, addr
 export async function follow(db: Database, user: SessionUser, author: number, on: boolean): Promise<void> {
   if (author === user.uid) throw badInput('不能关注自己')
   if (!(await findProfile(db, author))) throw notFound('用户不存在')
-  await setFollow(db, user.uid, author, on)
+  await db.transaction().execute(async (trx) => {
+    if (await setFollow(trx, user.uid, author, on)) await likeNotice(trx, on, { to: author, from: user.uid, kind: 'follow', thing: 'user', thingId: user.uid })
+  })
 }
 
 /** Users as the follow lists show them, in the order of `uids`. */

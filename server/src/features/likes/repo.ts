@@ -32,6 +32,8 @@ export interface LikeResult {
   count: number
   /** the first like this user ever gave it (only a kept table can tell a first like from a repeated one) */
   first: boolean
+  /** the like row came or went with this request */
+  changed: boolean
 }
 
 /**
@@ -84,7 +86,7 @@ export async function writeLike(trx: Database, kind: LikeKind, id: number, uid: 
       .execute()
   }
   const row = (await db.selectFrom(t.target).select(t.count).where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, number>
-  return { liked: on, count: Number(row[t.count]), first }
+  return { liked: on, count: Number(row[t.count]), first, changed: delta !== 0 }
 }
 
 /** Which of `ids` the user likes (0: nobody, none). */

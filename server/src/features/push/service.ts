@@ -51,19 +51,32 @@ export async function pushRound(db: Database, sender: PushSender, now: Date): Pr
       body: r.beizhu || `${r.xiaofeiriqi} ${r.jilushijian} 到期`,
       url: '/pages/chongwuguanli/daibantixing',
     })
-    for (const s of await subscriptionsOf(db, r.uid)) {
-      try {
-        await sender.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload)
-        sent++
-      } catch (e) {
-        // the browser dropped the subscription: forget the device
-        const code = (e as { statusCode?: number }).statusCode
-        if (code === 404 || code === 410) await forgetSubscription(db, s.id)
-      }
-    }
+    sent += await sendToUser(db, sender, r.uid, payload)
     await markPushed(db, r.id, r.occurrence)
   }
   return sent
+}
+
+/** Sends one notification to every device of the user; the devices it reached. */
+export async function sendToUser(db: Database, sender: PushSender, uid: number, payload: string): Promise<number> {
+  let sent = 0
+  for (const s of await subscriptionsOf(db, uid)) {
+    try {
+      await sender.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload)
+      sent++
+    } catch (e) {
+      // the browser dropped the subscription: forget the device
+      const code = (e as { statusCode?: number }).statusCode
+      if (code === 404 || code === 410) await forgetSubscription(db, s.id)
+    }
+  }
+  return sent
+}
+
+/** The sender with this server's keys, made at its first use. */
+export function pushSender(app: FastifyInstance): () => Promise<PushSender> {
+  let sender: Promise<PushSender> | undefined
+  return () => (sender ??= vapidKeys(app.db, app.settings.push).then((k) => webPushSender(k, app.settings.push.subject)))
 }
 
 /** Runs the scheduler every interval while the server runs. */

@@ -88,7 +88,7 @@ export async function listReplies(db: Database, pid: number, viewer: number, las
 }
 
 export async function findComment(db: Db, id: number) {
-  return db.selectFrom('video_comments').select(['id', 'video_id', 'pid', 'uid']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('video_comments').select(['id', 'video_id', 'pid', 'uid', 'content']).where('id', '=', id).executeTakeFirst()
 }
 
 export class CommentGone extends Error {}
@@ -101,6 +101,7 @@ export class CommentGone extends Error {}
 export async function addComment(
   db: Database,
   input: { videoId: number; uid: number; content: string; to?: number; limit: number },
+  also?: (trx: Database, added: { id: number; answeredUid: number }) => Promise<void>,
 ): Promise<{ row: CommentRow; count: number }> {
   return db.transaction().execute(async (trx) => {
     await takeCommentTurn(trx, input.uid, input.limit)
@@ -127,6 +128,7 @@ export async function addComment(
       .values({ video_id: input.videoId, pid, uid: input.uid, reply_uid: replyUid, content: input.content, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await also?.(trx, { id: row.id, answeredUid: input.to ? replyUid : 0 })
     const full = await selectComments(trx).where('c.id', '=', row.id).executeTakeFirstOrThrow()
     return { row: full, count: video.comments_n }
   })

@@ -3,6 +3,9 @@ import type { Database } from '../../db/index.js'
 import { badInput, notFound, notYours } from '../../lib/errors.js'
 import { setLike } from '../likes/service.js'
 import { shownVideo } from '../videos/service.js'
+import { likeNotice } from '../community/service.js'
+import { notify } from '../messages/service.js'
+import { findVideo } from '../videos/repo.js'
 import { CommentGone, addComment, commentCount, deleteComment, findComment, listReplies, listThreads, type CommentRow, type CommentRows } from './repo.js'
 
 const videoGone = () => notFound('视频不存在')
@@ -36,9 +39,15 @@ export async function threadReplies(db: Database, pid: number, viewer: number, l
 /** Adds the user's comment (or reply, `to`) on a video they may see, within their comments per minute. */
 export async function commentOnVideo(db: Database, input: { videoId: number; uid: number; content: string; to?: number; limit: number }): Promise<{ row: CommentRow; count: number }> {
   const content = cleanComment(input.content)
-  await shownVideo(db, input.videoId, input.uid, videoGone)
+  const video = await shownVideo(db, input.videoId, input.uid, videoGone)
+  const face = { thumb: video.media, line: video.title }
   try {
-    return await addComment(db, { ...input, content })
+    // the answered comment's writer gets a reply, the video's author a comment on the video
+    return await addComment(db, { ...input, content }, (trx, a) =>
+      a.answeredUid
+        ? notify(trx, { to: a.answeredUid, from: input.uid, kind: 'reply', thing: 'video', thingId: input.videoId, at: a.id, text: content, ...face })
+        : notify(trx, { to: video.uid, from: input.uid, kind: 'comment', thing: 'video', thingId: input.videoId, at: a.id, text: content, ...face }),
+    )
   } catch (err) {
     if (err instanceof CommentGone) throw err.message === 'video' ? videoGone() : commentGone()
     throw err
@@ -47,7 +56,12 @@ export async function commentOnVideo(db: Database, input: { videoId: number; uid
 
 /** Likes (status 1) or unlikes (0) a comment once per user. */
 export async function likeVideoComment(db: Database, id: number, uid: number, like: boolean): Promise<{ like: boolean; like_n: number }> {
-  const done = await setLike(db, 'videoComment', id, uid, like)
+  const c = await findComment(db, id)
+  if (!c) throw commentGone()
+  const video = await findVideo(db, c.video_id, uid)
+  const done = await setLike(db, 'videoComment', id, uid, like, (trx, d) =>
+    d.changed ? likeNotice(trx, like, { to: c.uid, from: uid, kind: 'like', thing: 'videoComment', thingId: id, at: c.video_id, thumb: video?.media ?? '', line: c.content }) : Promise.resolve(),
+  )
   if (!done) throw commentGone()
   return { like, like_n: done.count }
 }

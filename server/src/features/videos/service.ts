@@ -10,7 +10,7 @@ import { videoJobOf, type VideoJobHooks } from '../../storage/videoJobs.js'
 import { isVideoKey } from '../../storage/index.js'
 import { releaseVideo } from '../../storage/release.js'
 import { setLike } from '../likes/service.js'
-import { communityChanged, insertVideoPost, Processing, Published, removeVideoPost, UnderReview, videoPostParts, videoPostsProcessed } from '../community/service.js'
+import { communityChanged, insertVideoPost, likeNotice, Processing, Published, removeVideoPost, UnderReview, videoPostParts, videoPostsProcessed } from '../community/service.js'
 import {
   claimPoints,
   claimVideoPoints,
@@ -76,8 +76,11 @@ export async function deleteOwnVideo(app: FastifyInstance, user: SessionUser, id
 
 /** Likes or unlikes a video the user may see; idempotent, the first like ever earns the points. */
 export async function likeVideo(db: Database, uid: number, videoId: number, like: boolean): Promise<{ like: boolean; like_n: number; first: boolean }> {
-  await shownVideo(db, videoId, uid, () => badInput('视频不存在'))
-  const done = await setLike(db, 'video', videoId, uid, like, (trx, d) => (d.first ? claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS) : Promise.resolve()))
+  const video = await shownVideo(db, videoId, uid, () => badInput('视频不存在'))
+  const done = await setLike(db, 'video', videoId, uid, like, async (trx, d) => {
+    if (d.first) await claimPoints(trx, uid, 'like', videoId, '', LIKE_POINTS)
+    if (d.changed) await likeNotice(trx, like, { to: video.uid, from: uid, kind: 'like', thing: 'video', thingId: videoId, thumb: video.media, line: video.title })
+  })
   if (!done) throw badInput('视频不存在')
   return { like, like_n: done.count, first: done.first }
 }
