@@ -2,6 +2,7 @@ import type { ShopConfig } from '@mqd/common/records'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import * as api from '@/api/chongwu'
+import { healthCalls as calls } from '@/api/health'
 import { showToast, showLoading } from '@/platform/toast'
 import { showModal } from '@/platform/modal'
 import { uploadFile } from '@/platform/upload'
@@ -27,21 +28,30 @@ vi.mock('@/api/chongwu', async (orig) => {
       { id: 15, nicheng: '团子', zhonglei: '猫', pinzhong: '布偶猫', touxiang: '', xingbie: '1', shengri: '2020-5-20' },
       { id: 16, nicheng: '可乐', zhonglei: '狗', pinzhong: '柯基', touxiang: '', xingbie: '2', shengri: '2022-1-3' },
     ]),
-    tizhonglist: ok([]),
-    xihulist: ok([]),
-    yimiaolist: ok([]),
-    tixinglist: ok([]),
-    quchonglist: ok([]),
-    binglilist: ok([]),
-    huaxiaolist: ok([]),
-    tizhongzengjia: ok({ msg: '添加成功' }),
-    xihuzengjia: ok({ msg: '添加成功' }),
-    yimiaozengjia: ok({ msg: '添加成功' }),
-    quchongzengjia: ok({ msg: '添加成功' }),
-    binglizengjia: ok({ msg: '添加成功' }),
-    huaxiaozengjia: ok({ msg: '添加成功' }),
-    tixingzengjia: ok({ msg: '添加成功' }),
     tixingwancheng: ok({ msg: '已完成' }),
+  }
+})
+vi.mock('@/api/health', async (orig) => {
+  const real = await orig<{ healthCalls: object }>()
+  const ok = (data: unknown) => vi.fn(async () => ({ status: 200, message: 'success', data }))
+  return {
+    healthCalls: {
+      ...real.healthCalls,
+      tizhonglist: ok([]),
+      xihulist: ok([]),
+      yimiaolist: ok([]),
+      tixinglist: ok([]),
+      quchonglist: ok([]),
+      binglilist: ok([]),
+      huaxiaolist: ok([]),
+      tizhongzengjia: ok({ msg: '添加成功' }),
+      xihuzengjia: ok({ msg: '添加成功' }),
+      yimiaozengjia: ok({ msg: '添加成功' }),
+      quchongzengjia: ok({ msg: '添加成功' }),
+      binglizengjia: ok({ msg: '添加成功' }),
+      huaxiaozengjia: ok({ msg: '添加成功' }),
+      tixingzengjia: ok({ msg: '添加成功' }),
+    },
   }
 })
 vi.mock('@/api/user', async (orig) => ({
@@ -101,12 +111,12 @@ type LogReply = { status: number; message: string; data: unknown[] }
  * whole log's reply is that promise instead (one held back, or a failure).
  */
 function answerLog(kind: HealthKind, data: object[], whole?: () => Promise<LogReply>) {
-  mocked(api[`${kind}list`] as (q: { chongwuid: string; limit?: string }) => Promise<LogReply>).mockImplementation(async (q) =>
+  mocked(calls[`${kind}list`] as (q: { chongwuid: string; limit?: string }) => Promise<LogReply>).mockImplementation(async (q) =>
     !q.limit && whole ? whole() : { status: 200, message: 'success', data: q.limit ? data.slice(0, Number(q.limit)) : data },
   )
 }
 /** What a log was asked with, call by call. */
-const asked = (kind: HealthKind) => mocked(api[`${kind}list`]).mock.calls.map(([q]) => q)
+const asked = (kind: HealthKind) => mocked(calls[`${kind}list`]).mock.calls.map(([q]) => q)
 const head = { chongwuid: '15', limit: String(LOG_HEAD) }
 
 /** The innermost visible element under `root` whose own text is `text`. */
@@ -184,7 +194,7 @@ describe('option dialog', () => {
     expect(tiles().filter(([, look]) => look === 'red').map(([t]) => t)).toEqual(['洗澡', '剪指甲'])
     await tap('确认选择')
     await tap('确定')
-    expect(mocked(api.xihuzengjia).mock.calls[0]![0]).toEqual({
+    expect(mocked(calls.xihuzengjia).mock.calls[0]![0]).toEqual({
       xiaofeiriqi: '2024-3-7',
       jine: '',
       leixing: '洗澡、剪指甲、洗澡',
@@ -209,13 +219,13 @@ describe('option dialog', () => {
     document.querySelector<HTMLElement>('.option-dialog__close')!.click()
     await later(5)
     await tap('确定')
-    expect(mocked(api.yimiaozengjia).mock.calls[0]![0]).toMatchObject({ leixing: '狂犬疫苗', jine: '' })
+    expect(mocked(calls.yimiaozengjia).mock.calls[0]![0]).toMatchObject({ leixing: '狂犬疫苗', jine: '' })
   })
 })
 
 describe('reminder add', () => {
   const repeatFields = () => {
-    const sent = mocked(api.tixingzengjia).mock.calls.at(-1)![0] as Record<string, string>
+    const sent = mocked(calls.tixingzengjia).mock.calls.at(-1)![0] as Record<string, string>
     return Object.entries(sent).slice(-3)
   }
   async function chooseItem() {
@@ -229,7 +239,7 @@ describe('reminder add', () => {
     expect(toasts()).toEqual(['请输入提醒类型'])
     await chooseItem()
     await tap('确定')
-    expect(Object.entries(mocked(api.tixingzengjia).mock.calls[0]![0]!)).toEqual(sentUntouched.tixing)
+    expect(Object.entries(mocked(calls.tixingzengjia).mock.calls[0]![0]!)).toEqual(sentUntouched.tixing)
   })
 
   async function customWeekly() {
@@ -329,7 +339,7 @@ describe('every add page', () => {
     await fill[kind]()
     await until(() => !dialogOpen(), 'the dialog to close')
     await tap('确定')
-    const send = mocked(api[`${kind}zengjia`])
+    const send = mocked(calls[`${kind}zengjia`])
     expect(send).toHaveBeenCalledTimes(1)
     expect(Object.entries(send.mock.calls[0]![0]!)).toEqual(sentUntouched[kind])
     expect(toasts().at(-1)).toBe('添加成功')
@@ -353,7 +363,7 @@ describe('medical case add', () => {
     }
     await later()
     await tap('确定')
-    expect(mocked(api.binglizengjia).mock.calls[0]![0]).toMatchObject({
+    expect(mocked(calls.binglizengjia).mock.calls[0]![0]).toMatchObject({
       zhenduanjieguo: '肠胃炎',
       zhengzhuangmiaoshu: long('吐'),
       zhiliaofangan: long('药'),
@@ -368,19 +378,19 @@ describe('weight add', () => {
 
   it('should refuse an empty weight, guard a second tap, and return with shuaxin after 1000 ms', async () => {
     let answer!: (v: unknown) => void
-    mocked(api.tizhongzengjia).mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
+    mocked(calls.tizhongzengjia).mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
     await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
     await tap('确定')
     expect(toasts()).toEqual(['请输入体重重量'])
-    expect(api.tizhongzengjia).not.toHaveBeenCalled()
+    expect(calls.tizhongzengjia).not.toHaveBeenCalled()
     await typeWeight('4.5')
     await tap('斤')
     await tap('确定')
     expect(mocked(showLoading).mock.calls.at(-1)![0]).toEqual({ title: '提交中', mask: true })
     await tap('确定')
     expect(toasts().at(-1)).toBe('您点的太快啦！')
-    expect(api.tizhongzengjia).toHaveBeenCalledTimes(1)
-    expect(mocked(api.tizhongzengjia).mock.calls[0]![0]).toEqual({
+    expect(calls.tizhongzengjia).toHaveBeenCalledTimes(1)
+    expect(mocked(calls.tizhongzengjia).mock.calls[0]![0]).toEqual({
       tizhong: '4.5',
       beizhuzhaopian: '',
       danwei: '斤',
@@ -394,7 +404,7 @@ describe('weight add', () => {
     expect(toasts().at(-1)).toBe('添加成功')
     // the record is not sent twice in the second before the page closes
     await tap('确定')
-    expect(api.tizhongzengjia).toHaveBeenCalledTimes(1)
+    expect(calls.tizhongzengjia).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
     await later(1050)
     expect(routes()).toEqual(['pages/chongwu/index'])
@@ -414,15 +424,15 @@ describe('weight add', () => {
   })
 
   it('should keep the form after a failure and send again on the next tap', async () => {
-    mocked(api.tizhongzengjia).mockRejectedValueOnce('宠物不存在')
+    mocked(calls.tizhongzengjia).mockRejectedValueOnce('宠物不存在')
     await open('/pages/chongwuguanli/tizhongadd?chongwuid=15')
     await typeWeight('4.5')
     await tap('确定')
     expect(toasts().at(-1)).toBe('宠物不存在')
     expect(routes().at(-1)).toBe('pages/chongwuguanli/tizhongadd')
     await tap('确定')
-    expect(api.tizhongzengjia).toHaveBeenCalledTimes(2)
-    expect(mocked(api.tizhongzengjia).mock.calls[1]![0]).toMatchObject({ tizhong: '4.5', danwei: '公斤' })
+    expect(calls.tizhongzengjia).toHaveBeenCalledTimes(2)
+    expect(mocked(calls.tizhongzengjia).mock.calls[1]![0]).toMatchObject({ tizhong: '4.5', danwei: '公斤' })
   })
 })
 
@@ -440,7 +450,7 @@ describe('photo row', () => {
     if (on) expect(mocked(uploadFile).mock.calls[0]![0]).toMatchObject({ url: expect.stringMatching(/\/api\/upload\/image$/), name: 'field' })
     expect(m.top().querySelectorAll('.record-add__photo img').length).toBe(on)
     await tap('确定')
-    if (on) expect(mocked(api.xihuzengjia).mock.calls[0]![0]).toMatchObject({ beizhuzhaopian: sent })
+    if (on) expect(mocked(calls.xihuzengjia).mock.calls[0]![0]).toMatchObject({ beizhuzhaopian: sent })
     else expect(toasts().at(-1)).toBe('请输入记录内容')
   })
 })
@@ -485,7 +495,7 @@ describe('record list', () => {
     answerLog(kind, [rec, { ...rec, id: 2, beizhuzhaopian: '' }])
     await open(`/pages/chongwuguanli/${kind}list?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90&chongwuzhonglei=x&chongwupinzhong=x&index=0`)
     expect(title()).toBe('团子' + suffix)
-    expect(api[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
+    expect(calls[`${kind}list`]).toHaveBeenCalledWith({ chongwuid: '15' })
     await until(() => cardTexts().length === 2, 'the cards')
     expect(cardTexts()).toEqual([lines.join(' '), lines.join(' ')])
     // only the record with a photo has a thumbnail
@@ -560,7 +570,7 @@ describe('record list', () => {
     expect(document.body.textContent).toContain('身份证号：88815')
     await tap('昵称：可乐')
     expect(title()).toBe('可乐的洗护记录')
-    expect(api.xihulist).toHaveBeenCalledWith({ chongwuid: '16' })
+    expect(calls.xihulist).toHaveBeenCalledWith({ chongwuid: '16' })
   })
 
   it('should offer 添加 for a user without pets in place of the list', async () => {
@@ -600,7 +610,7 @@ describe('record list', () => {
 
     m.unmount()
     localStorage.clear()
-    mocked(api.xihulist).mockClear()
+    mocked(calls.xihulist).mockClear()
     await open('/pages/chongwuguanli/xihulist?chongwuid=15&chongwuname=a')
     expect(asked('xihu')).toEqual([head, { chongwuid: '15' }])
     await tap('假装登录')

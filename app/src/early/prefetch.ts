@@ -4,6 +4,7 @@ import { ask, dropEarly } from './first'
 import type { CallableOp, TypedCall } from '@/api/call'
 import * as home from '@/api/home'
 import * as chongwu from '@/api/chongwu'
+import { healthCalls } from '@/api/health'
 import * as bizhi from '@/api/bizhi'
 import { reelo } from '@/api/video'
 import { dropEarlyReplies, earlyLocated, holdLongReplies } from '@/platform/http'
@@ -13,7 +14,7 @@ import { decodeQueryValue } from '@/utils/queryValue'
 
 // the api functions of the operations pages ask for first, by operation
 const apis = new Map<string, TypedCall<CallableOp>>()
-for (const fn of Object.values({ ...home, ...chongwu, ...bizhi, reelo })) {
+for (const fn of Object.values({ ...home, ...chongwu, ...healthCalls, ...bizhi, reelo })) {
   if (typeof fn === 'function' && 'opName' in fn) apis.set(fn.opName as string, fn as TypedCall<CallableOp>)
 }
 

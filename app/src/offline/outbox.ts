@@ -4,6 +4,7 @@ import type { Envelope } from '@mqd/common/records'
 import { NO_REPLY, sessionToken, type RequestOptions } from '@/utils/request'
 import * as pets from '@/api/chongwu'
 import { configMap } from '@/shop'
+import { healthCalls } from '@/api/health'
 import { offlineStore, OUTBOX_SYNC_TAG, type OutboxEntry } from './store'
 
 // Changes made without a network: kept on the phone with an id made here, shown in their lists as
@@ -83,7 +84,7 @@ async function sendOne(entry: OutboxEntry): Promise<Outcome> {
     await offlineStore().putEntry(entry)
   }
   try {
-    const send = (pets as unknown as Record<string, ((data: object, options: RequestOptions) => Promise<Envelope>) | undefined>)[entry.op]
+    const send = ({ ...pets, ...healthCalls } as unknown as Record<string, ((data: object, options: RequestOptions) => Promise<Envelope>) | undefined>)[entry.op]
     if (!send) return { refused: '无法同步的修改' }
     return { ok: await send(entry.data, { changeId: entry.id }) }
   } catch (e) {

@@ -1,6 +1,6 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox'
 import { post } from '../opdef'
-import type { HealthKind } from '../health'
+import { healthKinds, type HealthKind } from '../health'
 import { addBodyFields, PetId } from './health'
 import { PetBody } from './pets'
 import { MsgReply } from './wire'
@@ -23,26 +23,17 @@ export function recordEditBody(kind: HealthKind): TObject<Record<string, TSchema
   return Type.Object(props)
 }
 
-const editOf = (kind: HealthKind) => post(`chongwu/${kind}xiugai`, true, { body: recordEditBody(kind), reply: MsgReply })
-const deleteOf = (kind: HealthKind) => post(`chongwu/${kind}shanchu`, true, { body: IdBody, reply: MsgReply })
+const editOf = <K extends HealthKind>(kind: K) => post(`chongwu/${kind}xiugai`, true, { body: recordEditBody(kind), reply: MsgReply })
+const deleteOf = <K extends HealthKind>(kind: K) => post(`chongwu/${kind}shanchu`, true, { body: IdBody, reply: MsgReply })
+
+type KindEditOps = { [K in HealthKind as `${K}xiugai`]: ReturnType<typeof editOf<K>> } & { [K in HealthKind as `${K}shanchu`]: ReturnType<typeof deleteOf<K>> }
+
+/** Per kind: a record's edit, {id, ...the add's fields}, checked like an add; and its delete. */
+const kindEditOps = Object.fromEntries(healthKinds.flatMap((k) => [[`${k}xiugai`, editOf(k)], [`${k}shanchu`, deleteOf(k)]])) as KindEditOps
 
 export const recordOps = {
   // a pet: {id, ...the add's fields}; deleting it deletes its records of every kind
   chongwuxiugai: post('chongwu/chongwuxiugai', true, { body: Type.Composite([IdBody, PetBody]), reply: MsgReply }),
   chongwushanchu: post('chongwu/chongwushanchu', true, { body: IdBody, reply: MsgReply }),
-  // a health record: {id, ...the add's fields}, checked like an add
-  tizhongxiugai: editOf('tizhong'),
-  tizhongshanchu: deleteOf('tizhong'),
-  xihuxiugai: editOf('xihu'),
-  xihushanchu: deleteOf('xihu'),
-  yimiaoxiugai: editOf('yimiao'),
-  yimiaoshanchu: deleteOf('yimiao'),
-  quchongxiugai: editOf('quchong'),
-  quchongshanchu: deleteOf('quchong'),
-  binglixiugai: editOf('bingli'),
-  binglishanchu: deleteOf('bingli'),
-  huaxiaoxiugai: editOf('huaxiao'),
-  huaxiaoshanchu: deleteOf('huaxiao'),
-  tixingxiugai: editOf('tixing'),
-  tixingshanchu: deleteOf('tixing'),
+  ...kindEditOps,
 }

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { HealthKind } from '@mqd/common/ops'
 import { kindOf } from '@mqd/common/health'
-import * as api from '@/api/chongwu'
+import { healthCalls } from '@/api/health'
 import { hideLoading, pickDate, pickTime, showLoading } from '@/platform'
 import { getCurrentPages, navigateBack, onLoad, setNavigationBarTitle, usePage } from '@/runtime'
 import { Tips, useConfigMap } from '@/shop'
@@ -45,7 +45,7 @@ export function useRecordAdd(kind: HealthKind) {
   // the form of an edit starts as the record is now
   async function fillFrom(id: string) {
     try {
-      const env = await api[`${kind}list`]({ chongwuid: chongwuid.value })
+      const env = await healthCalls[`${kind}list`]({ chongwuid: chongwuid.value })
       const rec = (Array.isArray(env.data) ? (env.data as Record<string, unknown>[]) : []).find((r) => String(r.id) === id)
       if (!rec || editing.value !== id) return
       for (const key of Object.keys(form)) if (typeof rec[key] === 'string') form[key] = rec[key]
