@@ -1,5 +1,6 @@
 // Route table and app settings: every page of the app, its title and title-bar style, and the tab bar.
 
+import { healthKinds, kindOf } from '@mqd/common/health'
 import { APP_VERSION } from './config/app'
 import type { GlobalStyle, PageStyle, RouteEntry } from './runtime/table'
 import { buildVars } from '@/config/build'
@@ -91,20 +92,11 @@ const subPackages: SubPackage[] = [
     pages: [
       ['index', overlay],
       ['index2', t('健康管理')],
-      ['tizhonglist', t('体重记录')],
-      ['tizhongadd', t('体重增加')],
-      ['xihulist', t('洗护记录')],
-      ['xihuadd', t('增加洗护记录')],
-      ['yimiaolist', t('疫苗记录')],
-      ['yimiaoadd', t('增加疫苗记录')],
-      ['quchonglist', t('驱虫记录')],
-      ['quchongadd', t('增加驱虫记录')],
-      ['binglilist', t('病例记录')],
-      ['bingliadd', t('增加病例记录')],
-      ['huaxiaolist', t('花销记录')],
-      ['huaxiaoadd', t('记一笔花销')],
-      ['tixinglist', t('提醒记录')],
-      ['tixingadd', t('增加提醒记录')],
+      // every health kind: its list and its add page
+      ...healthKinds.flatMap((k): Row[] => [
+        [`${k}list`, t(kindOf(k).pageTitles.list)],
+        [`${k}add`, t(kindOf(k).pageTitles.add)],
+      ]),
       ['jiankangdangan', t('健康档案')],
       ['daibantixing', t('待办提醒')],
     ],

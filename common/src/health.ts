@@ -64,7 +64,26 @@ export interface HealthKindDef {
   options: Readonly<Partial<Record<'leixing' | 'chongfu', OptionList>>>
   /** the kind's section of the health summary (page and PDF) */
   summary: SummaryDef
+  /** the kind's own rows of the add form, between the date and the notes */
+  form: readonly FormRow[]
+  /** the figures above the list: the weight curve, this year's totals */
+  trend?: 'weight' | 'expense'
+  /** the titles of the list page and the add page */
+  pageTitles: { list: string; add: string }
+  /** the kind's tile in the record menu and on the dashboard: its title, the small name under it, a Vant icon, its colour */
+  tile: { title: string; name: string; icon: string; color: string }
 }
+
+/**
+ * A row of an add form: a text input (with a unit after it: a fixed text or another field's value), a
+ * textarea, chips to pick one of, or an option dialog of the kind's `options`; `hold` names the option
+ * that keeps the dialog open and shows its own rows (a custom repeat).
+ */
+export type FormRow =
+  | { type: 'text'; field: string; label: string; placeholder: string; unit?: string; unitField?: string }
+  | { type: 'textarea'; field: string; label: string; placeholder: string }
+  | { type: 'chips'; field: string; label: string; options: readonly string[] }
+  | { type: 'option'; field: 'leixing' | 'chongfu'; label: string; hold?: { option: string; rows: readonly FormRow[] } }
 
 /**
  * A summary section: `order` places it; `shape` says what it shows: the weight curve, a log of dated
@@ -94,6 +113,7 @@ const recordTexts = { ageLabel: '年龄：', dateLabel: '记录：', dateRow: '�
 /** the logs of a type picked from a list, with notes and a photo */
 const typedFields = ['xiaofeiriqi', 'jilushijian', 'leixing', 'beizhu', 'beizhuzhaopian'] as const
 const typedAdd = ['xiaofeiriqi', 'jine', 'leixing', 'beizhu', 'beizhuzhaopian', 'chongwuid'] as const
+const typeRow = [{ type: 'option', field: 'leixing', label: '类型' }] as const
 const typedLines = (typeLabel: string) => [
   { label: typeLabel, field: 'leixing' },
   { label: '备注：', field: 'beizhu' },
@@ -119,6 +139,13 @@ export const healthKindDefs = {
       ],
       notes: '请输入备注的说明',
     },
+    form: [
+      { type: 'text', field: 'tizhong', label: '体重', placeholder: '请输入测量的体重', unitField: 'danwei' },
+      { type: 'chips', field: 'danwei', label: '单位', options: danweiValues },
+    ],
+    trend: 'weight',
+    pageTitles: { list: '体重记录', add: '体重增加' },
+    tile: { title: '体重 ', name: 'weight', icon: 'balance-o', color: '#5c9dff' },
     summary: { order: 0, shape: 'weights' },
     options: {},
   },
@@ -129,6 +156,9 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing', 'beizhu', 'beizhuzhaopian'], message: '请输入记录内容' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '洗护', titleSuffix: '的洗护记录', addText: '记一次洗护', lines: typedLines('类型：'), notes: KIND_NOTES },
+    form: typeRow,
+    pageTitles: { list: '洗护记录', add: '增加洗护记录' },
+    tile: { title: '洗护', name: 'Wash and care', icon: 'brush-o', color: '#26c6da' },
     summary: { order: 3, shape: 'log', head: 'leixing' },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: true, options: ['洗澡', '美容', '剪指甲', '刮毛', '其他'] } },
   },
@@ -139,6 +169,9 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing'], message: '请选择疫苗种类' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '疫苗', titleSuffix: '的疫苗记录', addText: '记一次疫苗', lines: typedLines('类型：'), notes: KIND_NOTES },
+    form: typeRow,
+    pageTitles: { list: '疫苗记录', add: '增加疫苗记录' },
+    tile: { title: '疫苗', name: 'vaccines', icon: 'shield-o', color: '#66bb6a' },
     summary: { order: 1, shape: 'log', head: 'leixing' },
     options: {
       leixing: {
@@ -156,6 +189,9 @@ export const healthKindDefs = {
     content: { anyOf: ['leixing'], message: '请输入驱虫类型' },
     formFields: { leixing: '' },
     texts: { ...recordTexts, name: '驱虫', titleSuffix: '的驱虫记录', addText: '记一次驱虫', lines: typedLines('物品：'), notes: BRAND_NOTES },
+    form: typeRow,
+    pageTitles: { list: '驱虫记录', add: '增加驱虫记录' },
+    tile: { title: '驱虫', name: 'Deworming', icon: 'umbrella-circle', color: '#ab47bc' },
     summary: { order: 2, shape: 'log', head: 'leixing' },
     options: { leixing: { title: '选择花销类型', placeholder: '请选择花销物品', multiple: false, options: ['体内驱虫', '体外驱虫', '内外同驱'] } },
   },
@@ -180,6 +216,13 @@ export const healthKindDefs = {
       ],
       notes: BRAND_NOTES,
     },
+    form: [
+      { type: 'text', field: 'zhenduanjieguo', label: '诊断结果', placeholder: '请输入诊断结果' },
+      { type: 'textarea', field: 'zhengzhuangmiaoshu', label: '症状描述', placeholder: '请输入有什么表现症状' },
+      { type: 'textarea', field: 'zhiliaofangan', label: '治疗方案', placeholder: '治疗方案,如何治好的' },
+    ],
+    pageTitles: { list: '病例记录', add: '增加病例记录' },
+    tile: { title: '病例', name: 'case', icon: 'notes-o', color: '#ef5350' },
     summary: {
       order: 5,
       shape: 'cases',
@@ -210,6 +253,10 @@ export const healthKindDefs = {
       ],
       notes: KIND_NOTES,
     },
+    form: [{ type: 'text', field: 'jine', label: '金额', placeholder: '请输入花费金额', unit: '￥' }, ...typeRow],
+    trend: 'expense',
+    pageTitles: { list: '花销记录', add: '记一笔花销' },
+    tile: { title: '花销 ', name: 'weight', icon: 'gold-coin-o', color: '#ffb300' },
     summary: { order: 6, shape: 'yearTotal' },
     options: {
       leixing: {
@@ -244,6 +291,23 @@ export const healthKindDefs = {
       timeRow: '提醒时间',
       notes: BRAND_NOTES,
     },
+    form: [
+      { type: 'option', field: 'leixing', label: '提醒项目' },
+      {
+        type: 'option',
+        field: 'chongfu',
+        label: '重复',
+        hold: {
+          option: '自定义',
+          rows: [
+            { type: 'chips', field: 'zidingyidanwei', label: '单位', options: zidingyidanweiValues },
+            { type: 'text', field: 'zidingyipinlv', label: '频率', placeholder: '请输入频率', unitField: 'zidingyidanwei' },
+          ],
+        },
+      },
+    ],
+    pageTitles: { list: '提醒记录', add: '增加提醒记录' },
+    tile: { title: '记事', name: 'Chronicle', icon: 'todo-list-o', color: '#42a5f5' },
     summary: { order: 4, shape: 'reminders' },
     options: {
       leixing: {

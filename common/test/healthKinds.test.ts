@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { healthKinds, kindOf } from '../src/health'
+import { healthKinds, kindOf, type FormRow } from '../src/health'
 import { summarySections } from '../src/healthSummary'
 import { ops } from '../src/ops'
 
@@ -22,6 +22,17 @@ describe.each(healthKinds)('the %s descriptor', (kind) => {
       expect(stored, l.field).toContain(l.field)
       if (l.suffixField) expect(stored, l.suffixField).toContain(l.suffixField)
     }
+  })
+
+  it('should give every row of its form a field the form holds, and every option row its option list', () => {
+    const rows = def.form.flatMap((r): FormRow[] => (r.type === 'option' && r.hold ? [r, ...r.hold.rows] : [r]))
+    for (const r of rows) {
+      expect(Object.keys(def.formFields), r.field).toContain(r.field)
+      if (r.type === 'option') expect(def.options[r.field], r.field).toBeDefined()
+      if (r.type === 'text' && r.unitField) expect(Object.keys(def.formFields), r.unitField).toContain(r.unitField)
+    }
+    // every field of its own the form starts with has a row to change it
+    expect(rows.map((r) => r.field).sort()).toEqual(Object.keys(def.formFields).sort())
   })
 
   it('should show in its summary section only fields a listed record carries', () => {

@@ -2,7 +2,8 @@
 import { showModal } from '@/platform'
 import { navigateTo } from '@/runtime'
 import { withPetContext, type PetContext } from '@/components/pet/petContext'
-import { listRoute as log } from './kinds'
+import { kindOf, type HealthKind } from '@mqd/common/health'
+import { listRoute } from './kinds'
 
 export interface MenuTile {
   title: string
@@ -31,18 +32,13 @@ const RELEASE = '/pages/plantGrass/plant_release/index'
 const FOOD = '/pages/chongwu/maonengbunengchi'
 
 const diary = { title: '日记', icon: 'edit', color: '#ff8a65', base: RELEASE }
-const weight = { title: '体重 ', name: 'weight', icon: 'balance-o', color: '#5c9dff', base: log('tizhong') }
-const expense = { title: '花销 ', name: 'weight', icon: 'gold-coin-o', color: '#ffb300', base: log('huaxiao') }
-const grooming = { title: '洗护', name: 'Wash and care', icon: 'brush-o', color: '#26c6da', base: log('xihu') }
-const vaccine = { title: '疫苗', name: 'vaccines', icon: 'shield-o', color: '#66bb6a', base: log('yimiao') }
-const deworming = { title: '驱虫', name: 'Deworming', icon: 'umbrella-circle', color: '#ab47bc', base: log('quchong') }
-const medical = { title: '病例', name: 'case', icon: 'notes-o', color: '#ef5350', base: log('bingli') }
 const diet = { title: '饮食', name: 'diet', icon: 'hot-o', color: '#ff7043', fixed: FOOD }
-const chronicle = { title: '记事', name: 'Chronicle', icon: 'todo-list-o', color: '#42a5f5', base: log('tixing') }
+/** a health kind's tile (its look is in its descriptor), opening its log */
+const log = (kind: HealthKind): TileDef => ({ ...kindOf(kind).tile, base: listRoute(kind) })
 const locate = { title: '定位', name: '找宠好帮手', icon: 'location-o', color: '#8d6e63', notOpen: true }
 
-const menuDefs: TileDef[] = [{ ...diary, name: '记录爱宠的每一天' }, weight, expense, grooming, vaccine, deworming, medical, diet, chronicle, locate]
-const dashboardDefs: TileDef[] = [{ ...diary, name: 'diary' }, weight, grooming, vaccine, deworming, medical, diet, chronicle]
+const menuDefs: TileDef[] = [{ ...diary, name: '记录爱宠的每一天' }, log('tizhong'), log('huaxiao'), log('xihu'), log('yimiao'), log('quchong'), log('bingli'), diet, log('tixing'), locate]
+const dashboardDefs: TileDef[] = [{ ...diary, name: 'diary' }, log('tizhong'), log('xihu'), log('yimiao'), log('quchong'), log('bingli'), diet, log('tixing')]
 
 function build(defs: TileDef[], ctx: PetContext | null, bare: (d: TileDef, i: number) => string): MenuTile[] {
   return defs.map((d, i) => ({
