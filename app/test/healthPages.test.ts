@@ -462,6 +462,7 @@ describe('record list', () => {
       { id: 2, chongwuid: '15', shengri: '2020-5-20', jiluriqi: '2021-6-1', jilushijian: '', tizhong: '5', danwei: '斤', beizhu: '胖了', beizhuzhaopian: '/oss/a.jpg' },
     ])
     await open('/pages/chongwuguanli/tizhonglist?chongwuid=15&chongwuname=%E5%9B%A2%E5%AD%90%26%E8%B1%86&chongwuzhonglei=%E7%8C%AB&chongwupinzhong=x&index=0')
+    await until(() => cardTexts().length === 2, 'the cards')
     expect(title()).toBe('团子&豆的体重记录')
     // the first screen's records and the whole log
     expect(asked('tizhong')).toEqual([head, { chongwuid: '15' }])
@@ -473,7 +474,7 @@ describe('record list', () => {
     getCurrentPages().at(-2)!.data.shuaxin = 1
     const { navigateBack } = await import('@/runtime')
     await navigateBack()
-    await later()
+    await until(() => asked('tizhong').length > 2, 'the list asked again')
     // back on the list, the whole log only
     expect(asked('tizhong')).toEqual([head, { chongwuid: '15' }, { chongwuid: '15' }])
   })
@@ -621,6 +622,7 @@ describe('record list', () => {
     const rec = (id: number, xiaofeiriqi: string, done: 0 | 1) => ({ id, chongwuid: '15', shengri: '2020-5-20', xiaofeiriqi, jilushijian: '9:0', leixing: '疫苗', beizhu: '', beizhuzhaopian: '/oss/a.jpg', chongfu: '不重复', zidingyidanwei: '', zidingyipinlv: '', done })
     answerLog('tixing', [rec(1, '2024-3-10', 0), rec(2, '2024-3-7', 0), rec(3, '2024-3-1', 1)])
     await open('/pages/chongwuguanli/tixinglist?chongwuid=15&chongwuname=a')
+    await until(() => m.top().querySelectorAll('.record-card__side').length === 3, 'the cards')
     const sides = [...m.top().querySelectorAll('.record-card__side')].map((s) => [...s.children].map((c) => c.textContent!.trim()).join(' '))
     expect(sides).toEqual(['3天后 点击完成', '今天 点击完成', '已过6天 已完成'])
     expect(m.top().querySelectorAll('.record-card__photo').length).toBe(0)
