@@ -8,7 +8,7 @@ import { strFromU8, unzipSync } from 'fflate'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { freePort } from './serverProcess.js'
 import { insertPet } from '../src/features/pets/repo.js'
-import { jobPool, JobTimeout, type Job } from '../src/summary/jobs.js'
+import { jobPool, JobTimeout, type Job } from '../src/features/summary/jobs.js'
 import { pushRound, vapidKeys, webPushSender } from '../src/features/push/service.js'
 import { readPushSettings, endpointAllowed } from '../src/features/push/settings.js'
 

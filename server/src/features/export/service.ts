@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { healthKinds, localYmd } from '@mqd/common/health'
 import type { OpReply } from '../../lib/op.js'
-import type { ExportInput } from '../../summary/exportZip.js'
+import type { ExportInput } from './zip.js'
 import { recordsOfPets } from '../health/service.js'
 import { userPets } from '../pets/service.js'
 import { withAvatarUrl } from '../pets/present.js'

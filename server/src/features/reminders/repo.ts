@@ -1,6 +1,6 @@
 import { readDate, type Ymd } from '@mqd/common/health'
 import type { Database } from '../../db/index.js'
-import { bySoonest, dayKey } from '../../summary/data.js'
+import { bySoonest, dayKey } from '../../lib/dayOrder.js'
 
 /** The user's open reminders dated `today` or earlier, soonest first (a reminder without a readable date is never due). */
 export async function dueReminders(db: Database, uid: number, today: Ymd) {

@@ -1,15 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OpReply } from '../../lib/op.js'
 import { ApiError, envelope } from '../../lib/errors.js'
-import { petSummary } from '../../summary/data.js'
-import { findPdfFont, parseSections, type FontRef } from '../../summary/pdf.js'
-import { JOB_MS, JobTimeout, QueueFull, type Job } from '../../summary/jobs.js'
+import type { PetRecord } from '@mqd/common/records'
+import { healthKinds, localYmd } from '@mqd/common/health'
+import type { Database } from '../../db/index.js'
+import { recordsOfPets } from '../health/service.js'
+import { findPdfFont, parseSections, type FontRef } from './pdf.js'
+import { JOB_MS, JobTimeout, QueueFull, type Job } from './jobs.js'
 import { requireOwner } from '../pets/access.js'
 import { withAvatarUrl } from '../pets/present.js'
 import { claimUserJob, releaseUserJob } from './repo.js'
-import { attachment } from './present.js'
+import { attachment, toSummary, type Summary } from './present.js'
 
 type User = { uid: number }
+
+/** Everything the health summary shows of one pet (already checked to be the user's). */
+export async function petSummary(db: Database, pet: PetRecord, today = localYmd()): Promise<Summary> {
+  const lists = await Promise.all(healthKinds.map(async (kind) => [kind, await recordsOfPets(db, kind, [pet.id])] as const))
+  const byKind = new Map(lists)
+  return toSummary(pet, (kind) => byKind.get(kind) ?? [], today)
+}
 
 const busyExports = (reply: FastifyReply) => {
   reply.header('retry-after', '5')

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate'
 import { healthKinds } from '@mqd/common/ops'
 import { kindOf, type HealthKind } from '@mqd/common/health'
-import { csvTable } from '../lib/csv.js'
+import { csvTable } from '../../lib/csv.js'
 
 export interface ExportInput {
   exportedAt: string

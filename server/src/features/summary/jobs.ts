@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import type { SummarySection } from '@mqd/common/ops/extras'
-import type { Summary } from './data.js'
-import { exportZip, type ExportInput } from './exportZip.js'
+import type { Summary } from './present.js'
+import { exportZip, type ExportInput } from '../export/zip.js'
 import { loadFont, summaryPdf, type FontRef } from './pdf.js'
-import { createWorkQueue, QueueFull, type WorkQueue } from '../lib/queue.js'
+import { createWorkQueue, QueueFull, type WorkQueue } from '../../lib/queue.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

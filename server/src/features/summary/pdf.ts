@@ -5,7 +5,7 @@ import type { YearTotalReply } from '@mqd/common/ops/extras'
 import { sexText } from '@mqd/common/ops/pets'
 import { changeText, kgText, SPLIT_RULE, weightChange, weightPoints } from '@mqd/common/weight'
 import { localYmd } from '@mqd/common/health'
-import type { Summary } from './data.js'
+import type { Summary } from './present.js'
 
 // Fonts that draw Chinese, tried in order when no font is set (Debian's fonts-noto-cjk first).
 const knownFonts: { file: string; family?: string }[] = [
