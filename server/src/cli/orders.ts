@@ -6,8 +6,7 @@ import { orderStatuses, orderStatusNames, payTypeNames, type OrderStatus } from 
 import { loadSettings, type Settings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
 import { yuan } from '../lib/money.js'
-import { desk } from '../features/orders/service.js'
-import { noticeShipped, senderFor } from '../features/orders/notices.js'
+import { desk, noticeShipped, senderFor } from '../features/orders/service.js'
 import { setStock } from '../features/shop/repo.js'
 import type { PushSender } from '../features/push/service.js'
 

@@ -3,9 +3,10 @@ import type { SeedModule } from './index.js'
 import { seedData } from './seedData.js'
 import { centsOf } from '../lib/money.js'
 
-// The variants and stock of the shop's products and the coupons on the curated page (content/stock.json). Every product gets its variants: the ones the file names, else one without a name at the
-// product's price. Runs after the catalogue; a product added later by hand gets its variant from the
-// operator (npm run orders -- stock).
+// The variants and stock of the shop's products and the coupons on the curated page (content/stock.json).
+// Every product gets its variants: the ones the file names, else one without a name at the product's
+// price. Runs after the catalogue; a product added later by hand gets its variant from the operator
+// (npm run orders -- stock).
 
 interface StockFile {
   defaultStock: number

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineOp } from '../../lib/op.js'
 import { addressFor } from '../../storage/media.js'
-import { cancelOrder, confirmReceipt, createOrder, orderDetail, orderPage, pickupPlaces, preview } from './service.js'
-import { startShippedNotices } from './notices.js'
+import { cancelOrder, confirmReceipt, createOrder, orderDetail, orderPage, pickupPlaces, preview, startShippedNotices } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'pickupPlaces', { handler: () => pickupPlaces(app) })
