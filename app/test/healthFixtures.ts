@@ -12,6 +12,17 @@ export const neededContent: Record<HealthKind, Record<string, string>> = {
   tixing: { leixing: '疫苗' },
 }
 
+/** How a user gives each form that content: types it into a row, or taps through the row's option dialog. */
+export const fillSteps: Record<HealthKind, { type: [label: string, value: string] } | { taps: string[] }> = {
+  tizhong: { type: ['体重', '4.5'] },
+  xihu: { taps: ['类型', '洗澡', '确认选择'] },
+  yimiao: { taps: ['类型', '第一针'] },
+  quchong: { taps: ['类型', '体内驱虫'] },
+  bingli: { type: ['诊断结果', '肠胃炎'] },
+  huaxiao: { type: ['金额', '35'] },
+  tixing: { taps: ['提醒项目', '疫苗'] },
+}
+
 /** The fields sent, in order, for an untouched form holding only `neededContent`. */
 export const sentUntouched: Record<HealthKind, [string, string][]> = {
   tizhong: [['tizhong', '4.5'], ['beizhuzhaopian', ''], ['danwei', '公斤'], ['jiluriqi', '2024-3-7'], ['jilushijian', '9:5'], ['beizhu', ''], ['chongwuid', '15']],

@@ -10,7 +10,7 @@ import { configMap } from '@/api/user'
 import { resetConfigMap } from '@/shop'
 import { getCurrentPages, navigateTo, onShow, usePageData } from '@/runtime'
 import { later, mountApp, type MountedApp } from './helpers'
-import { sentUntouched } from './healthFixtures'
+import { fillSteps, sentUntouched } from './healthFixtures'
 import type { HealthKind } from '@mqd/common/ops'
 import { LOG_HEAD } from '@mqd/common/early/asks'
 // imported here so that the pages the runtime loads later see the mocks below
@@ -297,27 +297,10 @@ async function typeInto(label: string, v: string) {
 
 describe('every add page', () => {
   // how a user gives each form the one content it needs
-  const fill: Record<HealthKind, () => Promise<void>> = {
-    tizhong: () => typeInto('体重', '4.5'),
-    xihu: async () => {
-      await tap('类型')
-      await tap('洗澡')
-      await tap('确认选择')
-    },
-    yimiao: async () => {
-      await tap('类型')
-      await tap('第一针')
-    },
-    quchong: async () => {
-      await tap('类型')
-      await tap('体内驱虫')
-    },
-    bingli: () => typeInto('诊断结果', '肠胃炎'),
-    huaxiao: () => typeInto('金额', '35'),
-    tixing: async () => {
-      await tap('提醒项目')
-      await tap('疫苗')
-    },
+  const fill = async (kind: HealthKind) => {
+    const how = fillSteps[kind]
+    if ('type' in how) return typeInto(...how.type)
+    for (const t of how.taps) await tap(t)
   }
   // the toast of the empty form, and its date (and time) rows as the user sees them
   const record = ['记录日期2024-3-7']
@@ -336,7 +319,7 @@ describe('every add page', () => {
     expect(rows.filter((t) => /日期|时间/.test(t))).toEqual(dateRows)
     await tap('确定')
     expect(toasts()).toEqual([missing])
-    await fill[kind]()
+    await fill(kind)
     await until(() => !dialogOpen(), 'the dialog to close')
     await tap('确定')
     const send = mocked(calls[`${kind}zengjia`])
