@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, previousPage, redirectTo, reLaunch, switchTab, usePageData } from '@/runtime'
+import { healthKinds } from '@mqd/common/health'
 import { routes } from '@/pages'
 import { routeTable } from '@/routeTable'
 import { requestEvents } from '@/utils/request'
@@ -37,10 +38,13 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  it('should hold the 61 own routes and the 132 template routes once each, home first', () => {
-    expect(routes).toHaveLength(193)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(193)
-    expect(routes.filter((r) => !r.shop)).toHaveLength(61)
+  // the 47 own routes besides the health logs, a list and an add page per health kind
+  const own = 47 + 2 * healthKinds.length
+  it('should hold the own routes and the 132 template routes once each, home first', () => {
+    expect(routes).toHaveLength(own + 132)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(own + 132)
+    expect(routes.filter((r) => !r.shop)).toHaveLength(own)
+    for (const k of healthKinds) expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining([`pages/chongwuguanli/${k}list`, `pages/chongwuguanli/${k}add`]))
     expect(routes[0]!.path).toBe('pages/index/index')
     const titles = Object.fromEntries(routes.map((r) => [r.path, r.style.navigationBarTitleText]))
     expect(titles['pages/chongwu/maonengbunengchi']).toBe('猫能不能吃')
