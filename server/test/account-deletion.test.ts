@@ -80,6 +80,11 @@ async function aliceAndBob() {
   const pb = await row('pets', { uid: bob.uid, nicheng: '二哈', created_at: now })
   for (const k of healthKinds) await row(`health_${k}`, { chongwuid: pa, beizhuzhaopian: key(`${k}.jpg`) })
   await row('health_tizhong', { chongwuid: pb, tizhong: '5' })
+  // a member of Bob's pet, who recorded on it; a hand-over offered to her; wrong invitation codes
+  await row('pet_members', { pet_id: pb, uid: alice.uid, role: 'jiaren', joined_at: Date.now() })
+  await row('pet_handovers', { pet_id: pb, to_uid: alice.uid, created_at: Date.now() })
+  await row('invite_guesses', { uid: alice.uid, window_start: Date.now(), count: 1 })
+  await row('health_yimiao', { chongwuid: pb, leixing: `狂犬${alice.uid}`, recorded_by: alice.uid })
   const reminder = await row('health_tixing', { chongwuid: pa, leixing: '疫苗' })
   await row('push_sent', { reminder_id: reminder, occurrence: '2027-1-3 9:00', state: 'sent', claimed_at: 1 })
   await row('push_subscriptions', { uid: alice.uid, endpoint: `https://fcm.googleapis.com/u${alice.uid}`, p256dh: 'p', auth: 'a', created_at: now })
@@ -211,5 +216,8 @@ describe('deleting an account', () => {
     expect((await db().selectFrom('messages').select('id').where('uid', '=', bob.uid).execute()).length).toBe(1)
     expect((await injectAs(t.app, bob, { url: '/api/user' })).json().status).toBe(200)
     expect(await db().selectFrom('pets').select('id').where('uid', '=', bob.uid).execute()).toHaveLength(1)
+    // the record she made on his pet stays, made by no one
+    const made = await db().selectFrom('health_yimiao').select('recorded_by').where('leixing', '=', `狂犬${alice.uid}`).execute()
+    expect(made).toEqual([{ recorded_by: 0 }])
   })
 })

@@ -66,8 +66,8 @@ describe('health records', () => {
     const rows = await listed(kind, pet)
     expect(rows.map((r) => r.beizhu)).toEqual(['第一条', '第二条'])
     const extra = kind === 'tixing' ? ['done'] : []
-    expect(Object.keys(rows[0]!).sort()).toEqual(['id', 'chongwuid', 'shengri', ...kindOf(kind).recordFields, ...extra].sort())
-    expect(rows[0]).toMatchObject({ chongwuid: pet, shengri: '2021-1-10' })
+    expect(Object.keys(rows[0]!).sort()).toEqual(['id', 'chongwuid', 'shengri', 'recorded_by', ...kindOf(kind).recordFields, ...extra].sort())
+    expect(rows[0]).toMatchObject({ chongwuid: pet, shengri: '2021-1-10', recorded_by: alice.uid })
     for (const f of kindOf(kind).recordFields) expect(typeof rows[0]![f], f).toBe('string')
     // the other kinds of the same pet stay empty
     const other = kind === 'tizhong' ? 'xihu' : 'tizhong'

@@ -13,6 +13,12 @@ export const Pet = Type.Object({
   /** "1" male, "2" female, "3" unknown */
   xingbie: Type.String(),
   shengri: Type.String(),
+  /** a pet another user owns and shares with the caller */
+  shared: Type.Optional(Type.Boolean()),
+  /** the owner's nickname, on a shared pet */
+  ownerName: Type.Optional(Type.String()),
+  /** the caller's role in a shared pet: 'jiaren' or 'kanhu' */
+  role: Type.Optional(Type.String()),
 })
 
 /** The sex choices as the add form offers them; every screen and the PDF name a pet's sex this way. */

@@ -147,7 +147,16 @@ async function eraseRows(trx: Trx, uid: number): Promise<void> {
   const pets = trx.selectFrom('pets').select('id').where('uid', '=', uid)
   await trx.deleteFrom('push_sent').where('reminder_id', 'in', trx.selectFrom('health_tixing').select('id').where('chongwuid', 'in', pets)).execute()
   for (const k of healthKinds) await loose.deleteFrom(`health_${k}`).where('chongwuid', 'in', pets).execute()
+  // the households of those pets, and the user's places in other households (records made there stay,
+  // made by no one)
+  for (const table of ['pet_members', 'pet_invites', 'pet_handovers'] as const) await trx.deleteFrom(table).where('pet_id', 'in', pets).execute()
   await trx.deleteFrom('pets').where('uid', '=', uid).execute()
+  await trx.deleteFrom('pet_members').where('uid', '=', uid).execute()
+  await trx.deleteFrom('pet_handovers').where('to_uid', '=', uid).execute()
+  await trx.deleteFrom('pet_invites').where('inviter', '=', uid).execute()
+  await trx.updateTable('pet_invites').set({ used_by: 0 }).where('used_by', '=', uid).execute()
+  await trx.deleteFrom('invite_guesses').where('uid', '=', uid).execute()
+  for (const k of healthKinds) await trx.updateTable(`health_${k}`).set({ recorded_by: 0 }).where('recorded_by', '=', uid).execute()
 
   // the user's posts, with everyone's comments and likes under them
   const posts = trx.selectFrom('posts').select('id').where('uid', '=', uid)

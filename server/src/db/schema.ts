@@ -11,14 +11,11 @@ import type { ThumbCountTable } from './thumbsSchema.js'
 import type { PetsDB } from '../features/pets/tables.js'
 import type { MessagesDB } from '../features/messages/tables.js'
 import type { HealthDB } from '../features/health/tables.js'
+import type { FamilyDB } from '../features/family/tables.js'
 import type { GalleryDB } from '../features/gallery/tables.js'
 import type { HomeDB } from '../features/home/tables.js'
 import type { KnowledgeDB } from '../features/knowledge/tables.js'
 import type { ShopDB } from '../features/shop/tables.js'
-import type { CartDB } from '../features/cart/tables.js'
-import type { AddressDB } from '../features/addresses/tables.js'
-import type { CouponDB } from '../features/coupons/tables.js'
-import type { OrderDB } from '../features/orders/tables.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -54,7 +51,7 @@ export interface KvTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB, CartDB, AddressDB, CouponDB, OrderDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, FamilyDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable

@@ -61,7 +61,7 @@ export function recordListSender(app: FastifyInstance): RecordListSender {
   return async (kind, pet, limit, req, reply) => {
     const def = kindOf(kind)
     let columns = columnsOf.get(kind)
-    if (!columns) columnsOf.set(kind, (columns = ['id', ...def.recordFields, ...(def.done ? ['done'] : [])]))
+    if (!columns) columnsOf.set(kind, (columns = ['id', ...def.recordFields, ...(def.done ? ['done'] : []), 'recorded_by']))
     // logs whose records are never done only ever grow
     const growing = !def.done
     const send = async (body: PackedBody) => (await sendPacked(req, reply, body)) as unknown as OpReply<never>

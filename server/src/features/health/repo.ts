@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { HealthKind } from '@mqd/common/health'
 import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/schema.js'
+import { isPostgres } from '../../db/ddl.js'
 import { recordTable } from './tables.js'
 
 /** A record's stored fields by name (the kind's fields are texts; a reminder's `done` is a number). */
@@ -13,6 +14,12 @@ export async function insertRecord(trx: Transaction<DB>, kind: HealthKind, petId
     .insertInto(recordTable(kind))
     .values({ jilushijian: '', beizhu: '', beizhuzhaopian: '', ...fields, chongwuid: petId })
     .execute()
+}
+
+/** Holds the pet's row for the rest of the transaction (a deletion waits for it); false when it is gone. */
+export async function holdPet(trx: Transaction<DB>, petId: number): Promise<boolean> {
+  const q = trx.selectFrom('pets').select('id').where('id', '=', petId)
+  return !!(await (isPostgres(trx) ? q.forShare() : q).executeTakeFirst())
 }
 
 export async function findRecord(db: Database, kind: HealthKind, id: number): Promise<RecordRow | undefined> {

@@ -21,8 +21,8 @@ import { badInput, envelope, notFound } from '../../lib/errors.js'
 import { inTransaction, once } from '../../lib/once.js'
 import { ownPicture } from '../../storage/media.js'
 import { holdPicture, releasePictures } from '../../storage/release.js'
-import { findOwnedPet, petIdOf, requireOwner } from '../pets/access.js'
-import { bumpRevision, deleteRecord, deleteRecordsOfPet, findRecord, findReminder, finishReminder, insertRecord, moveReminder, recordsOfPets, updateRecord, type RecordRow } from './repo.js'
+import { petAccess, petIdOf, requireAccess, type PetAction } from '../pets/access.js'
+import { bumpRevision, deleteRecord, deleteRecordsOfPet, findRecord, findReminder, finishReminder, holdPet, insertRecord, moveReminder, recordsOfPets, updateRecord, type RecordRow } from './repo.js'
 
 // Every change checks that the pet is the signed-in user's; another user's pet or record answers like a
 // missing one and nothing is written. Pictures a change stops using are released once it is committed.
@@ -93,17 +93,21 @@ function rowOf(kind: HealthKind, texts: Texts): RecordRow {
   return row
 }
 
-/** The record with the id when its pet is the user's, else a 404 like a missing record. */
-async function ownedRecord(app: FastifyInstance, user: User, kind: HealthKind, sentId: string): Promise<RecordRow> {
+/**
+ * The record with the id when the user's role in its pet allows `action`; a record of a pet the user
+ * has no access to is a 404 like a missing record, a member whose role does not allow it gets a 403.
+ */
+async function recordFor(app: FastifyInstance, user: User, kind: HealthKind, sentId: string, action: PetAction): Promise<RecordRow> {
   const id = petIdOf(sentId)
   const rec = id === null ? undefined : await findRecord(app.db, kind, id)
-  if (!rec || !(await findOwnedPet(app.db, user.uid, rec.chongwuid))) throw notFound('记录不存在')
+  if (!rec || !(await petAccess(app.db, user.uid, rec.chongwuid))) throw notFound('记录不存在')
+  await requireAccess(app.db, user, rec.chongwuid, action)
   return rec
 }
 
 /** A log of the user's pet (a 404 for any other pet); with `limit`, its first records only. */
 export async function listRecords(app: FastifyInstance, send: RecordListSender, user: User, kind: HealthKind, query: { chongwuid: string; limit?: string | number }, req: FastifyRequest, reply: FastifyReply) {
-  const pet = await requireOwner(app.db, user, query.chongwuid)
+  const { pet } = await requireAccess(app.db, user, query.chongwuid, 'read')
   return send(kind, pet, query.limit === undefined ? undefined : Number(query.limit), req, reply)
 }
 
@@ -112,7 +116,7 @@ export async function addRecord(app: FastifyInstance, user: User, kind: HealthKi
   const done = await once(app, req, user.uid, `${kind}zengjia`, async () => {
     const fault = recordFault(kind, texts)
     if (fault) throw badInput(fault)
-    const pet = await requireOwner(app.db, user, texts.chongwuid)
+    const { pet } = await requireAccess(app.db, user, texts.chongwuid, 'addRecord')
     const row = rowOf(kind, texts)
     if (row.beizhuzhaopian) {
       // only a picture this user uploaded, kept as its storage key
@@ -123,11 +127,14 @@ export async function addRecord(app: FastifyInstance, user: User, kind: HealthKi
     return async (db) => {
       // a release at the same moment cannot take the photo
       const stored = await inTransaction(db, async (trx) => {
-        if (row.beizhuzhaopian && !(await holdPicture(trx, String(row.beizhuzhaopian)))) return false
-        await insertRecord(trx, kind, pet.id, row)
-        return true
+        // the pet may be deleted meanwhile: its row is held until the record is in
+        if (!(await holdPet(trx, pet.id))) return 'no-pet'
+        if (row.beizhuzhaopian && !(await holdPicture(trx, String(row.beizhuzhaopian)))) return 'no-photo'
+        await insertRecord(trx, kind, pet.id, { ...row, recorded_by: user.uid })
+        return 'stored'
       })
-      if (!stored) throw badInput('备注照片地址不正确')
+      if (stored === 'no-pet') throw notFound('宠物不存在')
+      if (stored === 'no-photo') throw badInput('备注照片地址不正确')
       return envelope({ msg: '添加成功' }, '添加成功')
     }
   })
@@ -138,7 +145,7 @@ export async function addRecord(app: FastifyInstance, user: User, kind: HealthKi
 export async function editRecord(app: FastifyInstance, user: User, kind: HealthKind, texts: Texts, req: FastifyRequest) {
   let freed = ''
   const done = await once(app, req, user.uid, `${kind}xiugai`, async () => {
-    const rec = await ownedRecord(app, user, kind, texts.id ?? '')
+    const rec = await recordFor(app, user, kind, texts.id ?? '', 'changeRecord')
     const fault = recordFault(kind, texts)
     if (fault) throw badInput(fault)
     const row = rowOf(kind, texts)
@@ -176,7 +183,7 @@ export async function editRecord(app: FastifyInstance, user: User, kind: HealthK
 export async function removeRecord(app: FastifyInstance, user: User, kind: HealthKind, sentId: string, req: FastifyRequest) {
   let freed = ''
   const done = await once(app, req, user.uid, `${kind}shanchu`, async () => {
-    const rec = await ownedRecord(app, user, kind, sentId)
+    const rec = await recordFor(app, user, kind, sentId, 'changeRecord')
     return async (db) => {
       const gone = await inTransaction(db, async (trx) => {
         if (!(await deleteRecord(trx, kind, Number(rec.id)))) return false
@@ -198,8 +205,9 @@ export async function completeReminder(app: FastifyInstance, user: User, sentId:
   // ids are 32-bit integers in the database; a larger one names no reminder
   if (id > 2147483647) throw notFound('提醒不存在')
   const rec = await findReminder(app.db, id)
-  // another user's reminder answers like a missing one
-  if (!rec || !(await findOwnedPet(app.db, user.uid, rec.chongwuid))) throw notFound('提醒不存在')
+  // a reminder of a pet the user has no access to answers like a missing one
+  if (!rec || !(await petAccess(app.db, user.uid, rec.chongwuid))) throw notFound('提醒不存在')
+  await requireAccess(app.db, user, rec.chongwuid, 'changeRecord')
   const next = nextReminderDate(rec, localYmd())
   if (next) {
     // the series keeps its first date; every later date is counted from it

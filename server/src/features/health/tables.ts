@@ -12,7 +12,7 @@ interface DoneColumns {
   anchor: Generated<string>
 }
 
-export type HealthRecordTable<K extends HealthKind> = { id: Generated<number>; chongwuid: number } & Record<RecordField<K>, string> &
+export type HealthRecordTable<K extends HealthKind> = { id: Generated<number>; chongwuid: number; /** who made it; 0 when that account was erased */ recorded_by: Generated<number> } & Record<RecordField<K>, string> &
   (Defs[K]['done'] extends true ? DoneColumns : unknown)
 
 export type HealthDB = { [K in HealthKind as `health_${K}`]: HealthRecordTable<K> }

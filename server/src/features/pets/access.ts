@@ -1,10 +1,40 @@
 import type { PetRecord } from '@mqd/common/records'
+import { localYmd, readDate, type Ymd } from '@mqd/common/health'
 import type { Database } from '../../db/index.js'
-import { notFound } from '../../lib/errors.js'
-import { petOfOwner } from './repo.js'
+import { notFound, notYours } from '../../lib/errors.js'
+import { petOfMember, petOfOwner } from './repo.js'
 
-// The one answer to "may this user work with this pet?", asked by every pet and health-record
-// operation. An unknown id and another user's pet answer alike, so ids cannot be probed.
+// The one answer to "may this user do this with this pet?", asked by every pet and health-record
+// operation. A pet the user neither owns nor is an active member of answers exactly as an unknown id,
+// so ids cannot be probed.
+
+/** 'owner', or a member's role: 家人 (jiaren) or 看护 (kanhu) */
+export type PetRole = 'owner' | 'jiaren' | 'kanhu'
+export type PetAction = 'read' | 'addRecord' | 'changeRecord' | 'editPet' | 'manage'
+
+const rights: Record<PetRole, readonly PetAction[]> = {
+  owner: ['read', 'addRecord', 'changeRecord', 'editPet', 'manage'],
+  jiaren: ['read', 'addRecord', 'changeRecord', 'editPet'],
+  kanhu: ['read', 'addRecord'],
+}
+
+export const memberRoles = ['jiaren', 'kanhu'] as const
+export type MemberRole = (typeof memberRoles)[number]
+
+export const may = (role: PetRole, action: PetAction): boolean => rights[role].includes(action)
+
+export interface PetAccess {
+  pet: PetRecord
+  role: PetRole
+}
+
+/** Whether a membership ending on `until` ('' for never) still holds on `today`. */
+export function memberActive(until: string, today: Ymd = localYmd()): boolean {
+  if (!until) return true
+  const d = readDate(until)
+  if (!d) return false
+  return d.y * 10000 + d.m * 100 + d.d >= today.y * 10000 + today.m * 100 + today.d
+}
 
 /** Reads a pet id sent as text or number; null for anything that is not a positive integer. */
 export function petIdOf(value: unknown): number | null {
@@ -14,16 +44,32 @@ export function petIdOf(value: unknown): number | null {
   return n <= 2147483647 ? n : null
 }
 
-/** The pet when the user may work with it, else undefined. */
+/** The pet and the user's role in it, else undefined (not the owner nor an active member, or no such pet). */
+export async function petAccess(db: Database, uid: number, chongwuid: unknown): Promise<PetAccess | undefined> {
+  const id = petIdOf(chongwuid)
+  if (id === null || !(uid > 0)) return undefined
+  const own = (await petOfOwner(db, id, uid))[0]
+  if (own) return { pet: own, role: 'owner' }
+  const m = await petOfMember(db, id, uid)
+  if (!m || !memberActive(m.until)) return undefined
+  const { role, until: _until, ...pet } = m
+  return { pet, role: role === 'jiaren' ? 'jiaren' : 'kanhu' }
+}
+
+/**
+ * The pet and the user's role when the role allows `action`. A pet the user has no access to is a 404
+ * "宠物不存在" like an unknown id; a member whose role does not allow it gets a 403.
+ */
+export async function requireAccess(db: Database, user: { uid: number }, chongwuid: unknown, action: PetAction): Promise<PetAccess> {
+  const access = await petAccess(db, user.uid, chongwuid)
+  if (!access) throw notFound('宠物不存在')
+  if (!may(access.role, action)) throw notYours('无权操作')
+  return access
+}
+
+/** The pet when the user owns it (the community's pet of a post), else undefined. */
 export async function findOwnedPet(db: Database, uid: number, chongwuid: unknown): Promise<PetRecord | undefined> {
   const id = petIdOf(chongwuid)
   if (id === null || !(uid > 0)) return undefined
   return (await petOfOwner(db, id, uid))[0]
-}
-
-/** The pet when the user may work with it, else a 404 "宠物不存在". */
-export async function requireOwner(db: Database, user: { uid: number }, chongwuid: unknown): Promise<PetRecord> {
-  const pet = await findOwnedPet(db, user.uid, chongwuid)
-  if (!pet) throw notFound('宠物不存在')
-  return pet
 }

@@ -10,6 +10,30 @@ const petColumns = ['id', 'nicheng', 'zhonglei', 'pinzhong', 'touxiang', 'xingbi
 // every pet and health-record operation starts with it
 export const petOfOwner = prepared((db: Database, id: number, uid: number) => db.selectFrom('pets').select(petColumns).where('id', '=', id).where('uid', '=', uid))
 
+/** The pet with the user's membership in it (role and end day), undefined when they are no member. */
+export async function petOfMember(db: Database, id: number, uid: number) {
+  return db
+    .selectFrom('pet_members as m')
+    .innerJoin('pets as p', 'p.id', 'm.pet_id')
+    .select(['p.id', 'p.nicheng', 'p.zhonglei', 'p.pinzhong', 'p.touxiang', 'p.xingbie', 'p.shengri', 'm.role', 'm.until'])
+    .where('m.pet_id', '=', id)
+    .where('m.uid', '=', uid)
+    .executeTakeFirst()
+}
+
+/** The pets the user is a member of, in the order they joined, with the role, end day and owner's name. */
+export async function memberPetsOf(db: Database, uid: number) {
+  return db
+    .selectFrom('pet_members as m')
+    .innerJoin('pets as p', 'p.id', 'm.pet_id')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .select(['p.id', 'p.nicheng', 'p.zhonglei', 'p.pinzhong', 'p.touxiang', 'p.xingbie', 'p.shengri', 'm.role', 'm.until', 'u.nickname as ownerName'])
+    .where('m.uid', '=', uid)
+    .orderBy('m.joined_at')
+    .orderBy('p.id')
+    .execute()
+}
+
 /** The user's pets, oldest first. */
 export async function listPets(db: Database, uid: number): Promise<PetRecord[]> {
   return db.selectFrom('pets').select(petColumns).where('uid', '=', uid).orderBy('id', 'asc').execute()
@@ -24,9 +48,9 @@ export async function insertPet(db: Database | Transaction<DB>, uid: number, pet
   return row.id
 }
 
-/** Writes a pet's new fields when it is still the user's; false when it is not (any more). */
-export async function updatePet(trx: Transaction<DB>, uid: number, petId: number, pet: Omit<PetRecord, 'id'>): Promise<boolean> {
-  const res = await trx.updateTable('pets').set(pet).where('id', '=', petId).where('uid', '=', uid).executeTakeFirst()
+/** Writes a pet's new fields; false when it is gone. */
+export async function updatePet(trx: Transaction<DB>, petId: number, pet: Omit<PetRecord, 'id'>): Promise<boolean> {
+  const res = await trx.updateTable('pets').set(pet).where('id', '=', petId).executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -36,7 +60,9 @@ export async function lockPetOfOwner(trx: Transaction<DB>, uid: number, petId: n
   return (await (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst())?.touxiang
 }
 
+/** Deletes the pet with its members, invitations and hand-over. */
 export async function removePet(trx: Transaction<DB>, petId: number): Promise<void> {
+  for (const t of ['pet_members', 'pet_invites', 'pet_handovers'] as const) await trx.deleteFrom(t).where('pet_id', '=', petId).execute()
   await trx.deleteFrom('pets').where('id', '=', petId).execute()
 }
 

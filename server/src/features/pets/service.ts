@@ -7,16 +7,24 @@ import { inTransaction, once } from '../../lib/once.js'
 import { ownPicture } from '../../storage/media.js'
 import { holdPicture, releasePictures } from '../../storage/release.js'
 import { dropRecordsOfPet } from '../health/service.js'
-import { petIdOf, requireOwner } from './access.js'
-import { breedOfSpeciesExists, insertPet, listPets, listSpecies, lockPetOfOwner, removePet, updatePet } from './repo.js'
+import { localYmd } from '@mqd/common/health'
+import { memberActive, petIdOf, requireAccess } from './access.js'
+import { breedOfSpeciesExists, insertPet, listPets, listSpecies, lockPetOfOwner, memberPetsOf, removePet, updatePet } from './repo.js'
 import { withAvatarUrl } from './present.js'
 
 type User = { uid: number }
 
-/** The user's pets, oldest first. */
-export const userPets = (app: FastifyInstance, user: User) => listPets(app.db, user.uid)
+/** The user's own pets, oldest first, then the pets shared with them (marked, with the owner's name and their role). */
+export async function userPets(app: FastifyInstance, user: User): Promise<PetRecord[]> {
+  const own = await listPets(app.db, user.uid)
+  const today = localYmd()
+  const shared = (await memberPetsOf(app.db, user.uid))
+    .filter((m) => memberActive(m.until, today))
+    .map(({ until: _until, ...p }) => ({ ...p, shared: true }))
+  return [...own, ...shared]
+}
 
-/** The user's pets, oldest first, with their avatars as addresses. */
+/** The user's pets (see userPets) with their avatars as addresses. */
 export async function petsOf(app: FastifyInstance, user: User, req: FastifyRequest) {
   return envelope((await userPets(app, user)).map((p) => withAvatarUrl(app, p, req)))
 }
@@ -78,14 +86,14 @@ export async function addPet(app: FastifyInstance, user: User, body: Static<type
   return done.reply
 }
 
-/** Writes the user's pet's new fields; an avatar it stops using is released once that is committed. */
+/** Writes the pet's new fields (its owner or a 家人); an avatar it stops using is released once that is committed. */
 export async function editPet(app: FastifyInstance, user: User, body: Static<typeof PetBody> & { id: string }, req: FastifyRequest) {
-  const old = await requireOwner(app.db, user, body.id)
+  const { pet: old } = await requireAccess(app.db, user, body.id, 'editPet')
   const before = old.touxiang
   const pet = await checkedPet(app, user.uid, body, req, before)
   const done = await app.db.transaction().execute(async (trx) => {
     if (pet.touxiang !== before && !(await holdPicture(trx, pet.touxiang))) return 'no-picture'
-    return (await updatePet(trx, user.uid, old.id, pet)) ? 'changed' : 'gone'
+    return (await updatePet(trx, old.id, pet)) ? 'changed' : 'gone'
   })
   if (done === 'no-picture') throw badInput('请上传宠物的头像')
   if (done === 'gone') throw notFound('宠物不存在')
@@ -93,8 +101,10 @@ export async function editPet(app: FastifyInstance, user: User, body: Static<typ
   return envelope({ msg: '修改成功' }, '修改成功')
 }
 
-/** Deletes the user's pet and all its records in one transaction, then releases the pictures they used. */
+/** Deletes the user's pet and all its records in one transaction, then releases the pictures they used. Only its owner may. */
 export async function deletePet(app: FastifyInstance, user: User, sentId: unknown) {
+  // a member learns that only the owner may; anyone else gets the 404 of an unknown pet
+  await requireAccess(app.db, user, sentId, 'manage')
   const id = petIdOf(sentId)
   const freed =
     id === null

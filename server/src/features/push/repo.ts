@@ -36,23 +36,30 @@ export async function hasSubscription(db: Database, uid: number, endpoint: strin
   return !!(await db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).where('uid', '=', uid).executeTakeFirst())
 }
 
-export async function subscriptionsOf(db: Database, uid: number) {
-  return db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('uid', '=', uid).execute()
+/** The devices of the users, each once. */
+export async function subscriptionsOf(db: Database, uids: number[]) {
+  return db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('uid', 'in', uids).orderBy('id').execute()
 }
 
 export async function forgetSubscription(db: Database, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute()
 }
 
-/** Open reminders of the users who have push on, with their pet's name and owner. */
+/** Open reminders of the pets whose owner or a member has push on, with the pet's name and owner. */
 export async function openRemindersWithPush(db: Database) {
+  const withPush = db.selectFrom('push_subscriptions').select('uid')
   return db
     .selectFrom('health_tixing as r')
     .innerJoin('pets as p', 'p.id', 'r.chongwuid')
-    .select(['r.id', 'r.xiaofeiriqi', 'r.jilushijian', 'r.leixing', 'r.beizhu', 'p.uid', 'p.nicheng'])
+    .select(['r.id', 'r.chongwuid', 'r.xiaofeiriqi', 'r.jilushijian', 'r.leixing', 'r.beizhu', 'p.uid', 'p.nicheng'])
     .where('r.done', '=', 0)
-    .where('p.uid', 'in', db.selectFrom('push_subscriptions').select('uid'))
+    .where((eb) => eb.or([eb('p.uid', 'in', withPush), eb('p.id', 'in', eb.selectFrom('pet_members').select('pet_id').where('uid', 'in', withPush))]))
     .execute()
+}
+
+/** The pet's members with the last day of their access. */
+export async function membersOfPet(db: Database, petId: number) {
+  return db.selectFrom('pet_members').select(['uid', 'until']).where('pet_id', '=', petId).execute()
 }
 
 /**

@@ -1,11 +1,12 @@
 import { generateVAPIDKeys } from 'web-push'
 import type { FastifyInstance } from 'fastify'
-import { readDate } from '@mqd/common/health'
+import { localYmd, readDate } from '@mqd/common/health'
+import { memberActive } from '../pets/access.js'
 import type { Database } from '../../db/index.js'
 import { badInput, envelope } from '../../lib/errors.js'
 import { endpointAllowed, type PushSettings } from './settings.js'
 import { webPushSender, type PushSender, type VapidKeys } from './sender.js'
-import { claimPush, dropSubscription, forgetSubscription, hasSubscription, keptValue, markPushed, openRemindersWithPush, saveSubscription, subscriptionsOf, type Subscription } from './repo.js'
+import { claimPush, dropSubscription, forgetSubscription, hasSubscription, keptValue, markPushed, membersOfPet, openRemindersWithPush, saveSubscription, subscriptionsOf, type Subscription } from './repo.js'
 
 export { webPushSender, type PushSender, type VapidKeys }
 
@@ -51,16 +52,22 @@ export async function pushRound(db: Database, sender: PushSender, now: Date): Pr
       body: r.beizhu || `${r.xiaofeiriqi} ${r.jilushijian} 到期`,
       url: '/pages/chongwuguanli/daibantixing',
     })
-    sent += await sendToUser(db, sender, r.uid, payload)
+    // the owner and every member whose access holds today, each on each of their devices once
+    const today = localYmd(now)
+    const members = (await membersOfPet(db, r.chongwuid)).filter((m) => memberActive(m.until, today)).map((m) => m.uid)
+    sent += await sendToUsers(db, sender, [...new Set([r.uid, ...members])], payload)
     await markPushed(db, r.id, r.occurrence)
   }
   return sent
 }
 
 /** Sends one notification to every device of the user; the devices it reached. */
-export async function sendToUser(db: Database, sender: PushSender, uid: number, payload: string): Promise<number> {
+export const sendToUser = (db: Database, sender: PushSender, uid: number, payload: string): Promise<number> => sendToUsers(db, sender, [uid], payload)
+
+/** Sends one notification to every device of the users, each device once; the devices it reached. */
+export async function sendToUsers(db: Database, sender: PushSender, uids: number[], payload: string): Promise<number> {
   let sent = 0
-  for (const s of await subscriptionsOf(db, uid)) {
+  for (const s of await subscriptionsOf(db, uids)) {
     try {
       await sender.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload)
       sent++

@@ -1,8 +1,5 @@
 import type { Selectable } from 'kysely'
 import type { ProductDetail } from '@mqd/common/records'
-import type { ProductVariant } from '@mqd/common/ops/shop'
-import type { Static } from '@sinclair/typebox'
-import { yuan } from '../../lib/money.js'
 import type { Address } from '../../storage/media.js'
 import type { ProductCategoryTable, ProductTable } from './tables.js'
 
@@ -18,17 +15,10 @@ export function categoryTree(rows: CategoryRow[], url: Address) {
 
 /** A product of a list: its first picture stands for it. */
 export function listedProduct<R extends { images: string }>({ images, ...r }: R, url: Address) {
-  return { ...r, image: url(firstPicture(images)) }
+  return { ...r, image: url((JSON.parse(images) as string[])[0] ?? '') }
 }
 
-type VariantRow = { id: number; name: string; price_cents: number; stock: number }
-
-export const variantEntry = (v: VariantRow): Static<typeof ProductVariant> => ({ id: v.id, name: v.name, price: yuan(v.price_cents), price_cents: v.price_cents, stock: v.stock })
-
-/** The first picture of a product's stored list. */
-export const firstPicture = (images: string): string => (JSON.parse(images) as string[])[0] ?? ''
-
-export function productDetail(row: Selectable<ProductTable>, variants: VariantRow[], url: Address): ProductDetail {
+export function productDetail(row: Selectable<ProductTable>, url: Address): ProductDetail {
   return {
     id: row.id,
     store_name: row.store_name,
@@ -38,7 +28,5 @@ export function productDetail(row: Selectable<ProductTable>, variants: VariantRo
     content: row.content,
     sales: row.sales,
     unit_name: row.unit_name,
-    variants: variants.map(variantEntry),
-    stock: variants.reduce((n, v) => n + v.stock, 0),
   }
 }

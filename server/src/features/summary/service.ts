@@ -7,7 +7,7 @@ import type { Database } from '../../db/index.js'
 import { recordsOfPets } from '../health/service.js'
 import { findPdfFont, parseSections, type FontRef } from './pdf.js'
 import { JOB_MS, JobTimeout, QueueFull, type Job } from './jobs.js'
-import { requireOwner } from '../pets/access.js'
+import { requireAccess } from '../pets/access.js'
 import { withAvatarUrl } from '../pets/present.js'
 import { claimUserJob, releaseUserJob } from './repo.js'
 import { attachment, toSummary, type Summary } from './present.js'
@@ -50,7 +50,7 @@ export async function userJob(app: FastifyInstance, uid: number, reply: FastifyR
 
 /** The health summary of the user's pet. */
 export async function summaryOf(app: FastifyInstance, user: User, chongwuid: string, req: FastifyRequest) {
-  const s = await petSummary(app.db, await requireOwner(app.db, user, chongwuid))
+  const s = await petSummary(app.db, (await requireAccess(app.db, user, chongwuid, 'read')).pet)
   return envelope({ ...s, pet: withAvatarUrl(app, s.pet, req) })
 }
 
@@ -58,7 +58,7 @@ export async function summaryOf(app: FastifyInstance, user: User, chongwuid: str
 export function summaryPdfMaker(app: FastifyInstance) {
   let font: FontRef | null | undefined
   return async (user: User, query: { chongwuid: string; sections?: string }, reply: FastifyReply) => {
-    const pet = await requireOwner(app.db, user, query.chongwuid)
+    const { pet } = await requireAccess(app.db, user, query.chongwuid, 'read')
     font ??= findPdfFont(app.settings.pdfFont)
     if (!font) throw new ApiError(503, 503, '服务器缺少中文字体，暂时无法导出PDF')
     const f = font
