@@ -64,7 +64,7 @@ describe('the login prompt', () => {
 // Every layer of the app, lowest first. A file belongs to the layer of the longest path that names it,
 // and imports (static or on demand, types too) only from its own layer or a lower one.
 const appLayers: [name: string, paths: string[]][] = [
-  ['settings and helpers', ['config/', 'utils/', 'env.d.ts']],
+  ['settings and helpers', ['config/', 'utils/', 'env.d.ts', 'styles.css']],
   ['platform', ['platform/']],
   ['runtime', ['runtime/']],
   ['kept replies', ['offline/reads.ts', 'offline/store.ts', 'offline/replay.ts']],
@@ -77,7 +77,7 @@ const appLayers: [name: string, paths: string[]][] = [
   ['components', ['components/']],
   ['design', ['design/']],
   ['pages', ['pages/']],
-  ['app', ['pages.ts', 'routeTable.ts', 'siteClosed.ts', 'main.ts', 'App.vue', 'styles.css']],
+  ['app', ['pages.ts', 'routeTable.ts', 'siteClosed.ts', 'main.ts', 'App.vue']],
 ]
 
 export interface Layering {
