@@ -1,4 +1,4 @@
-// `npm run cluster`: on this machine, a throwaway PostgreSQL cluster, an S3-compatible server (s3rver),
+// `npm run cluster`: on this machine, a throwaway PostgreSQL cluster, an S3-compatible server (moto's),
 // several instances of the built server on that database and bucket, and nginx in front with
 // deploy/nginx.conf. Ctrl-C stops them all and removes their folders. The tests and `npm run bench --
 // cluster` start the same thing through startCluster().
@@ -32,6 +32,19 @@ function pgBin() {
 function nginxBin() {
   for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (fs.existsSync(p)) return p
   throw new Error('no nginx: apt-get install nginx-light (or nginx)')
+}
+
+/** moto's standalone S3 server: its command on PATH, else the Python module */
+function motoServer() {
+  for (const d of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (d && fs.existsSync(path.join(d, 'moto_server'))) return [path.join(d, 'moto_server'), []]
+  }
+  try {
+    execFileSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' })
+    return ['python3', ['-m', 'moto.server']]
+  } catch {
+    throw new Error("no S3 server: moto's standalone server is needed (pip install 'moto[server]')")
+  }
 }
 
 // PostgreSQL refuses to run as root: as root the cluster belongs to the postgres user
@@ -113,15 +126,14 @@ export async function startCluster({ instances = 3, env = {}, log = () => {}, on
     const databaseUrl = `postgres://postgres@127.0.0.1:${pgPort}/maoqiudao`
     log(`PostgreSQL at 127.0.0.1:${pgPort}`)
 
-    // the S3-compatible server, on a folder of its own
+    // the S3-compatible server: moto's standalone server (objects in its memory; any keys are taken)
     const s3Port = await freePort()
     const bucket = 'maoqiudao'
-    fs.mkdirSync(path.join(dir, 's3'))
-    own(
-      spawn(process.execPath, [path.join(root, 'scripts/s3server.mjs'), String(s3Port), path.join(dir, 's3'), bucket], { stdio: ['ignore', 'pipe', 'pipe'] }),
-      's3',
-    )
+    const [motoCmd, motoArgs] = motoServer()
+    own(spawn(motoCmd, [...motoArgs, '-H', '127.0.0.1', '-p', String(s3Port)], { stdio: ['ignore', 'pipe', 'pipe'] }), 's3')
     await until('the S3 server', () => answers(`http://127.0.0.1:${s3Port}/`))
+    const made = await fetch(`http://127.0.0.1:${s3Port}/${bucket}`, { method: 'PUT' })
+    if (!made.ok) throw new Error(`the S3 server did not make the bucket: ${made.status} ${await made.text()}`)
     log(`S3 server at http://127.0.0.1:${s3Port}/ (bucket ${bucket})`)
 
     // the instances: the first alone (it runs the migrations and the first-start seed), then the others
@@ -132,8 +144,8 @@ export async function startCluster({ instances = 3, env = {}, log = () => {}, on
       S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
       S3_BUCKET: bucket,
       S3_REGION: 'us-east-1',
-      S3_ACCESS_KEY_ID: 'S3RVER',
-      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      S3_ACCESS_KEY_ID: 'moto',
+      S3_SECRET_ACCESS_KEY: 'moto',
       S3_FORCE_PATH_STYLE: '1',
       TRUST_PROXY: '1',
       HOST: '127.0.0.1',

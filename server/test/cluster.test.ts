@@ -1,27 +1,53 @@
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import sharp from 'sharp'
 import { startCluster, type Cluster } from '../../scripts/cluster.mjs'
 import { onPostgres } from './helpers.js'
+import { freePort } from './serverProcess.js'
 import { multipart } from './upload-helpers.js'
 import { sample } from './record-samples.js'
 
 // Three built instances behind nginx on one PostgreSQL and one S3 server, started as `npm run cluster`
 // does. It brings its own database, so it runs once per `npm test`: in the sqlite project.
 const USERS = 200
-const LOAD_MS = 16_000
+const LOAD_MS = 60_000
 
 type Answer = { status: number; body: { status?: number; data?: unknown; message?: string } | null }
 
 let c: Cluster
 let png: Buffer
+// a local push service (web-push-testing) that takes subscriptions and keeps what it is sent
+let pushPort = 0
+let pushService: { close(): void } | undefined
 beforeAll(async () => {
+  if (onPostgres) return
+  const require = createRequire(import.meta.url)
+  const { PushApiModel } = require('web-push-testing/src/PushApiModel.js')
+  const Server = require('web-push-testing/src/server.js')
+  pushPort = await freePort()
+  const push = new Server(new PushApiModel(), pushPort)
+  push.startServer()
+  pushService = push._server
   // all simulated users come from one address: the per-address limits are lifted, the per-phone
-  // password limits are not; uploads wait for a picture worker rather than being turned away as busy
-  c = await startCluster({ env: { SIGNIN_LIMIT_PER_CLIENT: '1000000', UPLOAD_LIMIT_PER_CLIENT: '1000000', IMAGE_QUEUE: '1000', CONNECTIONS_PER_CLIENT: '2000' } })
+  // password limits are not; uploads wait for a picture worker rather than being turned away as busy.
+  // Every instance runs the reminder scheduler each second.
+  c = await startCluster({
+    env: {
+      SIGNIN_LIMIT_PER_CLIENT: '1000000',
+      UPLOAD_LIMIT_PER_CLIENT: '1000000',
+      IMAGE_QUEUE: '1000',
+      CONNECTIONS_PER_CLIENT: '2000',
+      PUSH_INTERVAL_SECONDS: '1',
+      PUSH_SERVICE_HOSTS: `http://localhost:${pushPort}`,
+    },
+  })
   png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } }).png().toBuffer()
 }, 120_000)
-afterAll(async () => c?.stop(), 30_000)
+afterAll(async () => {
+  await c?.stop()
+  pushService?.close()
+}, 30_000)
 
 async function call(base: string, method: string, path: string, o: { token?: string; json?: object; form?: ReturnType<typeof multipart>; ip?: string } = {}): Promise<Answer> {
   const headers: Record<string, string> = {}
@@ -57,10 +83,10 @@ async function signUp(base: string) {
   const p = phone()
   const a = await call(base, 'POST', '/api/register', { json: { phone: p, password: 'secret123' } })
   if (!ok(a)) throw new Error('sign-up failed: ' + JSON.stringify(a))
-  const token = (a.body!.data as { token: string }).token
+  const { token, user } = a.body!.data as { token: string; user: { uid: number } }
   const up = await call(base, 'POST', '/api/upload/image', { token, ...picture() })
   if (!ok(up)) throw new Error('upload failed: ' + JSON.stringify(up))
-  return { phone: p, token, avatar: (up.body!.data as { path: string }).path }
+  return { phone: p, token, uid: user.uid, avatar: (up.body!.data as { path: string }).path }
 }
 
 const petBody = (u: { avatar: string }, nicheng: string) => ({ nicheng, zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: u.avatar, xingbie: '2', shengri: '2023-2-1' })
@@ -128,14 +154,14 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
     let killEnd = 0
     let termAt = 0
     try {
-      await wait(3000)
+      await wait(10_000)
       // one instance dies with its requests in flight, and comes back
       killedAt = Date.now() - t0
       await c.servers[1]!.end('SIGKILL')
       killEnd = Date.now() - t0
-      await wait(2000)
+      await wait(4000)
       await c.servers[1]!.start()
-      await wait(2000)
+      await wait(Math.max(0, 30_000 - (Date.now() - t0)))
       // another is restarted as a deploy does: SIGTERM, then a fresh start
       termAt = Date.now() - t0
       const term = await c.servers[2]!.end('SIGTERM')
@@ -168,10 +194,41 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
       }),
     )
     expect([petsSeen, recordsSeen]).toEqual([pets.flat().length, records.reduce((a, b) => a + b, 0)])
-    const served = await Promise.all(uploads.map(async (p) => (await fetch(c.url + new URL(p, c.url).pathname)).status))
+    // read back a few at a time, as a user's pages do
+    const served: number[] = []
+    for (let i = 0; i < uploads.length; i += 50) {
+      served.push(...(await Promise.all(uploads.slice(i, i + 50).map(async (p) => (await fetch(c.url + new URL(p, c.url).pathname)).status))))
+    }
     expect(served.filter((s) => s !== 200)).toEqual([])
     expect(uploads.length).toBeGreaterThan(10)
-  }, 120_000)
+  }, 240_000)
+
+  it('should push each due reminder once, though every instance runs the scheduler', async () => {
+    const api = async (p: string, body: object) => {
+      const res = await fetch(`http://localhost:${pushPort}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      return ((await res.json()) as { data: { endpoint: string; keys: { p256dh: string; auth: string }; clientHash: string; messages: unknown[] } }).data
+    }
+    const u = await signUp(c.url)
+    const key = await call(c.url, 'GET', '/api/push/key')
+    const sub = await api('/subscribe', { userVisibleOnly: 'true', applicationServerKey: (key.body!.data as { publicKey: string }).publicKey })
+    expect(ok(await call(c.url, 'POST', '/api/push/subscribe', { token: u.token, json: { endpoint: sub.endpoint, keys: sub.keys } }))).toBe(true)
+    const pet = await call(c.url, 'POST', '/api/chongwu/chongwuzengjia', { token: u.token, json: petBody(u, '提醒') })
+    const petId = String((pet.body!.data as { id: number }).id)
+    // due a minute ago on the instances' clock (same time zone), written as the app writes it (2027-1-3 9:05)
+    const at = new Date(Date.now() - 60_000)
+    const day = `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`
+    const time = `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`
+    for (const leixing of ['驱虫', '疫苗', '体检']) {
+      const r = await call(c.url, 'POST', '/api/chongwu/tixingzengjia', { token: u.token, json: sample('tixing', petId, { xiaofeiriqi: day, jilushijian: time, leixing }) })
+      expect(ok(r), JSON.stringify(r)).toBe(true)
+    }
+    const messages = async () => (await api('/get-notifications', { clientHash: sub.clientHash })).messages.length
+    const end = Date.now() + 15_000
+    while ((await messages()) < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 200))
+    // three instances, a round each second: a few more rounds on each would send a second copy
+    await new Promise((r) => setTimeout(r, 4000))
+    expect(await messages()).toBe(3)
+  }, 40_000)
 
   it('should count wrong passwords for one phone spread over the instances as one', async () => {
     const owner = await signUp(c.url)
@@ -185,6 +242,8 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
   it.each([
     ['a health log (kept per pet)', 0],
     ['the signed-out "发现" page (kept 2 s)', 2000],
+    ['a video of the feed (kept 2 s): its author’s new name', 2000],
+    // last: the other instances keep the closed site for up to 3 s after it opens again
     ['the site switch (kept SITE_CLOSED_CACHE_MS, 3 s)', 3000],
   ])('should show a write through one instance on a read through another: %s', async (name, bound) => {
     const [a, b] = [c.servers[0]!.url, c.servers[1]!.url]
@@ -209,6 +268,24 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
         expect(ok(r)).toBe(true)
       }
       seen = async () => (await ids()).includes(content)
+    } else if (name.startsWith('a video')) {
+      // a finished video of the user, as an instance's transcode leaves it
+      const db = new pg.Client({ connectionString: c.databaseUrl })
+      await db.connect()
+      const video = (
+        await db.query(`INSERT INTO videos (uid, mer_id, media, title, msg, jingdu, weidu, created_at, status, media_state) VALUES ($1, 0, 'videos/none.mp4', '缓存', '', 0, 0, $2, 1, 'ready') RETURNING id`, [u.uid, new Date().toISOString()])
+      ).rows[0].id as number
+      await db.end()
+      const author = async () => {
+        const r = await call(b, 'GET', `/api/video?id=${video}`)
+        if (!ok(r)) throw new Error(JSON.stringify(r))
+        return (r.body!.data as { username: string }).username
+      }
+      const before = await author()
+      const renamed = `改名${Date.now() % 100000}`
+      expect(before).not.toBe(renamed)
+      write = async () => expect(ok(await call(a, 'POST', '/api/user/nickname', { token: u.token, json: { nickname: renamed } }))).toBe(true)
+      seen = async () => (await author()) === renamed
     } else {
       const db = new pg.Client({ connectionString: c.databaseUrl })
       await db.connect()
