@@ -44,7 +44,8 @@ export const componentSettings = {
   blankPage: block({ height: Type.Integer({ minimum: 0, maximum: 400 }), bgColor: opt(color()) }),
   combination: goodsBlock,
   coupon: block({
-    list: list(Type.Object({ amount: text(10, 1), condition: text(30), name: text(30) }, { additionalProperties: false }), 10),
+    // `id`: the server's coupon that a tap takes
+    list: list(Type.Object({ id: opt(Type.Integer({ minimum: 1, maximum: 2147483647 })), amount: text(10, 1), condition: text(30), name: text(30) }, { additionalProperties: false }), 10),
     link: opt(link()),
   }),
   customerService: block({ pic: opt(media()), link: link() }),

@@ -19,6 +19,7 @@ import { vcommentOps } from './ops/vcomments'
 import { extraOps } from './ops/extras'
 import { communityOps } from './ops/community'
 import { messageOps } from './ops/messages'
+import { addressOps, cartOps, orderOps } from './ops/orders'
 import { familyOps } from './ops/family'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
@@ -46,6 +47,10 @@ export const ops = {
   ...communityOps,
   // the message centre and its push switches
   ...messageOps,
+  // buying: cart, addresses, coupons, checkout and orders
+  ...cartOps,
+  ...addressOps,
+  ...orderOps,
   // a pet shared with the household
   ...familyOps,
 } as const satisfies Record<string, OpDef>

@@ -118,9 +118,15 @@ describe('every operation of the table', () => {
       ...galleryLists.map((g) => `${g}listjingxuan` as OpName),
       'plantCategoryApi',
       'plantTopicLst',
+      'cartCount',
+      'cartList',
+      'regionTree',
+      'addressList',
+      'myCoupons',
+      'pickupPlaces',
     ])
     // operations whose input is all optional, with one of their fields
-    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today', plantList: 'limit', plantFollowLst: 'page', starArticleLst: 'page' }
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today', plantList: 'limit', plantFollowLst: 'page', starArticleLst: 'page', couponOffer: 'ids', orderList: 'page' }
     const me = await signUp(t.app)
     const before = await everythingStored()
     // a value of a wrong type: an object in a body, a repeated field in a query

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { get } from '../opdef'
+import { ProductVariant } from './shop'
 
 export const BreedEntry = Type.Object({ id: Type.Number(), name: Type.String() })
 export const SpeciesEntry = Type.Object({ id: Type.Number(), name: Type.String(), xiaji: Type.Array(BreedEntry) })
@@ -20,6 +21,10 @@ export const ProductDetail = Type.Object({
   content: Type.String(),
   sales: Type.Number(),
   unit_name: Type.String(),
+  /** what can be chosen; one variant named "" when there is no choice */
+  variants: Type.Array(ProductVariant),
+  /** pieces left over all variants; 0: sold out ("已售罄") */
+  stock: Type.Integer(),
 })
 
 // breeds, what cats and dogs may eat, and the vet's product page; open without sign-in

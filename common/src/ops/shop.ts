@@ -19,6 +19,16 @@ export const ProductCard = Type.Object({
   unit_name: Type.String(),
 })
 
+/** One choice of a product (size, flavour): its own price and stock. */
+export const ProductVariant = Type.Object({
+  id: Type.Number(),
+  /** "" for the one variant of a product without choices */
+  name: Type.String(),
+  price: Type.String(),
+  price_cents: Type.Integer(),
+  stock: Type.Integer(),
+})
+
 export type ProductItem = Static<typeof ProductCard>
 
 export const CategoryNode = Type.Object({ id: Type.Number(), cate_name: Type.String(), pic: Type.String() })

@@ -16,6 +16,10 @@ import type { GalleryDB } from '../features/gallery/tables.js'
 import type { HomeDB } from '../features/home/tables.js'
 import type { KnowledgeDB } from '../features/knowledge/tables.js'
 import type { ShopDB } from '../features/shop/tables.js'
+import type { CartDB } from '../features/cart/tables.js'
+import type { AddressDB } from '../features/addresses/tables.js'
+import type { CouponDB } from '../features/coupons/tables.js'
+import type { OrderDB } from '../features/orders/tables.js'
 
 // Tables of the database. Columns holding user texts are TEXT; ids are integers.
 export interface UserTable {
@@ -51,7 +55,7 @@ export interface KvTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, FamilyDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, FamilyDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB, CartDB, AddressDB, CouponDB, OrderDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable

@@ -152,6 +152,19 @@ export class OfflineGeocoder {
     }
   }
 
+  /** Every district the geocoder knows, each once, with its province and city. */
+  districts(): Pick<Region, 'province' | 'city' | 'district'>[] {
+    const seen = new Set<string>()
+    const out: Pick<Region, 'province' | 'city' | 'district'>[] = []
+    for (const { province, city, district } of this.regions) {
+      const k = `${province}\u0000${city}\u0000${district}`
+      if (seen.has(k)) continue
+      seen.add(k)
+      out.push({ province, city, district })
+    }
+    return out
+  }
+
   /** The district holding the point (longitude x, latitude y), or null outside every district. */
   find(x: number, y: number): Pick<Region, 'province' | 'city' | 'district'> | null {
     for (const i of this.grid.get(cellKey(x, y)) ?? []) {

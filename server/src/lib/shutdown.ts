@@ -9,9 +9,11 @@ import type { FastifyInstance } from 'fastify'
  * Behind a proxy that keeps connections alive (nginx), closing an idle kept-alive connection races the
  * proxy writing its next request on it, and a POST lost that way is not retried. So for `drainMs` the
  * listener is closed (new connections go to another instance) but the open connections stay: each
- * reply on them says Connection: close, and the proxy stops using them itself.
+ * reply on them says Connection: close, and the proxy stops using them itself. `drainMs` is longer than
+ * the proxy's own idle time for upstream connections (1 s in deploy/nginx.conf), so by the time idle ones
+ * are closed here the proxy has already let go of every one it could still have picked.
  */
-export function closeOnSignals(app: FastifyInstance, graceMs = 20_000, drainMs = 1000): void {
+export function closeOnSignals(app: FastifyInstance, graceMs = 20_000, drainMs = 2500): void {
   let closing = false
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)

@@ -16,10 +16,14 @@ import summary from '../features/summary/routes.js'
 import exportData from '../features/export/routes.js'
 import community from '../features/community/routes.js'
 import messages from '../features/messages/routes.js'
+import cart from '../features/cart/routes.js'
+import addresses from '../features/addresses/routes.js'
+import coupons from '../features/coupons/routes.js'
+import orders from '../features/orders/routes.js'
 import family from '../features/family/routes.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // each group is its own encapsulated context: its hooks and decorations stay inside it
-  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, summary, reminders, push, exportData, community, messages, family]) await app.register(plugin)
+  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, summary, reminders, push, exportData, community, messages, cart, addresses, coupons, orders, family]) await app.register(plugin)
 }

@@ -4,6 +4,7 @@ import { gallerySeed } from './gallery.js'
 import { foodsSeed } from './foods.js'
 import { productSeed } from './product.js'
 import { homeSeed } from './home.js'
+import { stockSeed } from './stock.js'
 import { staffSeed } from './staff.js'
 import { communitySeed } from './community.js'
 import { commentsSeed } from './comments.js'
@@ -16,6 +17,8 @@ export const seedModules: SeedModule[] = [
   foodsSeed,
   productSeed,
   homeSeed,
+  // after the catalogue
+  stockSeed,
   // the institutions, their authors and the feed videos
   videosSeed,
   // after the institutions

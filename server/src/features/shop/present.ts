@@ -1,5 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { ProductDetail } from '@mqd/common/records'
+import type { ProductVariant } from '@mqd/common/ops/shop'
+import type { Static } from '@sinclair/typebox'
+import { yuan } from '../../lib/money.js'
 import type { Address } from '../../storage/media.js'
 import type { ProductCategoryTable, ProductTable } from './tables.js'
 
@@ -15,10 +18,17 @@ export function categoryTree(rows: CategoryRow[], url: Address) {
 
 /** A product of a list: its first picture stands for it. */
 export function listedProduct<R extends { images: string }>({ images, ...r }: R, url: Address) {
-  return { ...r, image: url((JSON.parse(images) as string[])[0] ?? '') }
+  return { ...r, image: url(firstPicture(images)) }
 }
 
-export function productDetail(row: Selectable<ProductTable>, url: Address): ProductDetail {
+type VariantRow = { id: number; name: string; price_cents: number; stock: number }
+
+export const variantEntry = (v: VariantRow): Static<typeof ProductVariant> => ({ id: v.id, name: v.name, price: yuan(v.price_cents), price_cents: v.price_cents, stock: v.stock })
+
+/** The first picture of a product's stored list. */
+export const firstPicture = (images: string): string => (JSON.parse(images) as string[])[0] ?? ''
+
+export function productDetail(row: Selectable<ProductTable>, variants: VariantRow[], url: Address): ProductDetail {
   return {
     id: row.id,
     store_name: row.store_name,
@@ -28,5 +38,7 @@ export function productDetail(row: Selectable<ProductTable>, url: Address): Prod
     content: row.content,
     sales: row.sales,
     unit_name: row.unit_name,
+    variants: variants.map(variantEntry),
+    stock: variants.reduce((n, v) => n + v.stock, 0),
   }
 }

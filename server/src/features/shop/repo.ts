@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
 
 // The pet-supplies catalogue: categories, products, hot search words.
 
@@ -55,4 +57,45 @@ export async function hotWords(db: Database): Promise<string[]> {
 /** A shown product, or undefined. */
 export async function findProduct(db: Database, id: number) {
   return db.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+}
+
+type Db = Database | Transaction<DB>
+
+/** The variants of the products, each product's in their order. */
+export async function variantsOf(db: Db, productIds: number[]) {
+  if (productIds.length === 0) return []
+  return db.selectFrom('product_variants').select(['id', 'product_id', 'name', 'price_cents', 'stock']).where('product_id', 'in', productIds).orderBy('product_id').orderBy('sort').orderBy('id').execute()
+}
+
+/** Variants with what an order or a cart line shows of their product; a product no longer shown has on_sale 0. */
+export async function variantsWithProduct(db: Db, variantIds: number[]) {
+  if (variantIds.length === 0) return []
+  return db
+    .selectFrom('product_variants as v')
+    .innerJoin('products as p', 'p.id', 'v.product_id')
+    .select(['v.id', 'v.product_id', 'v.name', 'v.price_cents', 'v.stock', 'p.store_name', 'p.images', 'p.is_show', 'p.cate_id'])
+    .where('v.id', 'in', variantIds)
+    .execute()
+}
+
+/** Takes n pieces of a variant if that many are left; false otherwise (nothing changes). */
+export async function takeStock(db: Db, variantId: number, n: number): Promise<boolean> {
+  const r = await db.updateTable('product_variants').set((eb) => ({ stock: eb('stock', '-', n) })).where('id', '=', variantId).where('stock', '>=', n).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Pieces of a variant left now; 0 for a variant not there. */
+export async function stockLeft(db: Db, variantId: number): Promise<number> {
+  return (await db.selectFrom('product_variants').select('stock').where('id', '=', variantId).executeTakeFirst())?.stock ?? 0
+}
+
+export async function giveBackStock(db: Db, variantId: number, n: number): Promise<void> {
+  await db.updateTable('product_variants').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', variantId).execute()
+}
+
+/** Sets the stock of a product's variant (by its id or its name); false when the product has no such variant. */
+export async function setStock(db: Db, productId: number, variant: number | string, n: number): Promise<boolean> {
+  let q = db.updateTable('product_variants').set({ stock: n }).where('product_id', '=', productId)
+  q = typeof variant === 'number' ? q.where('id', '=', variant) : q.where('name', '=', variant)
+  return Number((await q.executeTakeFirst()).numUpdatedRows) > 0
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { envelope, notFound } from '../../lib/errors.js'
 import type { Address } from '../../storage/media.js'
-import { findProduct, hotWords, listCategories, listProducts, type ProductQuery } from './repo.js'
+import { findProduct, hotWords, listCategories, listProducts, variantsOf, type ProductQuery } from './repo.js'
 import { categoryTree, listedProduct, productDetail } from './present.js'
 
 // The pet-supplies catalogue: categories, product lists with paging, hot search words, a product.
@@ -25,5 +25,5 @@ export async function searchWords(app: FastifyInstance) {
 export async function product(app: FastifyInstance, id: number, url: Address) {
   const row = await findProduct(app.db, id)
   if (!row) throw notFound('商品不存在或已下架')
-  return envelope(productDetail(row, url))
+  return envelope(productDetail(row, await variantsOf(app.db, [row.id]), url))
 }

@@ -39,4 +39,17 @@ export interface ShopDB {
   products: ProductTable
   product_categories: ProductCategoryTable
   search_words: SearchWordTable
+  product_variants: ProductVariantTable
+}
+
+/** One choice of a product with its own price and stock (0150_shop_orders). */
+export interface ProductVariantTable {
+  id: Generated<number>
+  product_id: number
+  /** "" for the one variant of a product without choices */
+  name: string
+  price_cents: number
+  /** never below 0: taken by a conditional update */
+  stock: number
+  sort: Generated<number>
 }
