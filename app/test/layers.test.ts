@@ -147,14 +147,14 @@ describe('the app', () => {
 // repo, except access.ts (asked by services). What registers the routes sits on top.
 const server = path.resolve(import.meta.dirname, '../../server/src')
 // The speed machinery sits under the routes that opt into it (nothing below them reaches for it); its prepared statements (the repos' tool) and
-// defineOp's fast path are infrastructure. server/src/summary is the summary's folder before its move.
+// defineOp's fast path are infrastructure.
 const serverRoles: [name: string, paths: string[]][] = [
   ['infrastructure', ['db/', 'storage/', 'lib/', 'auth/', 'fast/prepared.ts', 'fast/fastOp.ts', 'settings.ts', 'features/*/tables.ts']],
-  ['repo, present and helpers', ['features/*/', 'features/*/repo.ts', 'features/*/present.ts', 'summary/']],
+  ['repo, present and helpers', ['features/*/', 'features/*/repo.ts', 'features/*/present.ts']],
   ['service', ['features/*/service.ts', 'features/*/access.ts']],
   ['speed machinery', ['fast/']],
   ['routes', ['features/*/routes.ts']],
-  ['registration', ['features/index.ts', 'routes/', 'app.ts', 'main.ts', 'cli/', 'seed/']],
+  ['registration', ['features/index.ts', 'routes/index.ts', 'app.ts', 'main.ts', 'cli/', 'seed/']],
 ]
 
 /** A feature path ("features/pets/repo.ts") with its feature name put as "*", to find its role. */
