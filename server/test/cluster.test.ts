@@ -203,7 +203,7 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
     expect(uploads.length).toBeGreaterThan(10)
   }, 240_000)
 
-  it('should push each due reminder once, though every instance runs the scheduler', async () => {
+  it('should push each due reminder and each message once, though every instance runs the schedulers', async () => {
     const api = async (p: string, body: object) => {
       const res = await fetch(`http://localhost:${pushPort}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       return ((await res.json()) as { data: { endpoint: string; keys: { p256dh: string; auth: string }; clientHash: string; messages: unknown[] } }).data
@@ -223,12 +223,23 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
       expect(ok(r), JSON.stringify(r)).toBe(true)
     }
     const messages = async () => (await api('/get-notifications', { clientHash: sub.clientHash })).messages.length
-    const end = Date.now() + 15_000
-    while ((await messages()) < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 200))
-    // three instances, a round each second: a few more rounds on each would send a second copy
-    await new Promise((r) => setTimeout(r, 4000))
-    expect(await messages()).toBe(3)
-  }, 40_000)
+    const pushed = async (n: number) => {
+      const end = Date.now() + 15_000
+      while ((await messages()) < n && Date.now() < end) await new Promise((r) => setTimeout(r, 200))
+      // three instances, a round each second: a few more rounds on each would send a second copy
+      await new Promise((r) => setTimeout(r, 4000))
+      expect(await messages()).toBe(n)
+    }
+    await pushed(3)
+
+    // a comment on the user's post is a message, pushed once too
+    const post = await call(c.url, 'GET', '/api/chongwu/fabuneirong?' + new URLSearchParams({ image: u.avatar, content: '推送测试' }), { token: u.token })
+    expect(ok(post), JSON.stringify(post)).toBe(true)
+    const v = await signUp(c.url)
+    const comment = await call(c.url, 'POST', '/api/community/comment', { token: v.token, json: { id: (post.body!.data as { community_id: number }).community_id, content: '好可爱' } })
+    expect(ok(comment), JSON.stringify(comment)).toBe(true)
+    await pushed(4)
+  }, 60_000)
 
   it('should count wrong passwords for one phone spread over the instances as one', async () => {
     const owner = await signUp(c.url)
