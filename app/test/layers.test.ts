@@ -154,7 +154,7 @@ const serverRoles: [name: string, paths: string[]][] = [
   ['service', ['features/*/service.ts', 'features/*/access.ts']],
   ['speed machinery', ['fast/']],
   ['routes', ['features/*/routes.ts']],
-  ['registration', ['features/index.ts', 'routes/index.ts', 'app.ts', 'main.ts', 'cli/', 'seed/']],
+  ['registration', ['features/index.ts', 'app.ts', 'main.ts', 'cli/', 'seed/']],
 ]
 
 /** A feature path ("features/pets/repo.ts") with its feature name put as "*", to find its role. */
@@ -179,7 +179,7 @@ export function serverFaults(files: { rel: string; text: string }[]): string[] {
         if (/^fastify\b/.test(spec)) say('a repo gets no request')
         if (t && /^features\/[^/]+\/present\.ts$/.test(t)) say('a repo builds no replies')
       }
-      if (t && /^features\/[^/]+\/routes\.ts$/.test(t) && !['features/index.ts', 'routes/index.ts', 'app.ts'].includes(rel)) say("routes are registered, never imported")
+      if (t && /^features\/[^/]+\/routes\.ts$/.test(t) && !['features/index.ts', 'app.ts'].includes(rel)) say("routes are registered, never imported")
     }
   }
   return wrong
@@ -241,7 +241,7 @@ describe('the layer check', () => {
     ['a repo running prepared statements', 'features/pets/repo.ts', "import { prepared } from '../../fast/prepared.js'"],
     ["a service asking another feature's service", 'features/summary/service.ts', "import { requireOwner } from '../pets/access.js'"],
     ['the schema composing the tables types', 'db/schema.ts', "import type { PetTables } from '../features/pets/tables.js'"],
-    ['the registration importing routes', 'routes/index.ts', "import { petRoutes } from '../features/pets/routes.js'"],
+    ['the registration importing routes', 'features/index.ts', "import { petRoutes } from '../features/pets/routes.js'"],
   ])('should allow %s', (_what, rel, line) => {
     expect(serverSays(rel, line)).toEqual([])
   })
