@@ -101,9 +101,9 @@ describe('goods list', () => {
     }
   })
 
-  it('should open a product from the list on the shop product page, where buying says the shop is not open', async () => {
+  it('should open a product from the list on the shop product page, where buying asks a signed-out user to sign in', async () => {
     api.on('GET products', ok({ list: [product(7, '仿真毛绒老鼠')], count: 1 }))
-    api.on('GET product', (req) => ok({ id: Number(req.query.id), store_name: '仿真毛绒老鼠', price: '15.90', ot_price: '25.00', images: ['http://h/oss/g/7-1.jpg'], content: '<p>内含猫薄荷</p>', sales: 4211, unit_name: '组' }))
+    api.on('GET product', (req) => ok({ id: Number(req.query.id), store_name: '仿真毛绒老鼠', price: '15.90', ot_price: '25.00', images: ['http://h/oss/g/7-1.jpg'], content: '<p>内含猫薄荷</p>', sales: 4211, unit_name: '组', variants: [{ id: 70, name: '', price: '15.90', price_cents: 1590, stock: 9 }], stock: 9 }))
     m = await mountApp('/pages/columnGoods/HotNewGoods/index?type=hot')
     await vi.waitFor(() => expect(top().querySelector('.pc')).not.toBeNull(), { timeout: 8000 })
     expect(topPage().title.value).toBe('热销榜单')
@@ -113,7 +113,8 @@ describe('goods list', () => {
     await vi.waitFor(() => expect(top().querySelector('.g-name')?.textContent).toBe('仿真毛绒老鼠'), { timeout: 8000 })
     expect(top().querySelector('.g-back')).not.toBeNull()
     ;[...top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('立即购买'))!.click()
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '商城暂未开放' }))
+    await vi.waitFor(() => expect(topPage().fullPath).toMatch(/^\/pages\/users\/login\/index/), { timeout: 8000 })
+    expect(showModal).not.toHaveBeenCalled()
   })
 })
 

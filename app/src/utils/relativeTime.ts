@@ -18,3 +18,10 @@ export function relativeTime(at: string | number | Date, now: Date = new Date())
   const md = `${pad(t.getMonth() + 1)}-${pad(t.getDate())}`
   return t.getFullYear() === now.getFullYear() ? md : `${t.getFullYear()}-${md}`
 }
+
+/** A moment as a date and time on the phone's clock, "2027-01-03 09:05"; '' for none. */
+export function dateTimeText(at: string): string {
+  const d = new Date(at)
+  if (!at || Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
