@@ -99,13 +99,13 @@ describe('home page', () => {
     await names.first().waitFor()
     for (const name of await names.allTextContents()) expect(name).toContain(word)
 
-    // a product of the results, and buying it says honestly that the shop is not open
+    // a product of the results; buying it asks a visitor to sign in first
     await names.first().tap()
     await waitForPage(page, 'pages/goods_details/index')
     const product = topPage(page)
     await product.locator('.g-name').waitFor()
     await product.getByRole('button', { name: '立即购买' }).tap()
-    await page.getByText('商城暂未开放').waitFor()
+    await waitForPage(page, 'pages/users/login/index')
   })
 
   it("should draw the design's spaces and the community block with its title picture and its way to the community", async () => {
