@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import QuantityStepper from '@/components/order/QuantityStepper.vue'
 import { showToast } from '@/platform/toast'
 import { getCurrentPages } from '@/runtime'
 import { fakeApi, ok, type Handler, type Answer } from './fakeApi'
@@ -74,7 +76,7 @@ describe('buying on the product page', () => {
   it('should add the chosen variant to the cart, not a sold-out one, and show the cart count the server gives', async () => {
     await open('/pages/goods_details/index?id=7', { 'GET product': ok(product([variant(71, '100g', 0), variant(72, '500g', 4, 5900)])), 'POST cart/add': ok({ id: 1, count: 5 }) })
     await until(() => !!top().querySelector('.g-name'))
-    await until(() => top().querySelector('[data-test=cart-icon] .van-badge')?.textContent === '3')
+    await until(() => top().querySelector('[data-test=cart-badge]')?.textContent === '3')
     button('加入购物车', top())!.click()
     await until(() => !!q('.g-sheet'))
     // the sold-out variant is not the one picked; the price is the picked one's
@@ -85,12 +87,12 @@ describe('buying on the product page', () => {
     expect(button('已售罄', q('.g-sheet')!)?.hasAttribute('disabled')).toBe(true)
     ;[...document.querySelectorAll<HTMLElement>('.gs-chip')].find((c) => c.textContent === '500g')!.click()
     await later()
-    q<HTMLButtonElement>('.van-stepper__plus')!.click()
+    q<HTMLButtonElement>('.g-sheet [aria-label="增加"]')!.click()
     await later()
     button('加入购物车', q('.g-sheet')!)!.click()
     await until(() => api.count('POST cart/add') === 1)
     expect(api.last('POST cart/add')!.body).toEqual({ variant_id: 72, quantity: 2 })
-    await until(() => top().querySelector('[data-test=cart-icon] .van-badge')?.textContent === '5')
+    await until(() => top().querySelector('[data-test=cart-badge]')?.textContent === '5')
     expect(toasts()).toContain('已加入购物车')
   })
 
@@ -125,7 +127,7 @@ describe('the cart', () => {
     await until(() => top().querySelectorAll('[data-test=cart-line]').length === 3)
     expect(top().querySelector('[data-test=cart-total]')?.textContent).toBe('¥47.70')
     expect(top().querySelectorAll('[data-test=cart-line]')[2]!.textContent).toContain('已售罄')
-    top().querySelector<HTMLButtonElement>('.van-stepper__plus')!.click()
+    top().querySelector<HTMLButtonElement>('[aria-label="增加"]')!.click()
     await until(() => api.count('POST cart/change') === 1)
     expect(api.last('POST cart/change')!.body).toEqual({ id: 1, quantity: 3 })
     await until(() => top().querySelector('[data-test=cart-total]')?.textContent === '¥63.60')
@@ -278,5 +280,27 @@ describe('the coupons of the 严选 page', () => {
     await later()
     expect(api.count('POST coupon/take')).toBe(1)
     expect(toasts()).toContain('您已领取过该优惠券')
+  })
+})
+
+describe('the quantity stepper', () => {
+  it.each([
+    ['0', 1],
+    ['150', 9],
+    ['abc', 3],
+    ['4.7', 4],
+  ])('should keep a typed %s between 1 and the stock', async (typed, settled) => {
+    const seen: number[] = []
+    const w = mount(QuantityStepper, { props: { modelValue: 3, max: 9, 'onUpdate:modelValue': (n: number) => seen.push(n) } })
+    // setValue types and leaves the box (input, then change)
+    await w.find('input').setValue(typed)
+    expect(w.find('input').element.value).toBe(String(settled))
+    expect(seen).toEqual(settled === 3 ? [] : [settled])
+  })
+
+  it('should not go below 1 nor above the stock with its buttons', async () => {
+    const w = mount(QuantityStepper, { props: { modelValue: 1, max: 1 } })
+    expect(w.find('[aria-label="减少"]').attributes('disabled')).toBeDefined()
+    expect(w.find('[aria-label="增加"]').attributes('disabled')).toBeDefined()
   })
 })

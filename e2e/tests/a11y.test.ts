@@ -148,6 +148,24 @@ describe('accessibility', () => {
     await visit(page, '/pages/users/user_integral/index', 'points')
     await visit(page, '/pages/users/user_cancel/index', 'account deletion')
 
+    // the shop: a line in the cart, an address and an order of this user
+    const product = await api<{ variants: { id: number }[] }>(server, 'GET', 'product?id=4')
+    const variant = product.data!.variants[0]!.id
+    const line = await api<{ id: number }>(server, 'POST', 'cart/add', { variant_id: variant, quantity: 1 }, me.token)
+    const [province] = (await api<{ name: string; cities: { name: string; districts: string[] }[] }[]>(server, 'GET', 'regions')).data!
+    const city = province!.cities[0]!
+    const address = await api<{ id: number }>(server, 'POST', 'address/save', { real_name: '王小满', phone: '13800138000', province: province!.name, city: city.name, district: city.districts[0], detail: '文三路1号', is_default: true }, me.token)
+    const order = await api<{ id: number }>(server, 'POST', 'order/create', { variant_id: variant, quantity: 1, pay_type: 'cod', address_id: address.data!.id }, me.token)
+    await visit(page, '/pages/goods_details/index?id=4', 'product detail, signed in', '.g-name')
+    await topPage(page).getByRole('button', { name: '加入购物车', exact: true }).click()
+    await check(page, 'product detail, the variant sheet open', '.g-sheet')
+    await visit(page, '/pages/order_addcart/order_addcart', 'cart', '[data-test="cart-line"]')
+    await visit(page, `/pages/users/order_confirm/index?cart_ids=${line.data!.id}`, 'order confirmation', '[data-test="order-pay"]')
+    await visit(page, '/pages/users/user_address_list/index', 'addresses', '[data-test="address"]')
+    await visit(page, '/pages/users/user_address/index', 'address edit')
+    await visit(page, `/pages/order_details/index?order_id=${order.data!.id}`, 'order detail', '[data-test="order-status"]')
+    await visit(page, '/pages/users/order_list/index', 'my orders', '[data-test="order"]')
+
     await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
     await topPage(page).getByText('选择话题').click()
     await check(page, 'post release, the topic sheet open', '.topic-sheet .ts-topic')

@@ -52,9 +52,9 @@ describe('the shop', () => {
     await expect.poll(() => sheet.locator('[data-test=sheet-price]').textContent()).toBe('¥' + chosen.price)
     await sheet.getByRole('button', { name: '加入购物车', exact: true }).tap()
     await page.getByText('已加入购物车').waitFor()
-    await expect.poll(() => goods.locator('[data-test=cart-icon] .van-badge').textContent()).toBe('1')
+    await expect.poll(() => goods.locator('[data-test=cart-badge]').textContent()).toBe('1')
 
-    await goods.getByRole('button', { name: '购物车', exact: true }).tap()
+    await goods.getByRole('button', { name: '购物车，1件' }).tap()
     await waitForPage(page, 'pages/order_addcart/order_addcart')
     const cart = topPage(page)
     await expect.poll(() => cart.locator('[data-test=cart-line]').textContent()).toContain(chosen.name)
