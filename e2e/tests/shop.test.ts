@@ -54,7 +54,7 @@ describe('the shop', () => {
     await page.getByText('已加入购物车').waitFor()
     await expect.poll(() => goods.locator('[data-test=cart-badge]').textContent()).toBe('1')
 
-    await goods.getByRole('button', { name: '购物车，1件' }).tap()
+    await goods.getByRole('button', { name: /^购物车\s*，1件$/ }).tap()
     await waitForPage(page, 'pages/order_addcart/order_addcart')
     const cart = topPage(page)
     await expect.poll(() => cart.locator('[data-test=cart-line]').textContent()).toContain(chosen.name)
