@@ -1,7 +1,6 @@
 // Buys `npm run bench -- core` "GET user (signed in) ÷ bare Node" and the signed-in "发现" and `reelo`
 // figures: the reads of every request skip the query builder, and a kept sign-in is reused until a commit.
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import { isPostgres } from '../db/ddl.js'
 import type SQLite from 'better-sqlite3'
@@ -144,46 +143,22 @@ function keptWhileUnchanged(reader: SQLite.Database, read: (values: unknown[]) =
   }
 }
 
-const marks = new WeakMap<SQLite.Database, { mark: () => unknown; close: () => void }>()
+const marks = new WeakMap<SQLite.Database, () => unknown>()
 // writes this process made through any of its databases (see forgetMark)
 let writes = 0
 
 /**
- * A value that differs after every commit to the database. In WAL mode it is the header of SQLite's
- * WAL index, the "-shm" file beside the database (https://www.sqlite.org/walformat.html): every commit
- * rewrites it (its frame count and change counter grow; a restarted log has new salts), and a reader
- * learns of a commit only from it. It is read as SQLite reads it, both copies, which differ only while
- * a commit writes them; then, and without that file, the connection's data_version answers (a read
- * transaction, several times the cost). The file stays while the connection is open: SQLite removes it
- * only with the last connection to the database.
+ * A value that differs after every commit to the database by another connection or process: the
+ * reading connection's data_version (SQLite reads it from the WAL index every commit rewrites).
  *
  * One reading serves the rest of the event loop's turn, or until this process writes (forgetMark):
- * reading the file costs more than a kept sign-in saves, on every request. Every request read in a
- * turn was sent before the turn began, before any commit another process makes meanwhile was answered.
+ * reading it costs more than a kept sign-in saves, on every request. Every request read in a turn was
+ * sent before the turn began, before any commit another process makes meanwhile was answered.
  */
 function commitMark(reader: SQLite.Database): () => unknown {
   const had = marks.get(reader)
-  if (had) return had.mark
+  if (had) return had
   const version = reader.prepare('PRAGMA data_version').pluck(true)
-  const byVersion = () => version.get()
-  let fd = -1
-  try {
-    if (String(reader.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal') fd = fs.openSync(reader.name + '-shm', 'r')
-  } catch {
-    fd = -1
-  }
-  const header = Buffer.alloc(96)
-  const read =
-    fd < 0
-      ? byVersion
-      : () => {
-          try {
-            if (fs.readSync(fd, header, 0, 96, 0) === 96 && header.compare(header, 48, 96, 0, 48) === 0) return header.toString('latin1', 0, 48)
-          } catch {
-            // read as the connection does
-          }
-          return byVersion()
-        }
   const none = Symbol('none')
   let now: unknown = none
   let readAfter = writes
@@ -195,7 +170,7 @@ function commitMark(reader: SQLite.Database): () => unknown {
   const mark = () => {
     if (now === none || readAfter !== writes) {
       readAfter = writes
-      now = read()
+      now = version.get()
       if (!turnEnding) {
         turnEnding = true
         setImmediate(turnEnds).unref()
@@ -203,7 +178,7 @@ function commitMark(reader: SQLite.Database): () => unknown {
     }
     return now
   }
-  marks.set(reader, { mark, close: () => fd >= 0 && fs.closeSync(fd) })
+  marks.set(reader, mark)
   return mark
 }
 
@@ -217,7 +192,6 @@ export function forgetMark(): void {
 
 /** Called before the reading connection closes. */
 export function closePrepared(reader: SQLite.Database): void {
-  marks.get(reader)?.close()
   marks.delete(reader)
 }
 
