@@ -21,6 +21,7 @@ import { communityOps } from './ops/community'
 import { messageOps } from './ops/messages'
 import { addressOps, cartOps, orderOps } from './ops/orders'
 import { familyOps } from './ops/family'
+import { consultOps } from './ops/consult'
 
 export { get, post, type Method, type OpDef, type OpSchemas } from './opdef'
 export { healthKinds, type HealthKind } from './health'
@@ -53,6 +54,8 @@ export const ops = {
   ...orderOps,
   // a pet shared with the household
   ...familyOps,
+  // asking a vet about a pet
+  ...consultOps,
 } as const satisfies Record<string, OpDef>
 
 export type OpName = keyof typeof ops

@@ -95,8 +95,10 @@ export const settingsTable = {
   },
   adUnitId: setting('AD_UNIT_ID', text('house-reward-1'), 'rewarded video ad unit id: the seed puts the house ad under it, and the app asks for this unit (it reads it from `GET /api/config`)'),
   // the password rule of sign-up: a staff account must be one a person can sign in with
-  staffPassword: setting('STAFF_PASSWORD', Type.String({ default: 'maoqiu2026', minLength: 6, maxLength: 64, description: 'a password of 6 to 64 characters' }), 'password of the seeded institution staff accounts (see Demo accounts); 6 to 64 characters'),
+  staffPassword: setting('STAFF_PASSWORD', Type.String({ default: 'maoqiu2026', minLength: 6, maxLength: 64, description: 'a password of 6 to 64 characters' }), 'password of the seeded institution staff and vet accounts (see Demo accounts); 6 to 64 characters'),
   commentsPerMinute: setting('COMMENTS_PER_MINUTE', int(20, 1, 100_000), 'comments and replies one user may write per minute, on videos and posts together; more are refused with "评论太频繁，请稍后再试" (counted in the transaction of each comment, so requests at once cannot pass it)'),
+  consultAsksPerHour: setting('CONSULT_ASKS_PER_HOUR', int(10, 1, 100_000), 'consultations one user may start per hour; more are refused with "操作太频繁，请稍后再试"'),
+  consultMessagesPerMinute: setting('CONSULT_MESSAGES_PER_MINUTE', int(30, 1, 100_000), 'messages one user may write per minute in consultations; more are refused with "操作太频繁，请稍后再试"'),
   appDist: setting('APP_DIST', text(), 'folder of the built app', { shown: '`./app/dist`', then: (v) => path.resolve(v || path.join(root, 'app/dist')) }),
   logLevel: setting('LOG_LEVEL', oneOf('info', ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']), '`debug`, `info`, `warn`, `error` or `silent` (tokens and passwords are never logged). At `info` each answered request writes one line as its answer goes out (`ms`: the time until then); these lines go to standard output in batches, within 100 ms (every other line at once, in order), and a process killed outright (`kill -9`) loses at most the last 100 ms of them'),
   seedMedia: setting('SEED_MEDIA', flag(true), '0 seeds the rows without drawing pictures and videos (quicker; for tests)'),

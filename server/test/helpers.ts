@@ -31,7 +31,7 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
   let databaseUrl = ''
   if (onPostgres) ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase())
   // every request of a test comes from one client: the limits get a test of their own
-  const unlimited = { signinLimitPerClient: 1e6, signinLimitPerPhone: 1e6, signinLimitPerClientPhone: 1e6, uploadLimitPerClient: 1e6 }
+  const unlimited = { signinLimitPerClient: 1e6, signinLimitPerPhone: 1e6, signinLimitPerClientPhone: 1e6, uploadLimitPerClient: 1e6, consultAsksPerHour: 1e6, consultMessagesPerMinute: 1e6 }
   const full: Partial<Settings> = { dataDir, databaseUrl, logLevel: 'silent', seedMedia: false, siteClosedCacheMs: 0, appDist: path.join(dataDir, 'no-app'), ...unlimited, ...settings }
   const db = openDatabase({ databaseUrl: full.databaseUrl ?? '', dataDir })
   const app = await buildApp(full, { db, logger: false, checkReplies: true })

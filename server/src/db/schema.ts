@@ -12,6 +12,7 @@ import type { PetsDB } from '../features/pets/tables.js'
 import type { MessagesDB } from '../features/messages/tables.js'
 import type { HealthDB } from '../features/health/tables.js'
 import type { FamilyDB } from '../features/family/tables.js'
+import type { ConsultDB } from '../features/consult/tables.js'
 import type { GalleryDB } from '../features/gallery/tables.js'
 import type { HomeDB } from '../features/home/tables.js'
 import type { KnowledgeDB } from '../features/knowledge/tables.js'
@@ -55,7 +56,7 @@ export interface KvTable {
 }
 
 // Feature modules add their tables here as they grow; queries on tables not listed use Kysely<any>.
-export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, FamilyDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB, CartDB, AddressDB, CouponDB, OrderDB {
+export interface DB extends PushDB, ChangesDB, PetsDB, HealthDB, FamilyDB, ConsultDB, GalleryDB, HomeDB, KnowledgeDB, ShopDB, MessagesDB, CartDB, AddressDB, CouponDB, OrderDB {
   users: UserTable
   tokens: TokenTable
   account_deletions: AccountDeletionTable

@@ -21,9 +21,10 @@ import addresses from './addresses/routes.js'
 import coupons from './coupons/routes.js'
 import orders from './orders/routes.js'
 import family from './family/routes.js'
+import consult from './consult/routes.js'
 
 // One plugin per group of operations.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // each group is its own encapsulated context: its hooks and decorations stay inside it
-  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, summary, reminders, push, exportData, community, messages, cart, addresses, coupons, orders, family]) await app.register(plugin)
+  for (const plugin of [user, config, upload, pets, health, knowledge, gallery, video, home, shop, vcomments, summary, reminders, push, exportData, community, messages, cart, addresses, coupons, orders, family, consult]) await app.register(plugin)
 }

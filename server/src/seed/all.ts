@@ -6,6 +6,7 @@ import { productSeed } from './product.js'
 import { homeSeed } from './home.js'
 import { stockSeed } from './stock.js'
 import { staffSeed } from './staff.js'
+import { vetSeed } from './vets.js'
 import { communitySeed } from './community.js'
 import { commentsSeed } from './comments.js'
 import { videosSeed } from './videos.js'
@@ -23,6 +24,7 @@ export const seedModules: SeedModule[] = [
   videosSeed,
   // after the institutions
   staffSeed,
+  vetSeed,
   communitySeed,
   // after the videos
   commentsSeed,

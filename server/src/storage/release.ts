@@ -15,7 +15,10 @@ const pictureColumns: [table: string, column: string][] = [
 ]
 
 // columns holding a JSON list of keys (a post's pictures)
-const pictureLists: [table: string, column: string][] = [['posts', 'images']]
+const pictureLists: [table: string, column: string][] = [
+  ['posts', 'images'],
+  ['consult_messages', 'pictures'],
+]
 
 type Db = Kysely<DB> | Transaction<DB>
 const loose = (db: Db) => db as unknown as Kysely<Record<string, Record<string, string | number>>>

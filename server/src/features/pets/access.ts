@@ -2,20 +2,22 @@ import type { PetRecord } from '@mqd/common/records'
 import { localYmd, readDate, type Ymd } from '@mqd/common/health'
 import type { Database } from '../../db/index.js'
 import { notFound, notYours } from '../../lib/errors.js'
-import { petOfMember, petOfOwner } from './repo.js'
+import { petHeldByVet, petOfMember, petOfOwner } from './repo.js'
 
 // The one answer to "may this user do this with this pet?", asked by every pet and health-record
 // operation. A pet the user neither owns nor is an active member of answers exactly as an unknown id,
 // so ids cannot be probed.
 
-/** 'owner', or a member's role: 家人 (jiaren) or 看护 (kanhu) */
-export type PetRole = 'owner' | 'jiaren' | 'kanhu'
+/** 'owner', a member's role: 家人 (jiaren) or 看护 (kanhu), or a vet who holds or held a consultation about the pet */
+export type PetRole = 'owner' | 'jiaren' | 'kanhu' | 'vet'
 export type PetAction = 'read' | 'addRecord' | 'changeRecord' | 'editPet' | 'manage'
 
 const rights: Record<PetRole, readonly PetAction[]> = {
   owner: ['read', 'addRecord', 'changeRecord', 'editPet', 'manage'],
   jiaren: ['read', 'addRecord', 'changeRecord', 'editPet'],
   kanhu: ['read', 'addRecord'],
+  // the pet's records, read-only, through the consultation
+  vet: ['read'],
 }
 
 export const memberRoles = ['jiaren', 'kanhu'] as const
@@ -51,9 +53,12 @@ export async function petAccess(db: Database, uid: number, chongwuid: unknown): 
   const own = (await petOfOwner(db, id, uid))[0]
   if (own) return { pet: own, role: 'owner' }
   const m = await petOfMember(db, id, uid)
-  if (!m || !memberActive(m.until)) return undefined
-  const { role, until: _until, ...pet } = m
-  return { pet, role: role === 'jiaren' ? 'jiaren' : 'kanhu' }
+  if (m && memberActive(m.until)) {
+    const { role, until: _until, ...pet } = m
+    return { pet, role: role === 'jiaren' ? 'jiaren' : 'kanhu' }
+  }
+  const held = await petHeldByVet(db, id, uid)
+  return held ? { pet: held, role: 'vet' } : undefined
 }
 
 /**

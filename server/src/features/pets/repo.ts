@@ -21,6 +21,16 @@ export async function petOfMember(db: Database, id: number, uid: number) {
     .executeTakeFirst()
 }
 
+/** The pet when the user is a vet who holds or held a consultation about it. */
+export async function petHeldByVet(db: Database, id: number, uid: number) {
+  return db
+    .selectFrom('pets')
+    .select(petColumns)
+    .where('id', '=', id)
+    .where((eb) => eb.exists(eb.selectFrom('consultations').select('consultations.id').where('consultations.pet_id', '=', id).where('consultations.vet_uid', '=', uid)))
+    .executeTakeFirst()
+}
+
 /** The pets the user is a member of, in the order they joined, with the role, end day and owner's name. */
 export async function memberPetsOf(db: Database, uid: number) {
   return db
