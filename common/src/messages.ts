@@ -30,6 +30,7 @@ export const messageKinds = {
   consult: { tab: 'consult', label: '问诊回复', pushOn: true },
   family: { tab: 'system', label: '家庭共享', pushOn: true },
   review: { tab: 'system', label: '审核结果', pushOn: true },
+  order: { tab: 'system', label: '订单发货', pushOn: true },
 } as const satisfies Record<string, MessageKindDef>
 export type MessageKind = keyof typeof messageKinds
 export const messageKindNames = Object.keys(messageKinds) as MessageKind[]
@@ -37,9 +38,9 @@ export const messageKindNames = Object.keys(messageKinds) as MessageKind[]
 /**
  * What a message concerns, by type: a post (`at`: the comment to show), a comment on a post, a video
  * (`at`: the comment to show, with the comments open), a comment on a video, a user (a follower), a
- * consultation, a shared pet.
+ * consultation, a shared pet, an order (opened at /pages/order_details/index?order_id=).
  */
-export const messageThings = ['post', 'postComment', 'video', 'videoComment', 'user', 'consultation', 'pet'] as const
+export const messageThings = ['post', 'postComment', 'video', 'videoComment', 'user', 'consultation', 'pet', 'order'] as const
 export type MessageThing = (typeof messageThings)[number]
 
 /** Messages per page of a tab. */

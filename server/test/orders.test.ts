@@ -9,6 +9,7 @@ import { runOrders } from '../src/cli/orders.js'
 import { setStock } from '../src/features/shop/repo.js'
 import { saveSubscription } from '../src/features/push/repo.js'
 import type { PushSender } from '../src/features/push/service.js'
+import { messagePushRound } from '../src/features/messages/service.js'
 
 let t: TestApp
 let placeId: number
@@ -93,13 +94,17 @@ describe('buying from the product page to a received order', () => {
     expect(waiting.list[0]!.address).toEqual(address)
     expect(waiting.list[0]!.items.map((i) => [i.store_name, i.variant_name, i.quantity])).toEqual([[detail.store_name, '5kg', 1]])
 
-    const pushed: string[] = []
-    const sender: PushSender = { send: async (_sub, payload) => void pushed.push(payload) }
     await saveSubscription(t.app.db, buyer.uid, { endpoint: 'https://push.test/buyer-1', keys: { p256dh: 'k', auth: 'a' } }, 10)
     const lines: string[] = []
-    expect(await runOrders(['ship', String(id), '顺丰 SF1234567890'], { out: (l) => lines.push(l), settings: t.app.settings, sender })).toBe(0)
+    expect(await runOrders(['ship', String(id), '顺丰 SF1234567890'], { out: (l) => lines.push(l), settings: t.app.settings })).toBe(0)
     expect(lines.join('\n')).toContain('shipped')
-    expect(pushed.map((p) => JSON.parse(p))).toEqual([{ title: '订单已发货', body: `${detail.store_name}，顺丰 SF1234567890`, url: `/pages/order_details/index?order_id=${id}` }])
+    // the buyer's message, and its push by the server's round
+    const messages = await ok(call<{ list: { kind: string; title: string; text: string; thing: string; thing_id: number }[] }>(buyer, 'GET', 'messages?tab=system'))
+    expect(messages.list.map((m) => [m.kind, m.title, m.text, m.thing, m.thing_id])).toEqual([['order', '你的订单已发货', '顺丰 SF1234567890', 'order', id]])
+    const pushed: string[] = []
+    const sender: PushSender = { send: async (_sub, payload) => void pushed.push(payload) }
+    await messagePushRound(t.app.db, sender)
+    expect(pushed.map((p) => JSON.parse(p).body)).toEqual(['你的订单已发货：顺丰 SF1234567890'])
 
     const shipped = await ok(call<OrderRecord>(buyer, 'GET', `order/detail?id=${id}`))
     expect([shipped.status, shipped.status_name, shipped.tracking]).toEqual(['shipped', '已发货', '顺丰 SF1234567890'])

@@ -1,14 +1,13 @@
 // npm run orders -- list [state] | show <id> | ship <id> "<tracking>" | cancel <id> | stock <product> <variant> <n>
 // The operator's order desk: the orders (newest first), one order whole, shipping with the carrier's
-// tracking text (the buyer gets a push), cancelling one not yet received (stock and coupon go back), and
+// tracking text (the buyer gets a message and its push), cancelling one not yet received (stock and coupon go back), and
 // setting a variant's stock (the variant by its id or its name; "" for a product without choices).
 import { orderStatuses, orderStatusNames, payTypeNames, type OrderStatus } from '@mqd/common/ops/orders'
 import { loadSettings, type Settings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
 import { yuan } from '../lib/money.js'
-import { desk, noticeShipped, senderFor } from '../features/orders/service.js'
+import { desk } from '../features/orders/service.js'
 import { setStock } from '../features/shop/repo.js'
-import type { PushSender } from '../features/push/service.js'
 
 const usage = 'usage: npm run orders -- list [unshipped|shipped|done|cancelled] | show <id> | ship <id> "<tracking>" | cancel <id> | stock <product> <variant> <n>'
 const ID = /^[1-9]\d{0,8}$/
@@ -16,8 +15,6 @@ const ID = /^[1-9]\d{0,8}$/
 export interface DeskOptions {
   out?: (line: string) => void
   settings?: Settings
-  /** how the shipping notice goes out; the web push of the settings when left out */
-  sender?: PushSender
 }
 
 export async function runOrders(args: string[], opts: DeskOptions = {}): Promise<number> {
@@ -59,14 +56,7 @@ export async function runOrders(args: string[], opts: DeskOptions = {}): Promise
         if (rest.length !== 2 || !ID.test(rest[0]!) || !tracking || tracking.length > 100 || tracking.includes('\u0000')) return bad()
         const id = Number(rest[0])
         if (!(await desk.ship(db, id, tracking))) return refused(out, db, id, 'ship')
-        out(`order ${id}: shipped (${tracking})`)
-        try {
-          const reached = await noticeShipped(db, opts.sender ?? (await senderFor(db, settings.push)), id)
-          out(`buyer notified on ${reached} device(s)`)
-        } catch (err) {
-          // the claim stays with this run; the order is shipped either way
-          out(`the notice could not be sent: ${err instanceof Error ? err.message : String(err)}`)
-        }
+        out(`order ${id}: shipped (${tracking}); the buyer has a message, pushed to their devices by the server`)
         return 0
       }
       case 'cancel': {

@@ -6,7 +6,7 @@ import type { ListedMessage } from './repo.js'
 /** Makes the address of a storage key for the request being answered. */
 export type Address = (key: string) => string
 
-const noun: Record<MessageThing, string> = { post: '帖子', video: '视频', postComment: '评论', videoComment: '评论', user: '主页', consultation: '问诊', pet: '宠物' }
+const noun: Record<MessageThing, string> = { post: '帖子', video: '视频', postComment: '评论', videoComment: '评论', user: '主页', consultation: '问诊', pet: '宠物', order: '订单' }
 const reviewTitle: Record<number, string> = { 1: '你的帖子已通过审核', [-1]: '你的帖子未通过审核', [-2]: '你的帖子已被下架' }
 
 /** The line of a message as shown; `name` is the person's. For a review result `at` is the post's new state. */
@@ -27,6 +27,8 @@ export function messageTitle(m: { kind: string; thing: string; at_id: number; ac
       return `${name}加入了你共享的宠物`
     case 'review':
       return reviewTitle[m.at_id] ?? '你的帖子审核有了结果'
+    case 'order':
+      return '你的订单已发货'
   }
   return ''
 }

@@ -44,21 +44,10 @@ export async function itemsOf(db: Db, orderIds: number[]) {
 }
 
 /** Moves an order from one of `from` to `to` with the fields given; false when it is in none of them (or not the user's). */
-export async function moveOrder(db: Db, id: number, from: OrderStatus[], to: OrderStatus, fields: Partial<Pick<OrderRow, 'tracking' | 'shipped_at' | 'done_at' | 'cancelled_at'>>, uid?: number): Promise<boolean> {
+export async function moveOrder(db: Db, id: number, from: OrderStatus[], to: OrderStatus, fields: Partial<Pick<OrderRow, 'tracking' | 'shipped_at' | 'done_at' | 'cancelled_at' | 'notified_at'>>, uid?: number): Promise<boolean> {
   let q = db.updateTable('orders').set({ status: to, ...fields }).where('id', '=', id).where('status', 'in', from)
   if (uid !== undefined) q = q.where('uid', '=', uid)
   return Number((await q.executeTakeFirst()).numUpdatedRows) === 1
-}
-
-/** Claims telling the buyer of the shipping; false when it was claimed (or the order is not shipped). */
-export async function claimNotice(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('orders').set({ notified_at: new Date().toISOString() }).where('id', '=', id).where('status', '=', 'shipped').where('notified_at', '=', '').executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Shipped orders whose buyer has not been told yet, oldest first. */
-export async function unnotified(db: Db, limit: number) {
-  return db.selectFrom('orders').select(['id']).where('status', '=', 'shipped').where('notified_at', '=', '').orderBy('id').limit(limit).execute()
 }
 
 const placeColumns = ['id', 'mer_name', 'address', 'lat', 'long'] as const

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineOp } from '../../lib/op.js'
 import { addressFor } from '../../storage/media.js'
-import { cancelOrder, confirmReceipt, createOrder, orderDetail, orderPage, pickupPlaces, preview, startShippedNotices } from './service.js'
+import { cancelOrder, confirmReceipt, createOrder, orderDetail, orderPage, pickupPlaces, preview } from './service.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'pickupPlaces', { handler: () => pickupPlaces(app) })
@@ -11,5 +11,4 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   defineOp(app, 'orderDetail', { handler: ({ query, user, req }) => orderDetail(app, user, Number(query.id), addressFor(app, req)) })
   defineOp(app, 'orderCancel', { handler: ({ body, user }) => cancelOrder(app, user, body.id) })
   defineOp(app, 'orderTake', { handler: ({ body, user }) => confirmReceipt(app, user, body.id) })
-  startShippedNotices(app, app.settings.push.intervalSeconds)
 }

@@ -14,11 +14,10 @@ import { notOnSale, soldOut } from '../cart/service.js'
 import { requireAddress } from '../addresses/service.js'
 import { releaseCoupon, useCoupon } from '../coupons/repo.js'
 import { usableCoupons } from '../coupons/service.js'
-import { claimNotice, insertItems, insertOrder, itemsOf, moveOrder, orderOf, ordersPage, pickupPlaceRow, pickupPlaceRows, unnotified, type OrderRow } from './repo.js'
+import { insertItems, insertOrder, itemsOf, moveOrder, orderOf, ordersPage, pickupPlaceRow, pickupPlaceRows, type OrderRow } from './repo.js'
 import { orderItem, orderRecord, pickupPlace, sums } from './present.js'
 import { paymentWays } from './payment.js'
-import type { PushSettings } from '../push/settings.js'
-import { sendToUser, vapidKeys, webPushSender, type PushSender } from '../push/service.js'
+import { notify } from '../messages/service.js'
 
 // Checkout and orders. Everything that costs money is worked out here from the server's rows: the
 // prices of the variants, the coupon's terms, the sums. An order takes its stock in the transaction
@@ -201,48 +200,19 @@ export const desk = {
     const row = await orderOf(db, id)
     return row && (await records(db, [row], (v) => v))[0]
   },
-  /** Ships an order waiting to be shipped; false when it is not waiting. */
-  ship: (db: Database, id: number, tracking: string) => moveOrder(db, id, ['unshipped'], 'shipped', { tracking, shipped_at: new Date().toISOString() }),
+  /**
+   * Ships an order waiting to be shipped; false when it is not waiting. The buyer's message is written
+   * in the same transaction, and the server's message round pushes it to their devices.
+   */
+  ship: (db: Database, id: number, tracking: string) =>
+    db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString()
+      if (!(await moveOrder(trx, id, ['unshipped'], 'shipped', { tracking, shipped_at: now, notified_at: now }))) return false
+      const order = (await orderOf(trx, id))!
+      const [first] = await itemsOf(trx, [id])
+      await notify(trx, { to: order.uid, from: 0, kind: 'order', thing: 'order', thingId: id, text: tracking, thumb: first?.image, line: first?.store_name })
+      return true
+    }),
   /** Cancels an order not yet received. */
   cancel: (db: Database, id: number) => cancelIn(db, id, ['unshipped', 'shipped']),
-}
-
-// The buyer hears of the shipping by a web push on every device with notifications on. The desk sends
-// it right after shipping; an order whose notice could not go then (the desk stopped, no network) is
-// sent by the server's next round. The claim makes it one notice, whoever sends it.
-
-export const orderPagePath = (id: number) => `/pages/order_details/index?order_id=${id}`
-
-export async function senderFor(db: Database, push: PushSettings): Promise<PushSender> {
-  return webPushSender(await vapidKeys(db, push), push.subject)
-}
-
-/** Tells the buyer a shipped order is on its way, unless someone did; answers the devices reached. */
-export async function noticeShipped(db: Database, sender: PushSender, id: number): Promise<number> {
-  if (!(await claimNotice(db, id))) return 0
-  const order = await orderOf(db, id)
-  if (!order) return 0
-  const [first] = await itemsOf(db, [id])
-  const payload = JSON.stringify({
-    title: '订单已发货',
-    body: `${first ? first.store_name : '您的订单'}${order.tracking ? '，' + order.tracking : ''}`,
-    url: orderPagePath(id),
-  })
-  return sendToUser(db, sender, order.uid, payload)
-}
-
-/** Sends the notices still owed, every interval while the server runs. */
-export function startShippedNotices(app: FastifyInstance, intervalSeconds: number): void {
-  let sender: Promise<PushSender> | undefined
-  const round = async () => {
-    const owed = await unnotified(app.db, 50)
-    if (owed.length === 0) return
-    sender ??= senderFor(app.db, app.settings.push)
-    for (const o of owed) await noticeShipped(app.db, await sender, o.id)
-  }
-  const timer = setInterval(() => {
-    round().catch((err: unknown) => app.log.warn({ err }, 'shipping notices failed'))
-  }, intervalSeconds * 1000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -27,7 +27,7 @@ export interface OrderTable {
   shipped_at: Generated<string>
   done_at: Generated<string>
   cancelled_at: Generated<string>
-  /** when the buyer was told of the shipping; '' while not yet */
+  /** when the buyer's message of the shipping was written; '' while not yet */
   notified_at: Generated<string>
 }
 
