@@ -84,6 +84,10 @@ const subPackages: SubPackage[] = [
       ['nengbunengchixiangqing', t('猫能不能吃')],
       ['wenyishenglist', t('问医生')],
       ['web', t('')],
+      // a pet shared with the household
+      ['yaoqing', t('邀请家人')],
+      ['jiaru', t('加入共享')],
+      ['chengyuan', t('成员')],
     ],
   },
   {

@@ -50,8 +50,10 @@ export async function userJob(app: FastifyInstance, uid: number, reply: FastifyR
 
 /** The health summary of the user's pet. */
 export async function summaryOf(app: FastifyInstance, user: User, chongwuid: string, req: FastifyRequest) {
-  const s = await petSummary(app.db, (await requireAccess(app.db, user, chongwuid, 'read')).pet)
-  return envelope({ ...s, pet: withAvatarUrl(app, s.pet, req) })
+  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'read')
+  const s = await petSummary(app.db, pet)
+  // a member's summary says the pet is shared (only its owner invites)
+  return envelope({ ...s, pet: withAvatarUrl(app, role === 'owner' ? s.pet : { ...s.pet, shared: true }, req) })
 }
 
 /** The PDF maker of one server; the font is looked up on the first PDF. */
