@@ -114,3 +114,55 @@ describe('the shop', () => {
     expect(await orders.locator('[data-test=order]').count()).toBe(1)
   })
 })
+
+describe('coupons', () => {
+  it('should take a coupon on 严选, use it at checkout for a pickup order, and have it back after cancelling', async () => {
+    const { page, server } = e
+    const buyer = await signUp(server)
+    await signInPage(page, buyer)
+    // the coupon for any goods from ¥199, and a variant that reaches it
+    const product = (await api(server, 'GET', 'product?id=1')).data as { store_name: string; variants: { name: string; price_cents: number }[] }
+    const big = product.variants.find((v) => v.price_cents >= 19900)!
+
+    await openRoute(page, '/pages/index/yanxuan')
+    const coupon = topPage(page).locator('.cp-item', { hasText: '全场券' })
+    await expect.poll(() => coupon.locator('.cp-take').textContent()).toBe('领取')
+    await coupon.tap()
+    await page.getByText('领取成功').waitFor()
+    await expect.poll(() => coupon.locator('.cp-take').textContent()).toBe('已领取')
+
+    await openRoute(page, '/pages/goods_details/index?id=1')
+    const goods = topPage(page)
+    await goods.locator('.g-name').waitFor()
+    await goods.getByRole('button', { name: '立即购买', exact: true }).tap()
+    const sheet = page.getByRole('dialog', { name: '选择规格' })
+    await sheet.getByRole('radio', { name: big.name }).tap()
+    await sheet.getByRole('button', { name: '立即购买', exact: true }).tap()
+
+    await waitForPage(page, 'pages/users/order_confirm/index')
+    const confirm = topPage(page)
+    const pay = confirm.locator('[data-test=order-pay]')
+    await expect.poll(() => pay.textContent()).toBe('¥' + (big.price_cents / 100).toFixed(2))
+    await confirm.getByText('1张可用').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '全场券' }).tap()
+    await expect.poll(() => pay.textContent()).toBe('¥' + ((big.price_cents - 2000) / 100).toFixed(2))
+    await confirm.getByRole('radio', { name: '到店自提' }).tap()
+    const place = confirm.locator('.oc-place').first()
+    const placeName = (await place.locator('strong').textContent())!
+    await confirm.getByRole('button', { name: '提交订单' }).tap()
+
+    await waitForPage(page, 'pages/order_details/index')
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('[data-test=order-status]').textContent()).toBe('待发货')
+    await expect.poll(() => detail.textContent()).toContain(placeName)
+    await expect.poll(() => detail.textContent()).toContain('-¥20.00')
+    // used, it is gone from the user's unused coupons
+    const unused = async () => ((await api(server, 'GET', 'coupon/mine', undefined, buyer.token)).data as { coupon_id: number; status: string }[]).filter((c) => c.coupon_id === 3 && c.status === 'unused').length
+    expect(await unused()).toBe(0)
+
+    await detail.getByRole('button', { name: '取消订单' }).tap()
+    await confirmDialog(page, '确定取消该订单吗？')
+    await expect.poll(() => detail.locator('[data-test=order-status]').textContent()).toBe('已取消')
+    expect(await unused()).toBe(1)
+  })
+})
