@@ -55,14 +55,14 @@ export async function runOrders(args: string[], opts: DeskOptions = {}): Promise
         const tracking = (rest[1] ?? '').trim()
         if (rest.length !== 2 || !ID.test(rest[0]!) || !tracking || tracking.length > 100 || tracking.includes('\u0000')) return bad()
         const id = Number(rest[0])
-        if (!(await desk.ship(db, id, tracking))) return refused(out, db, id, 'ship')
+        if (!(await desk.ship(db, id, tracking))) return await refused(out, db, id, 'ship')
         out(`order ${id}: shipped (${tracking}); the buyer has a message, pushed to their devices by the server`)
         return 0
       }
       case 'cancel': {
         if (rest.length !== 1 || !ID.test(rest[0]!)) return bad()
         const id = Number(rest[0])
-        if (!(await desk.cancel(db, id))) return refused(out, db, id, 'cancel')
+        if (!(await desk.cancel(db, id))) return await refused(out, db, id, 'cancel')
         out(`order ${id}: cancelled, stock given back`)
         return 0
       }
