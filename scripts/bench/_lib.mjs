@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { ensureServerBuilt, serverArgs, serverEnv } from '../server.mjs'
@@ -167,13 +168,16 @@ export async function ratios(targets, rounds = Number(process.env.BENCH_ROUNDS) 
   return { rows, ratios: of, rounds, duration, client: median(runs[0].map((r) => r.client)) }
 }
 
+/** The body the bare Node reference answers: a JSON envelope of 60 bytes, a small API answer. */
+export const REFERENCE_BODY = JSON.stringify({ status: 200, message: 'ok', data: { id: 1, name: 'reply' } })
+
 /**
- * A bare Node http server in a process of its own, answering every request with the body of
- * /api/ping: the reference a route's cost is measured against.
+ * A bare Node http server in a process of its own, answering every request with REFERENCE_BODY: the
+ * reference a route's cost is measured against.
  */
 export async function startBareNode() {
   const port = await freePort()
-  const code = `const b = JSON.stringify({ status: 200, message: 'ok' });
+  const code = `const b = ${JSON.stringify(REFERENCE_BODY)};
     require('node:http').createServer((q, r) => { r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(b) }); r.end(b) }).listen(${port}, '127.0.0.1')`
   const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'ignore', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
@@ -299,6 +303,54 @@ export const weightLogUrl = (url, chongwuid) =>
 export function figure(key, value, extra = {}) {
   if (!process.env.BENCH_FIGURES || !Number.isFinite(value)) return
   fs.appendFileSync(process.env.BENCH_FIGURES, JSON.stringify({ key, value, ...extra }) + '\n')
+}
+
+/** The six pages Lighthouse looks at (the pet list signed in). */
+export const LIGHTHOUSE_PAGES = [
+  { key: 'home', name: 'home page', route: 'pages/index/index' },
+  { key: 'video', name: 'video feed', route: 'pages/lumio/duanshipin/APPduanshipin' },
+  { key: 'community', name: 'community', route: 'pages/plant_grass/index' },
+  { key: 'petList', name: 'pet list (signed in)', route: 'pages/chongwu/index' },
+  { key: 'gallery', name: 'gallery home', route: 'pages/bizhitouxiang/index' },
+  { key: 'food', name: 'food lookup', route: 'pages/chongwu/maonengbunengchi' },
+]
+
+/**
+ * Chromium for Lighthouse, as a returning user's phone: the privacy notice agreed to and signed in as a
+ * pet owner (the pet list shows the pet), kept in the browser's default context, whose storage
+ * Lighthouse's tabs share (run Lighthouse with disableStorageReset). `port` is its DevTools port;
+ * `forgetFiles()` drops the cache, the service worker and its caches, keeping the sign-in.
+ */
+export async function lighthouseBrowser(chromium, url) {
+  const port = await freePort()
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-lighthouse-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', `--remote-debugging-port=${port}`],
+  })
+  const { reg } = await petOwner(url, '139' + String(Date.now()).slice(-8))
+  const setup = await context.newPage()
+  await setup.goto(url + '/api/ping')
+  await setup.evaluate((login) => {
+    localStorage.setItem('mqd:privacy_agreed', 'true')
+    localStorage.setItem('mqd_login', login)
+  }, JSON.stringify({ token: reg.data.token, exp: reg.data.exp, uid: reg.data.user.uid, userInfo: reg.data.user }))
+  // the pet list must show the pet: else the page measured would be a signed-out one
+  await setup.goto(`${url}/pages/chongwu/index`)
+  await setup.locator('.pl-card').first().waitFor({ timeout: 30_000 })
+  const cdp = await context.newCDPSession(setup)
+  return {
+    port,
+    async forgetFiles() {
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'service_workers,cache_storage' })
+    },
+    async close() {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true })
+    },
+  }
 }
 
 /** Resident memory of a process in bytes (Linux). */

@@ -1,10 +1,10 @@
 // Community: the "发现" list with 10,000 posts, signed out and signed in, against a bare Node http server
-// of the same run (first page, and a page deep down the list through its keyset), then the community page in Chromium with 4x CPU
+// of the same run (medians of alternating rounds) (first page, and a page deep down the list through its keyset), then the community page in Chromium with 4x CPU
 // slowdown: time to the first card, and scrolling until 200 cards are shown with the frames dropped.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { compare, ensureAppBuilt, figure, launchChromium, report, startBareNode, startServer } from './_lib.mjs'
+import { ensureAppBuilt, figure, launchChromium, ratios, report, startBareNode, startServer } from './_lib.mjs'
 
 const POSTS = Number(process.env.BENCH_COMMUNITY_POSTS) || 10_000
 const CARDS = 200
@@ -36,8 +36,9 @@ const reg = await (await fetch(server.url + '/api/register', { method: 'POST', h
 const auth = { 'x-token': 'Bearer ' + reg.data.token }
 const bareNode = await startBareNode()
 const list = server.url + '/api/community/list?'
-const rows = await compare([
-  ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
+// medians of alternating rounds, each target's round against the reference's round
+const run = await ratios([
+  ['bare Node http (60-byte JSON)', bareNode.url + '/api/ping'],
   ['GET /api/ping (bare route)', server.url + '/api/ping'],
   ['GET 发现 推荐, first page, signed out', list + 'category_id=0&limit=10'],
   ['GET 发现 推荐, first page, signed in', list + 'category_id=0&limit=10', { headers: auth }],
@@ -45,20 +46,18 @@ const rows = await compare([
   ['GET 发现 one category, signed in', list + 'category_id=1&limit=10', { headers: auth }],
   ['GET 发现 one category, page ~240 deep', list + `category_id=1&limit=10&last_id=${deep}`],
   ['GET 发现 one category, ~240 deep, in', list + `category_id=1&limit=10&last_id=${deep}`, { headers: auth }],
-])
+], Number(process.env.BENCH_ROUNDS) || 7)
 await bareNode.stop()
-const rps = Object.fromEntries(rows.map(([name, r]) => [name, r.rps]))
-const node = rps['bare Node http (same answer as ping)']
-const out = rps['GET 发现 推荐, first page, signed out'] / node
-const signedIn = rps['GET 发现 推荐, first page, signed in'] / node
-report(`"发现" list with ${POSTS} posts, best of 3 alternating rounds`, rows, [
-  { label: '推荐 signed out / bare Node', value: out },
-  { label: '推荐 signed in / bare Node', value: signedIn },
-  { label: 'one category signed in / bare Node', value: rps['GET 发现 one category, signed in'] / node },
-  { label: 'deep page signed in / bare Node', value: rps['GET 发现 one category, ~240 deep, in'] / node },
-  { label: '推荐 signed in / signed out', value: signedIn / out },
-  { label: '推荐 signed out / ping', value: rps['GET 发现 推荐, first page, signed out'] / rps['GET /api/ping (bare route)'] },
-])
+const ratioOf = Object.fromEntries(run.ratios.map((r) => [r.name, r.value]))
+const out = ratioOf['GET 发现 推荐, first page, signed out']
+const signedIn = ratioOf['GET 发现 推荐, first page, signed in']
+report(`"发现" list with ${POSTS} posts, medians of ${run.rounds} alternating rounds of ${run.duration} s`, run.rows, [
+  { label: '推荐 signed out / bare Node', value: out, target: 0.6 },
+  { label: '推荐 signed in / bare Node', value: signedIn, target: 0.4 },
+  { label: 'one category signed in / bare Node', value: ratioOf['GET 发现 one category, signed in'] },
+  { label: 'deep page signed in / bare Node', value: ratioOf['GET 发现 one category, ~240 deep, in'] },
+  { label: 'ping / bare Node', value: ratioOf['GET /api/ping (bare route)'] },
+], run.rounds * run.duration)
 figure('community.out', out)
 figure('community.in', signedIn)
 

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { compare, figure, ratios, report, startBareNode, startServer } from './_lib.mjs'
+import { figure, ratios, report, startBareNode, startServer } from './_lib.mjs'
 
 const require = createRequire(import.meta.url)
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path
@@ -21,7 +21,7 @@ try {
   const reg = await post('/api/register', { phone: '13900001234', password: 'bench-pass-1' })
   const headers = { 'x-token': 'Bearer ' + reg.data.token }
   const core = await ratios([
-    ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
+    ['bare Node http (60-byte JSON)', bareNode.url + '/api/ping'],
     ['GET /api/ping', url + '/api/ping'],
     ['GET /api/user (signed in)', url + '/api/user', { headers }],
   ])
@@ -31,7 +31,7 @@ try {
     `Fixed cost of a request, medians of ${core.rounds} alternating rounds of ${core.duration} s (the server logged ${(await server.logLines()).toLocaleString('en')} lines)`,
     core.rows,
     [
-      { label: 'ping / bare Node', value: ping.value, target: 0.6 },
+      { label: 'ping / bare Node', value: ping.value, target: 0.8 },
       { label: 'user / bare Node', value: user.value, target: 0.45 },
       { label: 'user / ping', value: core.rows[2][1].rps / core.rows[1][1].rps },
     ],
@@ -61,14 +61,14 @@ try {
 
   const staticFile = path.join(server.dataDir, 'public', 'staticc', 'bench-same-size.jpg')
   fs.writeFileSync(staticFile, frame)
-  const frames = await compare([
+  const frames = await ratios([
     ['static file /staticc/', url + '/staticc/bench-same-size.jpg'],
     ['cached snapshot /oss/...?x-oss-process', frameUrl],
-  ])
-  report(`Snapshot frames (${frame.length} bytes each), best of 3 alternating rounds`, frames, {
+  ], Number(process.env.BENCH_ROUNDS) || 7)
+  report(`Snapshot frames (${frame.length} bytes each), medians of ${frames.rounds} alternating rounds`, frames.rows, {
     label: 'snapshot / static',
-    value: frames[1][1].rps / frames[0][1].rps,
-  })
+    value: frames.ratios[0].value,
+  }, frames.rounds * frames.duration)
 } finally {
   await bareNode.stop()
   await server.stop()

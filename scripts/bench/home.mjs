@@ -1,11 +1,11 @@
-// Home page first load in Chromium on a slow phone: Slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
-// up) and the CPU slowed 4x, cold cache. Prints first and largest contentful paint, the bytes fetched by
+// Home page first load in Chromium on a slow phone: DevTools' Slow 4G preset as every section uses it
+// (SLOW_4G) and the CPU slowed 4x, cold cache. Prints first and largest contentful paint, the bytes fetched by
 // kind (as transferred) and the JavaScript of the first load, and the same with the curated page.
 import fs from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { root, startServer } from './_lib.mjs'
+import { SLOW_4G, root, startServer } from './_lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const appDist = path.join(root, 'app/dist')
@@ -16,7 +16,6 @@ if (!fs.existsSync(path.join(appDist, 'index.html'))) {
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 // with the seed's pictures, so the pictures weigh what they will
 const server = await startServer('home', { APP_DIST: appDist, SEED_MEDIA: '1' }, { startSeconds: 300 })
@@ -39,7 +38,7 @@ async function firstLoad(route) {
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', slow4g)
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const kinds = new Map()
   const typeOf = new Map()

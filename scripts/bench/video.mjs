@@ -4,7 +4,7 @@
 // frame (median and range of BENCH_RUNS loads, for each answer the phone may give on location); then after
 // swiping through 30 items the number of <video> elements (now and at most) and the JS heap.
 import { chromium } from 'playwright-core'
-import { compare, ensureAppBuilt, figure, launchChromium, report, slowPhone, startBareNode, startServer } from './_lib.mjs'
+import { ensureAppBuilt, figure, launchChromium, ratios, report, slowPhone, startBareNode, startServer } from './_lib.mjs'
 
 const SWIPES = Number(process.env.BENCH_VIDEO_SWIPES) || 30
 const RUNS = Number(process.env.BENCH_RUNS) || 5
@@ -120,28 +120,26 @@ try {
   const bareNode = await startBareNode()
   const feed = server.url + '/api/reelo?page=0'
   const place = '&jingdu=121.47&weidu=31.23'
-  const rows = await compare([
-    ['bare Node http (same answer as ping)', bareNode.url + '/api/ping'],
+  const run = await ratios([
+    ['bare Node http (60-byte JSON)', bareNode.url + '/api/ping'],
     ['GET ping (bare route)', server.url + '/api/ping'],
     ['GET user (bare signed-in route)', server.url + '/api/user', { headers }],
     ['GET reelo, signed out', feed],
     ['GET reelo, signed in', feed, { headers }],
     ['GET reelo, signed out, with a place', feed + place],
     ['GET reelo, signed in, with a place', feed + place, { headers }],
-  ])
+  ], Number(process.env.BENCH_ROUNDS) || 7)
   await bareNode.stop()
-  const rps = Object.fromEntries(rows.map(([name, r]) => [name, r.rps]))
-  const node = rps['bare Node http (same answer as ping)']
-  const out = rps['GET reelo, signed out'] / node
-  const signedIn = rps['GET reelo, signed in'] / node
-  report('reelo, best of 3 alternating rounds', rows, [
-    { label: 'reelo signed out / bare Node', value: out },
-    { label: 'reelo signed in / bare Node', value: signedIn },
-    { label: 'with a place, signed out / bare Node', value: rps['GET reelo, signed out, with a place'] / node },
-    { label: 'with a place, signed in / bare Node', value: rps['GET reelo, signed in, with a place'] / node },
-    { label: 'reelo signed in / signed out', value: signedIn / out },
-    { label: 'reelo signed in / bare signed-in route', value: rps['GET reelo, signed in'] / rps['GET user (bare signed-in route)'] },
-  ])
+  const ratioOf = Object.fromEntries(run.ratios.map((r) => [r.name, r.value]))
+  const out = ratioOf['GET reelo, signed out']
+  const signedIn = ratioOf['GET reelo, signed in']
+  report(`reelo, medians of ${run.rounds} alternating rounds of ${run.duration} s`, run.rows, [
+    { label: 'reelo signed out / bare Node', value: out, target: 0.5 },
+    { label: 'reelo signed in / bare Node', value: signedIn, target: 0.35 },
+    { label: 'with a place, signed out / bare Node', value: ratioOf['GET reelo, signed out, with a place'] },
+    { label: 'with a place, signed in / bare Node', value: ratioOf['GET reelo, signed in, with a place'] },
+    { label: 'reelo signed in / bare signed-in route', value: signedIn / ratioOf['GET user (bare signed-in route)'] },
+  ], run.rounds * run.duration)
   figure('video.out', out)
   figure('video.in', signedIn)
 

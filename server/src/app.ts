@@ -101,7 +101,7 @@ export async function buildApp(settingsIn: Partial<Settings> = {}, opts: BuildOp
 
   if (log) app.log = log
 
-  const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const opened = opts.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteSynchronous: settings.sqliteSynchronous })
   await migrate(opened.db)
   if (!settings.policySecret) settings.policySecret = await sharedSecret(opened.db, 'policy_secret')
   app.decorate('db', opened.db)

@@ -61,6 +61,7 @@ export const settingsTable = {
   port: setting('PORT', int(8080, 0, 65535), 'port to listen on'),
   dataDir: setting('DATA_DIR', text(), 'SQLite file, local object storage (`oss/`), seed pictures (`public/`), temporary work (`tmp/`: uploads on their way, seed drawings, video frames; a start removes what a killed process left there)', { shown: '`./data`', then: (v) => path.resolve(v || path.join(root, 'data')) }),
   databaseUrl: setting('DATABASE_URL', Type.String({ default: '', pattern: '^(postgres(ql)?://\\S+)?$', description: 'a postgres:// address' }), '`postgres://user:pass@host:5432/db` runs on PostgreSQL instead of SQLite'),
+  sqliteSynchronous: setting('SQLITE_SYNCHRONOUS', oneOf('NORMAL', ['NORMAL', 'FULL']), 'how SQLite makes a commit durable (WAL mode): `NORMAL` survives a crash of the server but a power cut or an operating system crash can lose the last acknowledged writes; `FULL` waits for the disk on every commit and loses none (writes cost more)'),
   siteClosedCacheMs: setting('SITE_CLOSED_CACHE_MS', int(3000, 0, 3_600_000), 'how long the kv row `site_closed` is kept between two reads (every instance sees a change within it); `0` reads it on every request'),
   tokenDays: setting('TOKEN_DAYS', positive(30), 'how long a sign-in token lasts'),
   siteClosed: setting('SITE_CLOSED', flag(false), '`1` closes the site: every `/api/` request answers status 501 (also a kv row `site_closed` = `1` in the database)'),

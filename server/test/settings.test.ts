@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -8,6 +9,8 @@ import { build, signUp } from './helpers.js'
 import { startServer } from './serverProcess.js'
 import { issueToken } from '../src/auth/session.js'
 import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { sql } from 'kysely'
 
 describe('settings from the environment', () => {
   it.each([
@@ -31,6 +34,7 @@ describe('settings from the environment', () => {
     [{ PUSH_INTERVAL_SECONDS: '1.5' }, 'PUSH_INTERVAL_SECONDS'],
     [{ VAPID_SUBJECT: 'admin@example.com' }, 'VAPID_SUBJECT'],
     [{ VAPID_PUBLIC_KEY: 'BPub' }, 'VAPID_PUBLIC_KEY'],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS'],
   ])('should refuse %o naming %s', (env, name) => {
     expect(() => loadSettings({}, env)).toThrow(SettingsError)
     expect(() => loadSettings({}, env)).toThrow(new RegExp(`^Setting ${name}\\b`))
@@ -43,6 +47,23 @@ describe('settings from the environment', () => {
     )
     expect(s).toMatchObject({ port: 9090, storageDriver: 's3', siteClosed: true, tokenDays: 0.5, uploadMaxBytes: 2048, storagePublicUrl: 'https://cdn.example.com', host: '127.0.0.1' })
     expect(loadSettings({}, {})).toMatchObject({ port: 8080, storageDriver: 'local', siteClosed: false, tokenDays: 30, trustProxy: false, logLevel: 'info' })
+  })
+
+  it.each([
+    [{}, 1],
+    [{ SQLITE_SYNCHRONOUS: 'NORMAL' }, 1],
+    [{ SQLITE_SYNCHRONOUS: 'FULL' }, 2],
+  ])('should open SQLite with %o as synchronous = %i', async (env, level) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-sync-'))
+    const { db } = openDatabase({ databaseUrl: '', dataDir, sqliteSynchronous: loadSettings({ dataDir }, env).sqliteSynchronous })
+    try {
+      // a connection's own setting: asked on the connection the writes go through
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)
+      expect(rows[0]!.synchronous).toBe(level)
+    } finally {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('should read the push settings as a group, with their defaults', () => {

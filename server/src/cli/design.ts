@@ -25,7 +25,7 @@ export async function runDesignCommand(args: string[], out: (line: string) => vo
     return 2
   }
   const settings = loadSettings(overrides)
-  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteSynchronous: settings.sqliteSynchronous })
   try {
     await migrate(db)
     if (cmd === 'import') {

@@ -17,7 +17,7 @@ export async function runModerate(args: string[], out: (line: string) => void = 
     return 2
   }
   const settings = loadSettings()
-  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteSynchronous: settings.sqliteSynchronous })
   try {
     await migrate(db)
     const reason = rest.join(' ').trim() || (action === 'refuse' ? '内容不符合社区规范' : action === 'takedown' ? '内容已被下架' : '')

@@ -25,7 +25,7 @@ export async function runOrders(args: string[], opts: DeskOptions = {}): Promise
     return 2
   }
   const settings = opts.settings ?? loadSettings()
-  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const { db } = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteSynchronous: settings.sqliteSynchronous })
   try {
     await migrate(db)
     switch (action) {

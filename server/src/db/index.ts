@@ -19,7 +19,7 @@ export interface OpenedDb {
 // BIGINT counts come back as strings from pg; our ids and counts fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string; sqliteSynchronous?: 'NORMAL' | 'FULL' }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 })
     // an idle connection the database drops (restart, admin kill) is replaced on the next query; without a
@@ -33,6 +33,8 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; sqlit
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // one of two fixed words (the setting's schema allows no other)
+  sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   // the connection of the prepared reads (a database in memory has no second connection)
