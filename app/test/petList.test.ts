@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { chongwulist } from '@/api/chongwu'
 import { getCurrentPages, navigateBack, navigateTo, onLoad } from '@/runtime'
 import { dateText, petAgeText } from '@/utils/petAge'
+import { actionSheetState } from '@/platform/actionSheet'
 import { later, mountApp, type MountedApp } from './helpers'
 
 vi.mock('@/api/chongwu', () => ({ chongwulist: vi.fn() }))
@@ -82,5 +83,26 @@ describe('pet list', () => {
     await navigateBack()
     await later()
     expect(cards()).toEqual([])
+  })
+
+  it('should mark a shared pet with its owner and offer on each menu what the role allows', async () => {
+    m.unmount()
+    const shared = (id: number, role: string) => ({ ...pet(id, `小${id}`), shared: true, ownerName: '主人甲', role })
+    list.mockResolvedValue(ok([pet(15, '豆豆'), shared(21, 'jiaren'), shared(22, 'kanhu')]) as never)
+    m = await mountApp('/pages/chongwu/index', { 'pages/chongwuguanli/index': menuStub, 'pages/chongwu/zengjia': other })
+    expect(cards().map((c) => [c.includes('共享'), c.includes('主人：主人甲')])).toEqual([
+      [false, false],
+      [true, true],
+      [true, true],
+    ])
+    const menus: string[][] = []
+    for (const button of m.top().querySelectorAll<HTMLElement>('.pl-more')) {
+      button.click()
+      await later()
+      menus.push(actionSheetState.items.map((i) => i.name))
+      actionSheetState.resolve?.(null)
+      await later()
+    }
+    expect(menus).toEqual([['编辑资料', '邀请家人', '成员', '删除宠物'], ['编辑资料', '成员'], ['成员']])
   })
 })
