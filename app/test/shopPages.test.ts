@@ -101,6 +101,16 @@ describe('goods list', () => {
     }
   })
 
+  it('should say when a category has no products and lead back to the home tab', async () => {
+    api.on('GET products', ok({ list: [], count: 0 }))
+    api.on('GET diy', ok(null))
+    m = await mountApp('/pages/columnGoods/goods_list/index?cid=404&title=%E7%A9%BA')
+    await vi.waitFor(() => expect(top().querySelector('[data-state="empty"]')?.textContent).toContain('暂无商品'), { timeout: 8000 })
+    const browse = [...top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '去首页逛逛')!
+    browse.click()
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']))
+  })
+
   it('should open a product from the list on the shop product page, where buying asks a signed-out user to sign in', async () => {
     api.on('GET products', ok({ list: [product(7, '仿真毛绒老鼠')], count: 1 }))
     api.on('GET product', (req) => ok({ id: Number(req.query.id), store_name: '仿真毛绒老鼠', price: '15.90', ot_price: '25.00', images: ['http://h/oss/g/7-1.jpg'], content: '<p>内含猫薄荷</p>', sales: 4211, unit_name: '组', variants: [{ id: 70, name: '', price: '15.90', price_cents: 1590, stock: 9 }], stock: 9 }))
