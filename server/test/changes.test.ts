@@ -1,24 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { healthKinds, type HealthKind } from '@mqd/common/health'
-import { petsSeed } from '../src/seed/pets.js'
-import { runSeeds } from '../src/seed/index.js'
 import { sweepChanges, CHANGE_KEEP_MS } from '../src/lib/once.js'
 import { sample } from './record-samples.js'
-import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
+import { injectAs, uploadPicture, type Login, type TestApp } from './helpers.js'
+import { petApp, type PetApp } from './petApp.js'
 
 // Changes made offline come with an id the phone made; the same id sent again is the same change.
 
 let t: TestApp
 let alice: Login
 let bob: Login
-let species: { zhonglei: string; pinzhong: string }
+let petBody: PetApp['petBody']
 beforeAll(async () => {
-  t = await build()
-  await runSeeds(t.app, [petsSeed])
-  ;[alice, bob] = await Promise.all([signUp(t.app), signUp(t.app)])
-  const list = (await t.app.inject({ method: 'GET', url: '/api/chongwu/chongwupinzhong' })).json().data as { name: string; xiaji: { name: string }[] }[]
-  const s = list.find((x) => x.xiaji.length)!
-  species = { zhonglei: s.name, pinzhong: s.xiaji[0]!.name }
+  ;({ t, alice, bob, petBody } = await petApp())
 })
 afterAll(async () => t.close())
 
@@ -42,9 +36,6 @@ const atOnce = (who: Login, op: string, payload: Record<string, unknown>) => {
 const listed = async (who: Login, kind: HealthKind, pet: string) =>
   (await injectAs(t.app, who, { method: 'GET', url: `/api/chongwu/${kind}list?chongwuid=${pet}` })).json().data as Record<string, unknown>[]
 
-async function petBody(who: Login) {
-  return { nicheng: '团子', ...species, touxiang: await uploadPicture(t.app, who), xingbie: '1', shengri: '2020-5-20' }
-}
 const petsOf = async (who: Login) => (await injectAs(t.app, who, { method: 'GET', url: '/api/chongwu/chongwulist' })).json().data as { id: number }[]
 
 describe('a repeated change id', () => {

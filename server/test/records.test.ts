@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { healthKinds, type HealthKind } from '@mqd/common/health'
-import { petsSeed } from '../src/seed/pets.js'
-import { runSeeds } from '../src/seed/index.js'
 import { sample } from './record-samples.js'
-import { build, injectAs, signUp, uploadPicture, type Login, type TestApp } from './helpers.js'
+import { injectAs, uploadPicture, type Login, type TestApp } from './helpers.js'
+import { petApp, type PetApp } from './petApp.js'
 
 let t: TestApp
 let alice: Login
 let bob: Login
-let species: { zhonglei: string; pinzhong: string }
+let species: PetApp['species']
+let petBody: PetApp['petBody']
 beforeAll(async () => {
-  t = await build()
-  await runSeeds(t.app, [petsSeed])
-  alice = await signUp(t.app)
-  bob = await signUp(t.app)
-  const list = (await t.app.inject({ method: 'GET', url: '/api/chongwu/chongwupinzhong' })).json().data as { name: string; xiaji: { name: string }[] }[]
-  const s = list.find((x) => x.xiaji.length)!
-  species = { zhonglei: s.name, pinzhong: s.xiaji[0]!.name }
+  ;({ t, alice, bob, species, petBody } = await petApp())
 })
 afterAll(async () => t.close())
 
@@ -28,9 +22,6 @@ const answer = async (res: Promise<{ statusCode: number; json(): { status: numbe
   return [r.statusCode, r.json().message] as const
 }
 
-async function petBody(who: Login, over: Record<string, unknown> = {}) {
-  return { nicheng: '团子', ...species, touxiang: await uploadPicture(t.app, who), xingbie: '1', shengri: '2020-5-20', ...over }
-}
 async function newPet(who: Login, over: Record<string, unknown> = {}): Promise<string> {
   const res = await post(who, 'chongwuzengjia', await petBody(who, over))
   expect(res.json().status, res.body).toBe(200)
