@@ -46,6 +46,11 @@ async function visit(page: Page, url: string, what: string, ready?: string): Pro
   await check(page, what, ready)
 }
 
+/** Visits the screens one after the other: [address, what it is, what shows once it is drawn]. */
+async function visitAll(page: Page, screens: [url: string, what: string, ready?: string][]): Promise<void> {
+  for (const [url, what, ready] of screens) await visit(page, url, what, ready)
+}
+
 async function tapTo(page: Page, target: ReturnType<Page['locator']>, route: string, what: string, ready?: string): Promise<void> {
   await target.first().click()
   await waitForPage(page, route)
@@ -67,12 +72,14 @@ describe('accessibility', () => {
     await visit(page, '/pages/chongwu/index', 'pet list, signed out')
     await topPage(page).getByText('增加宠物').click()
     await check(page, 'pet list, signed out: the sign-in prompt', '.authorize')
-    await visit(page, '/pages/index/yanxuan', '严选')
-    await visit(page, '/pages/columnGoods/goods_search/index', 'goods search')
-    await visit(page, '/pages/users/login/index', 'sign-in')
-    await visit(page, '/pages/user/index', 'user centre, signed out')
-    await visit(page, '/pages/users/user_about/index?from=sys_user_agree', 'agreement')
-    await visit(page, '/pages/error/index', 'closed site')
+    await visitAll(page, [
+      ['/pages/index/yanxuan', '严选'],
+      ['/pages/columnGoods/goods_search/index', 'goods search'],
+      ['/pages/users/login/index', 'sign-in'],
+      ['/pages/user/index', 'user centre, signed out'],
+      ['/pages/users/user_about/index?from=sys_user_agree', 'agreement'],
+      ['/pages/error/index', 'closed site'],
+    ])
 
     await visit(page, '/pages/bizhitouxiang/index', 'gallery home', '.gallery-grid .gg-tile')
     await tapTo(page, topPage(page).locator('.gh-section[data-kind="1"] .gh-more'), 'pages/bizhitouxiang/fenleilist', 'avatar listing', '.gg-picture')
@@ -96,9 +103,11 @@ describe('accessibility', () => {
     await tapTo(page, topPage(page).locator('.food-tile'), 'pages/chongwu/nengbunengchixiangqing', 'food detail', '.fd-title')
     await visit(page, '/pages/chongwu/wenyishenglist', 'vet list')
     await tapTo(page, topPage(page).getByRole('button').filter({ hasText: /./ }), 'pages/goods_details/wenyishengdetail', 'vet detail')
-    await visit(page, '/pages/goods_details/index?id=1', 'product detail')
-    await visit(page, '/pages/chongwu/web', 'download page')
-    await visit(page, '/pages/annex/web_view/index?url=' + encodeURIComponent(e.server.url + '/api/ping'), 'web view')
+    await visitAll(page, [
+      ['/pages/goods_details/index?id=1', 'product detail'],
+      ['/pages/chongwu/web', 'download page'],
+      ['/pages/annex/web_view/index?url=' + encodeURIComponent(e.server.url + '/api/ping'), 'web view'],
+    ])
 
     await visit(page, '/pages/plant_grass/index', 'community', '.wf-card')
     await tapTo(page, topPage(page).locator('.wf-card'), 'pages/plantGrass/plant_detail/index', 'post detail', '.pd-content')
@@ -127,31 +136,39 @@ describe('accessibility', () => {
     await tapTo(page, topPage(page).getByPlaceholder('请选择品种'), 'pages/chongwu/zhonglei', 'species and breed picker')
     await visit(page, '/pages/chongwu/index', 'pet list', '.pet-card')
     await tapTo(page, topPage(page).locator('.pet-card'), 'pages/chongwuguanli/index', 'record menu')
-    await visit(page, '/pages/chongwuguanli/index2', 'health dashboard')
-    await visit(page, `/pages/chongwuguanli/jiankangdangan?${ctx}`, '健康档案')
-    await visit(page, `/pages/chongwu/yaoqing?chongwuid=${pet}`, 'invite')
+    await visitAll(page, [
+      ['/pages/chongwuguanli/index2', 'health dashboard'],
+      [`/pages/chongwuguanli/jiankangdangan?${ctx}`, '健康档案'],
+      [`/pages/chongwu/yaoqing?chongwuid=${pet}`, 'invite'],
+    ])
     await topPage(page).getByRole('button', { name: '生成邀请' }).click()
     await check(page, 'invite, a code made', '[data-testid="invite-code"]')
-    await visit(page, `/pages/chongwu/chengyuan?chongwuid=${pet}`, 'members', '.members__row')
-    await visit(page, '/pages/chongwu/jiaru', 'join by code', '#join-code')
-    await visit(page, `/pages/chongwuguanli/tizhonglist?${ctx}`, 'weight log', '.rc-card, .record-card, [class*="card"]')
-    await visit(page, `/pages/chongwuguanli/tizhongadd?${ctx}`, 'add weight')
-    await visit(page, `/pages/chongwuguanli/tixinglist?${ctx}`, 'reminders')
-    await visit(page, `/pages/chongwuguanli/tixingadd?${ctx}`, 'add reminder')
+    await visitAll(page, [
+      [`/pages/chongwu/chengyuan?chongwuid=${pet}`, 'members', '.members__row'],
+      ['/pages/chongwu/jiaru', 'join by code', '#join-code'],
+      [`/pages/chongwuguanli/tizhonglist?${ctx}`, 'weight log', '.rc-card, .record-card, [class*="card"]'],
+      [`/pages/chongwuguanli/tizhongadd?${ctx}`, 'add weight'],
+      [`/pages/chongwuguanli/tixinglist?${ctx}`, 'reminders'],
+      [`/pages/chongwuguanli/tixingadd?${ctx}`, 'add reminder'],
+    ])
     await topPage(page).locator('.van-field input[readonly]').first().click()
     await check(page, 'add reminder, the option dialog open', '.option-dialog')
-    await visit(page, `/pages/chongwuguanli/yimiaolist?${ctx}`, 'vaccine log')
-    await visit(page, `/pages/chongwuguanli/xihulist?${ctx}`, 'grooming log')
-    await visit(page, `/pages/chongwuguanli/huaxiaolist?${ctx}`, 'expense log')
-    await visit(page, `/pages/chongwuguanli/huaxiaoadd?${ctx}`, 'add expense')
-    await visit(page, '/pages/chongwuguanli/daibantixing', 'to-do reminders')
+    await visitAll(page, [
+      [`/pages/chongwuguanli/yimiaolist?${ctx}`, 'vaccine log'],
+      [`/pages/chongwuguanli/xihulist?${ctx}`, 'grooming log'],
+      [`/pages/chongwuguanli/huaxiaolist?${ctx}`, 'expense log'],
+      [`/pages/chongwuguanli/huaxiaoadd?${ctx}`, 'add expense'],
+      ['/pages/chongwuguanli/daibantixing', 'to-do reminders'],
+    ])
 
-    await visit(page, '/pages/user/index', 'user centre')
-    await visit(page, '/pages/users/user_info/index', 'profile')
-    await visit(page, '/pages/users/user_nickname/index', 'nickname')
-    await visit(page, '/pages/users/user_modify_pwd/index', 'password')
-    await visit(page, '/pages/users/user_integral/index', 'points')
-    await visit(page, '/pages/users/user_cancel/index', 'account deletion')
+    await visitAll(page, [
+      ['/pages/user/index', 'user centre'],
+      ['/pages/users/user_info/index', 'profile'],
+      ['/pages/users/user_nickname/index', 'nickname'],
+      ['/pages/users/user_modify_pwd/index', 'password'],
+      ['/pages/users/user_integral/index', 'points'],
+      ['/pages/users/user_cancel/index', 'account deletion'],
+    ])
 
     // the shop: a line in the cart, an address and an order of this user
     const product = await api<{ variants: { id: number }[] }>(server, 'GET', 'product?id=4')
@@ -174,9 +191,11 @@ describe('accessibility', () => {
     await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
     await topPage(page).getByText('选择话题').click()
     await check(page, 'post release, the topic sheet open', '.topic-sheet .ts-topic')
-    await visit(page, `/pages/plantGrass/plant_user/index?id=${me.uid}`, 'author page')
-    await visit(page, '/pages/lumio/duanshipin/fabu', 'video publish')
-    await visit(page, '/pages/lumio/duanshipin/APPduanshipin', 'video feed, signed in', '.feed-item video')
+    await visitAll(page, [
+      [`/pages/plantGrass/plant_user/index?id=${me.uid}`, 'author page'],
+      ['/pages/lumio/duanshipin/fabu', 'video publish'],
+      ['/pages/lumio/duanshipin/APPduanshipin', 'video feed, signed in', '.feed-item video'],
+    ])
     await tapTo(page, topPage(page).locator('[data-test="feed-comment"]'), 'pages/lumio/duanshipin/pinglun', 'video comments')
     const videos = await api<{ id: number }[]>(server, 'GET', 'reelo', { page: 0, uid: me.uid, jingdu: 0, weidu: 0 })
     await visit(page, `/pages/lumio/duanshipin/H5duanshipin?id=${videos.data![0]!.id}`, 'shared video')
