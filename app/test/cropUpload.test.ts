@@ -4,10 +4,12 @@ import { uploadFile, type UploadResult } from '@/platform/upload'
 import { closeAllToasts, isLoadingShown } from '@/platform/toast'
 import { HTTP_REQUEST_URL } from '@/config/app'
 import { useAppStore } from '@/store'
+import { chooseImage, fileOf } from '@/platform/media'
 import { UPLOAD_FAILED, uploadImgs, useCropUpload } from '@/shop'
 import { later } from './helpers'
 
 vi.mock('@/platform/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/platform/media', async (orig) => ({ ...(await orig<typeof import('@/platform/media')>()), chooseImage: vi.fn() }))
 
 type Pending = { resolve: (r: UploadResult) => void; reject: (e: Error) => void }
 let pending: Pending[] = []
@@ -114,5 +116,61 @@ describe('uploadImgs', () => {
     await b
     expect(bad).toHaveBeenCalledWith({ status: 413, message: '图片不能超过10M' })
     expect(ok).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('picking a picture to crop', () => {
+  const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0))
+  // a phone's HEIC opens with an ISO "ftyp" box naming its brands; a JPEG with FF D8 FF
+  const heic = new Uint8Array([0, 0, 0, 24, ...ascii('ftypheic'), 0, 0, 0, 0, ...ascii('mif1heic'), 1, 2, 3])
+  const avif = new Uint8Array([0, 0, 0, 24, ...ascii('ftypavif'), 0, 0, 0, 0, ...ascii('mif1avif'), 1, 2, 3])
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+  const picked = (bytes: Uint8Array, name: string) => {
+    const file = new File([bytes], name, { type: '' })
+    return { path: 'blob:picked/' + name, file, name, size: file.size }
+  }
+  const sent: { url: string; init: RequestInit }[] = []
+  const answers = {
+    converted: () => new Response(new Uint8Array(jpeg), { status: 200, headers: { 'content-type': 'image/jpeg' } }),
+    refused: () => new Response(JSON.stringify({ status: 400, message: '图片无法打开，请换一张图片' }), { status: 400, headers: { 'content-type': 'application/json' } }),
+    'no reply': () => Promise.reject(new TypeError('Failed to fetch')),
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    sent.length = 0
+  })
+
+  it.each([
+    ['a HEIC', heic, 'IMG_1.HEIC', 'converted', true, ''],
+    ['a HEIC the server cannot open', heic, 'IMG_2.heic', 'refused', false, '图片无法打开，请换一张图片'],
+    ['a HEIC while offline', heic, 'IMG_3.heic', 'no reply', false, '请求失败'],
+    ['a JPEG', jpeg, 'a.jpg', 'converted', true, ''],
+    ['an AVIF (the browser shows it)', avif, 'a.avif', 'converted', true, ''],
+  ] as const)('%s: should open the cropper on a picture the browser can show, or say why not', async (_what, bytes, name, answer, opens, toast) => {
+    vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => (sent.push({ url, init }), answers[answer]())))
+    const file = picked(bytes, name)
+    vi.mocked(chooseImage).mockResolvedValueOnce([file])
+    const crop = useCropUpload({ onPath: () => undefined })
+    await crop.pick()
+    expect(isLoadingShown()).toBe(false)
+    expect(crop.show.value).toBe(opens)
+    const converts = bytes === heic
+    expect(sent.map((r) => r.url)).toEqual(converts ? [`${HTTP_REQUEST_URL}/api/upload/image/convert`] : [])
+    if (converts) {
+      const form = sent[0]!.init.body as FormData
+      expect((form.get('field') as File).name).toBe(name)
+      expect(sent[0]!.init.headers).toMatchObject({ 'X-Token': 'Bearer tok' })
+    }
+    if (!opens) {
+      await later()
+      expect(toastText()).toContain(toast)
+      return
+    }
+    // the cropper gets the server's JPEG in place of a HEIC, the picked file itself otherwise
+    if (converts) {
+      expect(crop.src.value).not.toBe(file.path)
+      const shown = await fileOf(crop.src.value)
+      expect([shown.name, shown.type, [...new Uint8Array(await shown.arrayBuffer())].slice(0, 3)]).toEqual([name.replace(/\.\w+$/, '.jpg'), 'image/jpeg', [0xff, 0xd8, 0xff]])
+    } else expect(crop.src.value).toBe(file.path)
   })
 })

@@ -116,8 +116,8 @@ describe('pictures as phones make them', () => {
     return { format: meta.format, size: [meta.width, meta.height], exif: !!meta.exif, top: px(info.width >> 1, 1), bottom: px(info.width >> 1, info.height - 2), path: res.json().data.path as string }
   }
 
-  it('should take a HEIC photo and keep it as an upright JPEG without its metadata', async () => {
-    // made with libheif's own encoder (Debian's libheif-examples)
+  /** A HEIC photo made with libheif's own encoder (Debian's libheif-examples). */
+  async function heicPhoto(): Promise<Buffer> {
     const png = await twoTone(64, 32).png().toBuffer()
     const dir = await import('node:fs/promises').then((fs) => fs.mkdtemp('/tmp/mqd-heic-'))
     const fs = await import('node:fs/promises')
@@ -127,6 +127,11 @@ describe('pictures as phones make them', () => {
     expect(made.code, made.stderr).toBe(0)
     const heic = await fs.readFile(`${dir}/IMG_0001.HEIC`)
     await fs.rm(dir, { recursive: true, force: true })
+    return heic
+  }
+
+  it('should take a HEIC photo and keep it as an upright JPEG without its metadata', async () => {
+    const heic = await heicPhoto()
     const got = await stored(await upload(file(heic, 'IMG_0001.HEIC')))
     expect(got).toMatchObject({ format: 'jpeg', size: [64, 32], exif: false, top: [1, 0, 0], bottom: [0, 0, 1] })
     expect(got.path).toMatch(/\.jpg$/)
@@ -138,6 +143,24 @@ describe('pictures as phones make them', () => {
     { name: 'an AVIF turned by EXIF', make: async () => sharp(await twoTone(40, 20).png().toBuffer()).removeAlpha().avif().withMetadata({ orientation: 6 }).toBuffer(), want: { format: 'jpeg', size: [20, 40] } },
   ])('should take $name as a picture every phone shows', async ({ make, want }) => {
     expect(await stored(await upload(file(await make(), 'a.avif')))).toMatchObject(want)
+  })
+
+  it('should hand a HEIC back as an upright JPEG for the cropper, keeping nothing, and refuse what uploads refuse', async () => {
+    const keptFiles = async () => (await import('node:fs/promises')).readdir(t.dataDir, { recursive: true }).then((l) => l.filter((f) => f.includes('images')).length)
+    const before = await keptFiles()
+    const res = await upload(file(await heicPhoto(), 'IMG_0002.HEIC'), '/api/upload/image/convert')
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height, !!meta.exif]).toEqual(['jpeg', 64, 32, false])
+    expect(await keptFiles()).toBe(before)
+    for (const [name, parts, login, want] of [
+      ['text', file('just some text'), me, [400, { status: 400, message: '只能上传图片' }]],
+      ['a broken picture', file(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), me, [400, { status: 400, message: '图片无法打开，请换一张图片' }]],
+      ['signed out', file(Buffer.from('x')), null, [401, { status: 410000, message: '请先登录' }]],
+    ] as const) {
+      const refused = await upload([...parts], '/api/upload/image/convert', login)
+      expect([refused.statusCode, refused.json()], name).toEqual(want)
+    }
   })
 
   it('should give a photo over the pixel limit the size message, not a failure to open', async () => {

@@ -3,20 +3,20 @@ import { HTTP_REQUEST_URL, TOKENNAME } from '@/config/app'
 import { useAppStore } from '@/store'
 import { signOutCodes } from '@/utils/request'
 
-// The operations that answer a file instead of an envelope: the summary PDF and the data export.
+// The operations that answer a file instead of an envelope: the summary PDF, the data export, a picture
+// made readable.
+
+type FileOp = Extract<OpName, 'petSummaryPdf' | 'exportData' | 'pictureConverted'>
 
 /**
- * Fetches the file an operation answers (a PDF, a ZIP) with the user's sign-in. Rejects with the
- * server's message when it answers an envelope instead, or "请求失败" when no reply came.
+ * Asks an operation that answers a file, with the user's sign-in. Rejects with the server's message when
+ * it answers an envelope instead, or "请求失败" when no reply came.
  */
-export async function fetchOpFile(name: Extract<OpName, 'petSummaryPdf' | 'exportData'>, query: Record<string, string> = {}): Promise<File> {
+async function fileAnswer(name: FileOp, url: string, init: RequestInit = {}): Promise<File> {
   const store = useAppStore()
-  const q = new URLSearchParams(query).toString()
   let res: Response
   try {
-    res = await fetch(`${HTTP_REQUEST_URL}/api/${ops[name].path}${q ? '?' + q : ''}`, {
-      headers: store.token ? { [TOKENNAME]: 'Bearer ' + store.token } : {},
-    })
+    res = await fetch(url, { ...init, headers: store.token ? { [TOKENNAME]: 'Bearer ' + store.token } : {} })
   } catch {
     throw '请求失败'
   }
@@ -31,4 +31,17 @@ export async function fetchOpFile(name: Extract<OpName, 'petSummaryPdf' | 'expor
   const m = /filename\*=UTF-8''([^;]+)/.exec(disposition)
   const fileName = m ? decodeURIComponent(m[1]!) : name
   return new File([await res.blob()], fileName, { type: type.split(';')[0] })
+}
+
+/** The file an operation makes (the summary PDF, the data export). */
+export function fetchOpFile(name: Extract<FileOp, 'petSummaryPdf' | 'exportData'>, query: Record<string, string> = {}): Promise<File> {
+  const q = new URLSearchParams(query).toString()
+  return fileAnswer(name, `${HTTP_REQUEST_URL}/api/${ops[name].path}${q ? '?' + q : ''}`)
+}
+
+/** A picture made as an upload makes it (a phone's HEIC comes back a JPEG), not kept by the server. */
+export function convertPicture(picture: File): Promise<File> {
+  const form = new FormData()
+  form.append('field', picture, picture.name)
+  return fileAnswer('pictureConverted', `${HTTP_REQUEST_URL}/api/${ops.pictureConverted.path}`, { method: 'POST', body: form })
 }

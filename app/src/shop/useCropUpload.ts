@@ -1,8 +1,9 @@
 import { ref } from 'vue'
-import { chooseImage } from '@/platform/media'
+import { chooseImage, registerFile, type PickedFile } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/toast'
 import type { CropResult } from './crop'
-import { pictureUnreadable } from '@mqd/common/pictures'
+import { heifKind, pictureUnreadable } from '@mqd/common/pictures'
+import { convertPicture } from '@/api/files'
 import { Tips } from './tips'
 import { UPLOAD_FAILED, sendImage } from './upload'
 
@@ -29,8 +30,26 @@ export function useCropUpload(opts: CropUploadOptions) {
     const [picked] = await chooseImage({ count: 1 })
     if (!picked) return
     pickedName = opts.sendName ? picked.name : ''
-    src.value = picked.path
+    const path = await openable(picked)
+    if (!path) return
+    src.value = path
     show.value = true
+  }
+
+  /** The picture as the cropper can open it: a phone's HEIC (which Chromium cannot show) made a JPEG by the server first. */
+  async function openable(picked: PickedFile): Promise<string | null> {
+    if (heifKind(new Uint8Array(await picked.file.slice(0, 64).arrayBuffer())) !== 'heic') return picked.path
+    showLoading({ title: '加载中...', mask: true })
+    let made: File
+    try {
+      made = await convertPicture(picked.file)
+    } catch (e) {
+      hideLoading()
+      Tips({ title: e })
+      return null
+    }
+    hideLoading()
+    return registerFile(new File([made], picked.name.replace(/\.\w+$/, '') + '.jpg', { type: made.type }))
   }
 
   function onStart(): void {

@@ -43,6 +43,8 @@ export const UploadState = Type.Object({
 export const uploadOps = {
   uploadImageField: post('upload/image/field', true, { multipart: true, reply: UploadReply }),
   uploadImage: post('upload/image', true, { multipart: true, reply: UploadReply }),
+  /** the picture under "field" made as an upload makes it (a phone's HEIC becomes a JPEG), answered as the picture, not kept (an envelope only when refused) */
+  pictureConverted: post('upload/image/convert', true, { multipart: true, reply: Type.Null() }),
   ossPolicy: post('oss/policy', true, { body: Type.Object({ type: Type.Optional(Type.Union(videoExts.map((e) => Type.Literal(e)))) }), reply: OssPolicy }),
   ossUpload: post('/oss/upload', false, { multipart: true, reply: StoredVideo }),
   /** the processing of one's own uploaded video, by its path ("/oss/...", as the upload answered) */

@@ -65,6 +65,7 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
     ['/api/' + ops.bindPhone.path, signin],
     ['/api/' + ops.uploadImageField.path, [uploads, uploadsOfUser]],
     ['/api/' + ops.uploadImage.path, [uploads, uploadsOfUser]],
+    ['/api/' + ops.pictureConverted.path, [uploads, uploadsOfUser]],
     ['/oss/upload', [uploads]],
   ])
 

@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises'
+import { heifKind } from '@mqd/common/pictures'
 
 // File types read from the first bytes, never from a name or a declared type.
 
@@ -14,15 +15,7 @@ export function sniffImage(b: Buffer): ImageKind | null {
   if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'webp'
   if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return 'gif'
   // HEIF pictures (a phone's HEIC, AVIF): an ISO box "ftyp" whose brands say which codec is inside
-  if (b.length >= 16 && ascii(b, 4, 8) === 'ftyp') {
-    const size = Math.min(b.readUInt32BE(0), b.length)
-    const brands = [ascii(b, 8, 12)]
-    for (let at = 16; at + 4 <= size; at += 4) brands.push(ascii(b, at, at + 4))
-    if (brands.some((x) => x === 'avif' || x === 'avis')) return 'avif'
-    if (brands.some((x) => ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx'].includes(x))) return 'heic'
-    if (brands[0] === 'mif1' || brands[0] === 'msf1') return 'heic'
-  }
-  return null
+  return heifKind(b)
 }
 
 export function sniffVideo(b: Buffer): VideoKind | null {

@@ -41,6 +41,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     })
   }
 
+  // a picture the phone's browser cannot open (a HEIC on the cropper pages) comes back as the upload makes it
+  defineOp(app, 'pictureConverted', {
+    handler: async ({ req, reply }) => {
+      const img = await service.cleaned(await readPicture(req))
+      return reply.type(img.contentType).header('cache-control', 'no-store').send(img.body) as never
+    },
+  })
+
   defineOp(app, 'ossUploadState', {
     handler: ({ query, user, req }) => service.videoState(user.uid, query.path, req),
   })

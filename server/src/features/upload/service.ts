@@ -18,17 +18,21 @@ export function uploads(app: FastifyInstance) {
   const imageWork = workQueue(settings.imageWorkers, settings.imageQueue)
   const limits = { maxPixels: settings.imageMaxPixels, maxFrames: settings.imageMaxFrames, maxAnimationPixels: settings.imageMaxAnimationPixels }
 
-  /** Stores the user's picture as a clean image under a new key; answers its address. */
-  async function storePicture(uid: number, input: Buffer, req: FastifyRequest) {
-    let img
+  /** The picture cleaned and re-encoded (a HEIC as a JPEG), or the refusal the user is shown. */
+  async function cleaned(input: Buffer) {
     try {
-      img = await imageWork.run(() => cleanImage(input, limits))
+      return await imageWork.run(() => cleanImage(input, limits))
     } catch (err) {
       if (err instanceof UnreadablePicture) throw badInput(pictureUnreadable)
       if (err instanceof NotAnImage) throw badInput('只能上传图片')
       if (err instanceof TooCostly) throw tooLarge('图片尺寸或帧数太大，请换一张图片')
       throw err
     }
+  }
+
+  /** Stores the user's picture as a clean image under a new key; answers its address. */
+  async function storePicture(uid: number, input: Buffer, req: FastifyRequest) {
+    const img = await cleaned(input)
     const key = newKey('images', img.ext)
     await storage.put(key, img.body, img.contentType)
     await rememberUpload(app.db, uid, key)
@@ -57,5 +61,5 @@ export function uploads(app: FastifyInstance) {
     return envelope(answer)
   }
 
-  return { storePicture, videoState, videoPolicy }
+  return { cleaned, storePicture, videoState, videoPolicy }
 }
