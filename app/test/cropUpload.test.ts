@@ -126,7 +126,7 @@ describe('picking a picture to crop', () => {
   const avif = new Uint8Array([0, 0, 0, 24, ...ascii('ftypavif'), 0, 0, 0, 0, ...ascii('mif1avif'), 1, 2, 3])
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
   const picked = (bytes: Uint8Array, name: string) => {
-    const file = new File([bytes], name, { type: '' })
+    const file = new File([bytes.slice()], name, { type: '' })
     return { path: 'blob:picked/' + name, file, name, size: file.size }
   }
   const sent: { url: string; init: RequestInit }[] = []

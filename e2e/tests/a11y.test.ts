@@ -181,12 +181,14 @@ describe('accessibility', () => {
     await visit(page, '/pages/goods_details/index?id=4', 'product detail, signed in', '.g-name')
     await topPage(page).getByRole('button', { name: '加入购物车', exact: true }).click()
     await check(page, 'product detail, the variant sheet open', '.g-sheet')
-    await visit(page, '/pages/order_addcart/order_addcart', 'cart', '[data-test="cart-line"]')
-    await visit(page, `/pages/users/order_confirm/index?cart_ids=${line.data!.id}`, 'order confirmation', '[data-test="order-pay"]')
-    await visit(page, '/pages/users/user_address_list/index', 'addresses', '[data-test="address"]')
-    await visit(page, '/pages/users/user_address/index', 'address edit')
-    await visit(page, `/pages/order_details/index?order_id=${order.data!.id}`, 'order detail', '[data-test="order-status"]')
-    await visit(page, '/pages/users/order_list/index', 'my orders', '[data-test="order"]')
+    await visitAll(page, [
+      ['/pages/order_addcart/order_addcart', 'cart', '[data-test="cart-line"]'],
+      [`/pages/users/order_confirm/index?cart_ids=${line.data!.id}`, 'order confirmation', '[data-test="order-pay"]'],
+      ['/pages/users/user_address_list/index', 'addresses', '[data-test="address"]'],
+      ['/pages/users/user_address/index', 'address edit'],
+      [`/pages/order_details/index?order_id=${order.data!.id}`, 'order detail', '[data-test="order-status"]'],
+      ['/pages/users/order_list/index', 'my orders', '[data-test="order"]'],
+    ])
 
     await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
     await topPage(page).getByText('选择话题').click()
