@@ -168,6 +168,29 @@ describe('the last pieces of a variant', () => {
   })
 })
 
+describe('orders and cancels at the same moment', () => {
+  it('should let every one of them through, however their goods are listed, and keep the stock right', async () => {
+    const a = await freshVariant(7, 100)
+    const b = await freshVariant(8, 100)
+    /** A buyer with an order placed from a cart holding b before a. */
+    const cartOrder = async () => {
+      const who = await signUp(t.app)
+      const lines = [b, a].map(async (v) => (await ok(call<{ id: number }>(who, 'POST', 'cart/add', { variant_id: v.id, quantity: 1 }))).id)
+      const cart_ids = [await lines[0]!, await lines[1]!]
+      const address_id = await newAddress(who)
+      return { who, place: () => call<{ id: number }>(who, 'POST', 'order/create', { cart_ids, pay_type: 'cod', address_id }) }
+    }
+    const placed = await Promise.all(Array.from({ length: 10 }, async () => {
+      const c = await cartOrder()
+      return { who: c.who, id: (await ok(c.place())).id }
+    }))
+    const coming = await Promise.all(Array.from({ length: 10 }, cartOrder))
+    const replies = await Promise.all([...placed.map((p) => call(p.who, 'POST', 'order/cancel', { id: p.id })), ...coming.map((c) => c.place())])
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+    expect([await stockOf(a.id), await stockOf(b.id)]).toEqual([90, 90])
+  })
+})
+
 describe('addresses', () => {
   it('should keep one default: the first saved, then the one asked for, then the newest left when it goes', async () => {
     const u = await signUp(t.app)

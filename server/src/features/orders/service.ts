@@ -166,7 +166,8 @@ export const pickupPlaces = async (app: FastifyInstance) => envelope((await pick
 async function cancelIn(db: Database, id: number, from: OrderStatus[], uid?: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await moveOrder(trx, id, from, 'cancelled', { cancelled_at: new Date().toISOString() }, uid))) return false
-    for (const i of await itemsOf(trx, [id])) await giveBackStock(trx, i.variant_id, i.quantity)
+    // in variant order, as an order takes them, so a cancel and an order never wait on each other in turn
+    for (const i of (await itemsOf(trx, [id])).sort((a, b) => a.variant_id - b.variant_id)) await giveBackStock(trx, i.variant_id, i.quantity)
     await releaseCoupon(trx, id)
     return true
   })
