@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { strFromU8, unzipSync } from 'fflate'
 import { healthKinds } from '@mqd/common/health'
 import { build, injectAs, signUp, type Login, type TestApp } from './helpers.js'
 import { sample } from './record-samples.js'
@@ -264,6 +265,10 @@ describe('a shared pet everywhere', () => {
 
     // the summary and the export of the member hold the shared pet
     expect((await get(member, `chongwu/summary?chongwuid=${shared}`)).json().data.weights).toHaveLength(1)
+    const zip = unzipSync(new Uint8Array((await get(member, 'user/export')).rawPayload))
+    const exported = JSON.parse(strFromU8(zip['data.json']!)) as { pets: { nicheng: string }[] }
+    expect(exported.pets.map((p) => p.nicheng)).toEqual(['豆豆', '团子'])
+    expect(strFromU8(zip['体重.csv']!)).toContain('5.1')
 
     expect((await post(member, 'family/leave', { chongwuid: shared })).json().message).toBe('已退出')
     expect((await get(member, 'chongwu/chongwulist')).json().data.map((p: { nicheng: string }) => p.nicheng)).toEqual(['豆豆'])
