@@ -89,6 +89,58 @@ async function signUp(base: string) {
   return { phone: p, token, uid: user.uid, avatar: (up.body!.data as { path: string }).path }
 }
 
+type StreamEvent = { id: string; event: string; data: string }
+
+/** A Server-Sent Events stream read as a browser's EventSource does (one connection, no reconnect). */
+async function liveStream(url: string, token: string, lastEventId?: string) {
+  const stop = new AbortController()
+  const headers: Record<string, string> = { 'x-token': 'Bearer ' + token, accept: 'text/event-stream' }
+  if (lastEventId) headers['last-event-id'] = lastEventId
+  const res = await fetch(url, { headers, signal: stop.signal })
+  const events: StreamEvent[] = []
+  let retry = ''
+  const ended = (async () => {
+    const decoder = new TextDecoder()
+    let text = ''
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        text += decoder.decode(chunk, { stream: true })
+        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+          const ev: StreamEvent = { id: '', event: 'message', data: '' }
+          for (const line of text.slice(0, end).split('\n')) {
+            const at = line.indexOf(':')
+            const [field, value] = at < 0 ? [line, ''] : [line.slice(0, at), line.slice(at + 1).replace(/^ /, '')]
+            if (field === 'id') ev.id = value
+            else if (field === 'event') ev.event = value
+            else if (field === 'data') ev.data += value
+            else if (field === 'retry') retry = value
+          }
+          text = text.slice(end + 2)
+          if (ev.data) events.push(ev)
+        }
+      }
+    } catch {
+      // closed by us
+    }
+  })()
+  return {
+    status: res.status,
+    ended,
+    retry: () => retry,
+    close: () => stop.abort(),
+    /** the first event that fits, waiting for it up to 10 s */
+    async next(fits: (e: StreamEvent) => boolean): Promise<StreamEvent> {
+      const end = Date.now() + 10_000
+      for (;;) {
+        const found = events.find(fits)
+        if (found) return found
+        if (Date.now() > end) throw new Error('no such event; got ' + JSON.stringify(events))
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
+  }
+}
+
 const petBody = (u: { avatar: string }, nicheng: string) => ({ nicheng, zhonglei: '猫咪', pinzhong: '布偶猫', touxiang: u.avatar, xingbie: '2', shengri: '2023-2-1' })
 
 describe.skipIf(onPostgres)('three instances behind nginx', () => {
@@ -239,6 +291,41 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
     const comment = await call(c.url, 'POST', '/api/community/comment', { token: v.token, json: { id: (post.body!.data as { community_id: number }).community_id, content: '好可爱' } })
     expect(ok(comment), JSON.stringify(comment)).toBe(true)
     await pushed(4)
+  }, 60_000)
+
+  it('should carry a consultation’s live stream across instances, and after a SIGTERM a reconnect through nginx gets what came meanwhile', async () => {
+    const [a, b, streamed] = c.servers as [Cluster['servers'][number], Cluster['servers'][number], Cluster['servers'][number]]
+    const u = await signUp(c.url)
+    const pet = await call(c.url, 'POST', '/api/chongwu/chongwuzengjia', { token: u.token, json: petBody(u, '问诊') })
+    expect(ok(pet), JSON.stringify(pet)).toBe(true)
+    const asked = await call(a.url, 'POST', '/api/consult/ask', { token: u.token, json: { chongwuid: String((pet.body!.data as { id: number }).id), urgent: false, concern: '猫咪这两天不太爱吃饭，精神还可以', pictures: [] } })
+    expect(ok(asked), JSON.stringify(asked)).toBe(true)
+    const id = (asked.body!.data as { id: number }).id
+    const say = async (base: string, text: string) => expect(ok(await call(base, 'POST', '/api/consult/send', { token: u.token, json: { id, text } }))).toBe(true)
+
+    const first = await liveStream(`${streamed.url}/api/consult/stream?id=${id}`, u.token)
+    try {
+      expect(first.status).toBe(200)
+      // a message sent through another instance reaches the stream (LISTEN/NOTIFY)
+      await say(b.url, '第一条')
+      const one = await first.next((e) => e.event === 'message' && JSON.parse(e.data).text === '第一条')
+      expect(first.retry()).toMatch(/^\d+$/)
+      // a deploy restarts the stream's instance: the stream ends and the browser comes back after `retry`
+      const term = streamed.end('SIGTERM')
+      await first.ended
+      expect(await term).toEqual({ code: 0, signal: null })
+      await say(c.url, '第二条')
+      const again = await liveStream(`${c.url}/api/consult/stream?id=${id}`, u.token, one.id)
+      try {
+        const two = await again.next((e) => e.event === 'message')
+        expect(JSON.parse(two.data).text).toBe('第二条')
+      } finally {
+        again.close()
+      }
+    } finally {
+      first.close()
+      await streamed.start()
+    }
   }, 60_000)
 
   it('should count wrong passwords for one phone spread over the instances as one', async () => {
