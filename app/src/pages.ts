@@ -106,6 +106,16 @@ const subPackages: SubPackage[] = [
     ],
   },
   {
+    root: 'pages/consult',
+    name: 'consult',
+    pages: [
+      ['ask', t('咨询医生')],
+      ['chat', t('问诊')],
+      ['mine', t('我的问诊')],
+      ['desk', t('问诊工作台')],
+    ],
+  },
+  {
     root: 'pages/users',
     name: 'users',
     pages: [

@@ -89,12 +89,14 @@ describe('vet detail (product page)', () => {
     expect(rich.querySelector('img')!.getAttribute('src')).toBe(HTTP_REQUEST_URL + '/staticc/goods/x.png')
   })
 
-  it('should say honestly that buying is not open yet', async () => {
+  it('should offer "立即咨询" instead of buying, and send a signed-out user to the sign-in page first', async () => {
     serverAnswers(() => ({ status: 200, message: 'success', data: product }))
     await openProduct()
-    q('.g-buy')!.click()
-    await later()
-    expect(vi.mocked(showModal).mock.lastCall?.[0]).toMatchObject({ title: '商城暂未开放', showCancel: false })
+    const action = q('.g-buy')!
+    expect(action.textContent).toContain('立即咨询')
+    action.click()
+    await until(() => getCurrentPages().at(-1)!.route === 'pages/users/login/index')
+    expect(vi.mocked(showModal)).not.toHaveBeenCalled()
   })
 
   it('should show the server message when the product is missing, and retry after a failed load', async () => {

@@ -38,8 +38,8 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  // the 47 own routes besides the health logs, a list and an add page per health kind
-  const own = 47 + 2 * healthKinds.length
+  // the 51 own routes besides the health logs (4 of them asking a vet), a list and an add page per health kind
+  const own = 51 + 2 * healthKinds.length
   it('should hold the own routes and the 132 template routes once each, home first', () => {
     expect(routes).toHaveLength(own + 132)
     expect(new Set(routes.map((r) => r.path)).size).toBe(own + 132)

@@ -72,9 +72,9 @@ describe('pet knowledge', () => {
     await expect.poll(() => pictureWidth(goods.locator('.g-img').first())).toBe(750)
     await expect.poll(() => goods.locator('.rich-text h3').first().textContent()).toBe('服务说明')
 
-    await goods.getByRole('button', { name: '立即购买' }).click()
-    const dialog = page.getByRole('dialog')
-    await expect.poll(() => dialog.textContent()).toContain('商城暂未开放')
+    // asking a vet takes a signed-out visitor to the sign-in page first
+    await goods.getByRole('button', { name: '立即咨询' }).click()
+    await waitForPage(page, 'pages/users/login/index')
   })
 
   it('should render a product description only after sanitising it', async () => {

@@ -1,0 +1,15 @@
+import { op } from './call'
+
+export const consultStats = op('consultStats')
+export const consultAsk = op('consultAsk')
+export const consultMine = op('consultMine')
+export const consultDetail = op('consultDetail')
+export const consultSend = op('consultSend')
+export const consultRead = op('consultRead')
+export const consultClose = op('consultClose')
+export const consultRate = op('consultRate')
+export const vetMe = op('vetMe')
+export const vetQueue = op('vetQueue')
+export const vetTake = op('vetTake')
+export const vetDesk = op('vetDesk')
+export const pickupPlaces = op('pickupPlaces')
