@@ -132,6 +132,24 @@ async function aliceAndBob() {
   await row('job_claims', { uid: alice.uid, until: Date.now() + 60_000 })
   await row('signin_counts', { key: `phone:${alice.phone}`, at: 0, n: 1 })
 
+  // the shop: her cart line, address, a taken coupon and an order not yet shipped, which holds stock
+  const variant = { id: await row('product_variants', { product_id: 1, name: '', price_cents: 100, stock: 8 }), stock: 10 }
+  const coupon = await row('coupons', { name: '满100减10', amount_cents: 1000, min_cents: 10000, total: 5, taken: 1, created_at: now })
+  await row('user_coupons', { coupon_id: coupon, uid: alice.uid, taken_at: now })
+  await row('cart_items', { uid: alice.uid, variant_id: variant.id, quantity: 1, created_at: now })
+  const place = { real_name: nickname, phone: alice.phone, province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号' }
+  await row('addresses', { uid: alice.uid, ...place, created_at: now })
+  const order = await row('orders', { uid: alice.uid, status: 'unshipped', pay_type: 'cod', total_cents: 100, discount_cents: 0, pay_cents: 100, ...place, created_at: now })
+  await row('order_items', { order_id: order, product_id: 1, variant_id: variant.id, store_name: '猫粮', variant_name: '默认', image: '', price_cents: 100, quantity: 2 })
+
+  // consultations: hers about her pet; Bob's, which she held as a vet and answered
+  await row('vets', { uid: alice.uid, added_at: Date.now() })
+  const askedA = await row('consultations', { owner_uid: alice.uid, pet_id: pa, state: 'waiting', concern: `团子不吃饭${alice.uid}`, created_at: Date.now(), last_at: Date.now() })
+  await row('consult_messages', { consultation_id: askedA, sender_uid: alice.uid, role: 'owner', text: '团子不吃饭', pictures: JSON.stringify([key('spare.jpg')]), created_at: Date.now() })
+  await row('consult_reads', { consultation_id: askedA, uid: alice.uid, last_id: 1 })
+  const askedB = await row('consultations', { owner_uid: bob.uid, pet_id: pb, vet_uid: alice.uid, state: 'open', concern: '二哈咳嗽了三天', created_at: Date.now(), taken_at: Date.now(), last_at: Date.now() })
+  await row('consult_messages', { consultation_id: askedB, sender_uid: alice.uid, role: 'vet', text: '多喝水', created_at: Date.now() })
+
   // messages: hers (Bob's like and comment), those she made for Bob (a like beside another liker's, a
   // comment), her push switches and marks
   const likeOfA = await row('messages', { uid: alice.uid, kind: 'like', thing: 'post', thing_id: postA, actor_uid: bob.uid, actors_n: 1, unread_n: 1, group_key: `like:post:${postA}`, created_at: now, updated_at: now })
@@ -150,7 +168,7 @@ async function aliceAndBob() {
   files.push(`thumbs/${key('post.jpg')}/w_240.webp`, `snapshots/${video}/t_1000.jpg`, `thumbs/snapshots/${video}/t_1000.jpg/w_240.jpg`)
   for (const f of [...files, `images/u${bob.uid}/mine.jpg`]) await t.app.storage.put(f, Buffer.from('x'), 'image/jpeg')
 
-  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video, original], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer, likesOfB, other } }
+  return { alice, bob, texts: [alice.phone, nickname, `images/u${alice.uid}/`, video, original], ids: { postB, bAnswer, bTop, videoB, vbTop, vbAnswer, likesOfB, other }, shop: { variant, coupon } }
 }
 
 describe('deleting an account', () => {
@@ -177,7 +195,7 @@ describe('deleting an account', () => {
   })
 
   it('should leave nothing of the user in any table or in the storage after seven days, and keep the rest', async () => {
-    const { alice, bob, texts, ids } = await aliceAndBob()
+    const { alice, bob, texts, ids, shop } = await aliceAndBob()
     expect((await cancel(alice, 'secret123')).json().status).toBe(200)
     // a sign-in that raced the request
     await row('tokens', { token_hash: `raced-${alice.uid}`, uid: alice.uid, expires_at: Date.now() + DAY })
@@ -219,5 +237,13 @@ describe('deleting an account', () => {
     // the record she made on his pet stays, made by no one
     const made = await db().selectFrom('health_yimiao').select('recorded_by').where('leixing', '=', `狂犬${alice.uid}`).execute()
     expect(made).toEqual([{ recorded_by: 0 }])
+    // Bob's consultation she held waits for another vet, her answer kept
+    const back = await db().selectFrom('consultations').select(['id', 'state', 'vet_uid']).where('owner_uid', '=', bob.uid).executeTakeFirstOrThrow()
+    expect([back.state, back.vet_uid]).toEqual(['waiting', 0])
+    const answers = db().selectFrom('consult_messages').select(['sender_uid', 'text']).where('consultation_id', '=', back.id)
+    expect(await answers.execute()).toEqual([{ sender_uid: 0, text: '多喝水' }])
+    // her order that was never shipped gives its stock back, her untaken coupon its place
+    expect((await db().selectFrom('product_variants').select('stock').where('id', '=', shop.variant.id).executeTakeFirstOrThrow()).stock).toBe(shop.variant.stock)
+    expect((await db().selectFrom('coupons').select('taken').where('id', '=', shop.coupon).executeTakeFirstOrThrow()).taken).toBe(0)
   })
 })

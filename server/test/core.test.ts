@@ -124,9 +124,16 @@ describe('every operation of the table', () => {
       'addressList',
       'myCoupons',
       'pickupPlaces',
+      'messageUnread',
+      'messagePush',
+      'consultStats',
+      'consultMine',
+      'vetMe',
+      'vetQueue',
+      'vetDesk',
     ])
     // operations whose input is all optional, with one of their fields
-    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today', plantList: 'limit', plantFollowLst: 'page', starArticleLst: 'page', couponOffer: 'ids', orderList: 'page' }
+    const optional: Partial<Record<OpName, string>> = { tufenlei: 'id', banner: 'id', ossPolicy: 'type', pointsList: 'page', diy: 'screen', newsList: 'page', productList: 'cid', dueReminders: 'today', plantList: 'limit', plantFollowLst: 'page', starArticleLst: 'page', couponOffer: 'ids', orderList: 'page', messageRead: 'id' }
     const me = await signUp(t.app)
     const before = await everythingStored()
     // a value of a wrong type: an object in a body, a repeated field in a query
@@ -151,8 +158,8 @@ describe('every operation of the table', () => {
         }
       }
       if (takesNothing.has(name)) {
-        // the export answers a file, not an envelope
-        if (op.method === 'GET' && name !== 'exportData') expect((await call(op, { id: WRONG, page: 'x' })).json().status, name).toBe(200)
+        // the export answers a file, not an envelope; the vets' desk refuses a user who is not a vet
+        if (op.method === 'GET' && name !== 'exportData' && name !== 'vetQueue' && name !== 'vetDesk') expect((await call(op, { id: WRONG, page: 'x' })).json().status, name).toBe(200)
         continue
       }
       const missing = await call(op, {})

@@ -26,7 +26,7 @@ for (const [op, def] of Object.entries(ops) as [string, { query?: TSchema; body?
 }
 
 // a value each required field takes, found among a few that fit most schemas
-const candidates = ['1', 'jia', '2026-01-01', '12:00', '13800000000', 'abc', '0']
+const candidates: unknown[] = ['1', 'jia', 'jiaren', '123456', [], '2026-01-01', '12:00', '13800000000', 'abc', '0']
 function sampleOf(schema: TSchema): unknown {
   const props = (schema.properties ?? {}) as Record<string, TSchema>
   const out: Record<string, unknown> = {}

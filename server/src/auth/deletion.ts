@@ -223,6 +223,29 @@ async function eraseRows(trx: Trx, uid: number): Promise<void> {
   await trx.deleteFrom('video_likes').where('uid', '=', uid).execute()
   await trx.updateTable('video_comments').set({ reply_uid: 0 }).where('reply_uid', '=', uid).execute()
 
+  // the shop: an order not yet shipped gives its stock back, an untaken coupon its place in the count;
+  // then the orders, the cart, the addresses and the coupons go
+  const openOrders = trx.selectFrom('orders').select('id').where('uid', '=', uid).where('status', '=', 'unshipped')
+  for (const i of await trx.selectFrom('order_items').select(['variant_id', 'quantity']).where('order_id', 'in', openOrders).execute()) {
+    await trx.updateTable('product_variants').set((eb) => ({ stock: eb('stock', '+', i.quantity) })).where('id', '=', i.variant_id).execute()
+  }
+  for (const c of await trx.selectFrom('user_coupons').select('coupon_id').where('uid', '=', uid).where('order_id', '=', 0).execute()) {
+    await trx.updateTable('coupons').set((eb) => ({ taken: eb('taken', '-', 1) })).where('id', '=', c.coupon_id).where('taken', '>', 0).execute()
+  }
+  await trx.deleteFrom('order_items').where('order_id', 'in', trx.selectFrom('orders').select('id').where('uid', '=', uid)).execute()
+  for (const table of ['orders', 'cart_items', 'addresses', 'user_coupons'] as const) await trx.deleteFrom(table).where('uid', '=', uid).execute()
+
+  // consultations: hers go with their messages; as a vet, one she holds goes back to the queue, and what she
+  // wrote in others' stays with them, written by no one
+  const asked = trx.selectFrom('consultations').select('id').where('owner_uid', '=', uid)
+  await trx.deleteFrom('consult_messages').where('consultation_id', 'in', asked).execute()
+  await trx.deleteFrom('consult_reads').where((eb) => eb.or([eb('consultation_id', 'in', asked), eb('uid', '=', uid)])).execute()
+  await trx.deleteFrom('consultations').where('owner_uid', '=', uid).execute()
+  await trx.updateTable('consultations').set({ vet_uid: 0, state: 'waiting', taken_at: 0 }).where('vet_uid', '=', uid).where('state', '=', 'open').execute()
+  await trx.updateTable('consultations').set({ vet_uid: 0 }).where('vet_uid', '=', uid).execute()
+  await trx.updateTable('consult_messages').set({ sender_uid: 0 }).where('sender_uid', '=', uid).execute()
+  await trx.deleteFrom('vets').where('uid', '=', uid).execute()
+
   // their messages, the messages they made for others (a like in a group is taken out of it), their switches
   const ownMessages = trx.selectFrom('messages').select('id').where('uid', '=', uid)
   await trx.deleteFrom('message_likers').where('message_id', 'in', ownMessages).execute()
