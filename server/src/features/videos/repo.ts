@@ -3,7 +3,7 @@ import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/schema.js'
 import { isPostgres } from '../../db/ddl.js'
 import type { VideoMediaState } from './tables.js'
-import { compiledOnce, idList, inIdList, preparedNow, writeNow } from '../../fast/prepared.js'
+import { compiledOnce, idList, inIdList, preparedKept, preparedNow, writeNow } from '../../fast/prepared.js'
 import { rankNearNew, drawn, type Place } from './place.js'
 
 // Videos and points. Every check-then-write here is one transaction or a unique claim, so two
@@ -149,6 +149,27 @@ const liveIn = preparedNow((db: Database, viewer: number, ids: unknown) =>
     .select(['videos.id', 'videos.like_n', 'videos.comments_n', 'videos.status', 'video_likes.liked'])
     .where(inIdList(db, 'videos.id', ids)),
 )
+// the counts of the newest videos as every signed-out viewer reads them: on SQLite kept until the next
+// commit of any connection (never older than the database), on PostgreSQL read each time
+const liveOfNewest = preparedKept(
+  (db: Database, ids: unknown) => db.selectFrom('videos').select(['id', 'like_n', 'comments_n', 'status']).where(inIdList(db, 'id', ids)),
+  64,
+)
+// per kept list of the newest ids: the argument of liveOfNewest and the ids as a set
+const newestArgs = new WeakMap<readonly number[], { arg: unknown; has: Set<number> }>()
+
+type LiveRow = { id: number; like_n: number; comments_n: number; status: number; liked?: number | null }
+
+/** The counts and states of `ids` with the viewer's like; a signed-out viewer's from the kept newest when all are there. */
+function liveRows(db: Database, viewer: number, ids: number[], newest?: readonly number[]): LiveRow[] | Promise<LiveRow[]> {
+  if (viewer === 0 && newest && !isPostgres(db)) {
+    let n = newestArgs.get(newest)
+    if (!n) newestArgs.set(newest, (n = { arg: idList(db, newest), has: new Set(newest) }))
+    if (ids.every((id) => n!.has.has(id))) return liveOfNewest(db, n.arg)
+  }
+  return liveIn(db, viewer, idList(db, ids))
+}
+
 // what everyone may see: the kept list is shared by every signed-out viewer
 const newestIn = preparedNow((db: Database, limit: number) =>
   db
@@ -161,7 +182,7 @@ const newestIn = preparedNow((db: Database, limit: number) =>
 
 // Per database: what videos are and the newest ids are kept for a moment and shared by every viewer (a
 // title, an author's name or a new video of another instance shows within that time; one of this
-// instance at once). Likes and counts are never kept.
+// instance at once). Likes and counts are kept only until the database changes (liveOfNewest).
 const KEEP_MS = 2000
 const INFOS_KEPT = 5000
 interface Kept {
@@ -212,9 +233,9 @@ async function newestIds(db: Database): Promise<number[]> {
 }
 
 /** Rows of the given ids, in the order of the ids, with whether the viewer (0: nobody) likes each. */
-export async function videosByIds(db: Database, ids: number[], viewer = 0): Promise<VideoRow[]> {
+export async function videosByIds(db: Database, ids: number[], viewer = 0, newest?: readonly number[]): Promise<VideoRow[]> {
   if (!ids.length) return []
-  const [infos, live] = await Promise.all([infosOf(db, ids), liveIn(db, viewer, idList(db, ids))])
+  const [infos, live] = await Promise.all([infosOf(db, ids), liveRows(db, viewer, ids, newest)])
   const liveOf = new Map(live.map((l) => [l.id, l]))
   return ids.flatMap((id) => {
     const i = infos.get(id)
@@ -238,7 +259,7 @@ export async function videosByIds(db: Database, ids: number[], viewer = 0): Prom
         nickname: i.nickname,
         avatar: i.avatar,
         media_state: i.media_state,
-        liked: l.liked,
+        liked: l.liked ?? null,
       },
     ]
   })
@@ -304,7 +325,8 @@ export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow
   const want = limit - head.length
 
   if (!(req.uid > 0)) {
-    const ids = (await newestIds(db)).filter((id) => !head.includes(id))
+    const newest = await newestIds(db)
+    const ids = newest.filter((id) => !head.includes(id))
     let picked: number[]
     if (req.place) {
       const infos = await infosOf(db, ids)
@@ -313,7 +335,7 @@ export async function nextFeed(db: Database, req: FeedRequest): Promise<VideoRow
         .slice(0, want)
         .map((c) => c.id)
     } else picked = drawn(ids, want)
-    return videosByIds(db, [...head, ...picked])
+    return videosByIds(db, [...head, ...picked], 0, newest)
   }
 
   const uid = req.uid
