@@ -33,9 +33,12 @@ void startRuntime().finally(() => {
   })
   // changes kept while offline go out once the first page is up
   startOffline()
-  // the count of due reminders on the tab "我的", once the first page is up
-  void import('./components/health/useDueReminders').then((m) => {
-    m.followSignIn()
-    void m.refreshDue()
+  // the count of due reminders and unread messages on the tab "我的", once the first page is up
+  void Promise.all([import('./components/health/useDueReminders'), import('./components/messages/useUnread'), import('./components/userTab')]).then(([due, unread, tab]) => {
+    due.followSignIn()
+    unread.followUnread()
+    tab.startUserTabBadge()
+    void due.refreshDue()
+    void unread.refreshUnread()
   })
 })

@@ -133,6 +133,8 @@ const subPackages: SubPackage[] = [
       ['user_money/index', shop('我的账户')],
       ['user_bill/index', shop('账单明细')],
       ['user_integral/index', t('我的积分')],
+      ['messages/index', t('消息')],
+      ['message_settings/index', t('消息通知')],
       ['user_brokerage/index', shop('分销佣金')],
       ['user_grade/index', shop('我的等级')],
       ['user_grade_list/index', shop('经验记录')],

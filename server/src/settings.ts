@@ -126,7 +126,7 @@ export const settingsTable = {
     publicKey: setting('VAPID_PUBLIC_KEY', text(), 'web push key pair for due-reminder notifications; empty makes a pair once and keeps it in the database for every instance on it'),
     privateKey: setting('VAPID_PRIVATE_KEY', text(), 'the private half of that pair (set both or neither)'),
     subject: setting('VAPID_SUBJECT', Type.String({ default: 'mailto:admin@maoqiudao.example', pattern: '^(mailto:|https://)', description: 'an address starting with mailto: or https://' }), 'contact address push services ask of the sender (`mailto:` or `https://`)'),
-    intervalSeconds: setting('PUSH_INTERVAL_SECONDS', int(30, 0, 99_999), 'how often the reminder scheduler looks for due reminders; `0` turns it off'),
+    intervalSeconds: setting('PUSH_INTERVAL_SECONDS', int(30, 0, 99_999), 'how often the reminder scheduler looks for due reminders and the message round for messages to push; `0` turns both off'),
     serviceHosts: setting('PUSH_SERVICE_HOSTS', text(), 'where device subscriptions may point: host suffixes (`fcm.googleapis.com`, ...) or full origins, comma separated', {
       shown: 'the browsers\' push services',
       then: (v) => (v ? v.split(',').map((h) => h.trim()).filter(Boolean) : defaultPushHosts),

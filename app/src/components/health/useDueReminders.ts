@@ -1,20 +1,16 @@
 import { ref, watch } from 'vue'
 import { localYmd, ymdText } from '@mqd/common/health'
 import { dueReminders } from '@/api/reminders'
-import { removeTabBarBadge, setTabBarBadge } from '@/runtime'
 import { useAppStore } from '@/store'
 import { failureText } from '@/components/list/failure'
 
-// The number of reminders due today or overdue, shown on the user centre's entry and on the tab "我的".
+// The number of reminders due today or overdue, shown on the user centre's entry and on the tab "我的"
+// (with the unread messages: components/userTab.ts).
 export const dueCount = ref(0)
 /** why the last ask for them failed; empty after an answer */
 export const dueFailed = ref('')
-const USER_TAB = 1
-
 function show(n: number) {
   dueCount.value = n
-  if (n > 0) setTabBarBadge({ index: USER_TAB, text: n > 99 ? '99+' : String(n) })
-  else removeTabBarBadge({ index: USER_TAB })
 }
 
 let seq = 0
