@@ -1,6 +1,7 @@
 import type { MessageRecord } from '@mqd/common/ops/messages'
 import type { MessageThing } from '@mqd/common/messages'
 import { navigateTo } from '@/runtime'
+import { orderUrl } from '@/components/order/links'
 
 const POST = '/pages/plantGrass/plant_detail/index'
 const FEED = '/pages/lumio/duanshipin/APPduanshipin'
@@ -17,6 +18,7 @@ const links: Record<MessageThing, (m: Pick<MessageRecord, 'thing_id' | 'at' | 'u
   user: (m) => `/pages/plantGrass/plant_user/index?id=${m.thing_id}`,
   consultation: () => '/pages/chongwu/wenyishenglist',
   pet: () => '/pages/chongwu/index',
+  order: (m) => orderUrl(m.thing_id),
 }
 
 export const messageLink = (m: Pick<MessageRecord, 'thing' | 'thing_id' | 'at' | 'uid'>) => links[m.thing](m)
