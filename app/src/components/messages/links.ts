@@ -16,7 +16,7 @@ const links: Record<MessageThing, (m: Pick<MessageRecord, 'thing_id' | 'at' | 'u
   video: (m) => `${FEED}?spid=${m.thing_id}&pinglun=1${m.at ? '&comment=' + m.at : ''}`,
   videoComment: (m) => `${FEED}?spid=${m.at}&pinglun=1&comment=${m.thing_id}`,
   user: (m) => `/pages/plantGrass/plant_user/index?id=${m.thing_id}`,
-  consultation: () => '/pages/chongwu/wenyishenglist',
+  consultation: (m) => '/pages/consult/chat?id=' + m.thing_id,
   pet: () => '/pages/chongwu/index',
   order: (m) => orderUrl(m.thing_id),
 }
