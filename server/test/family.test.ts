@@ -38,7 +38,7 @@ async function weights(who: Login, pet: string) {
 async function joinAs(owner: Login, pet: string, who: Login, role: 'jiaren' | 'kanhu' = 'jiaren', until = '') {
   const inv = (await post(owner, 'family/invite', { chongwuid: pet, role, until })).json()
   expect(inv.status, JSON.stringify(inv)).toBe(200)
-  return (await post(who, 'family/join', { code: inv.data.code, id: inv.data.id })).json()
+  return (await post(who, 'family/join', { code: inv.data.code, t: inv.data.token })).json()
 }
 
 const dayText = (offsetDays: number) => {
@@ -183,7 +183,7 @@ describe('invitations', () => {
     const owner = await signUp(t.app)
     const pet = await newPet(owner)
     const [a, b] = [await signUp(t.app), await signUp(t.app)]
-    const invite = async () => (await post(owner, 'family/invite', { chongwuid: pet, role: 'kanhu' })).json().data as { id: number; code: string; expiresAt: number }
+    const invite = async () => (await post(owner, 'family/invite', { chongwuid: pet, role: 'kanhu' })).json().data as { id: number; code: string; token: string; expiresAt: number }
     const used = await invite()
     expect((await post(a, 'family/join', { code: used.code })).json().message).toBe('已加入')
     const withdrawn = await invite()
@@ -191,14 +191,14 @@ describe('invitations', () => {
     const expired = await invite()
     expect(expired.expiresAt - Date.now()).toBeGreaterThan(7 * 86400000 - 60000)
     await db().updateTable('pet_invites').set({ expires_at: Date.now() - 1 }).where('id', '=', expired.id).execute()
-    const cases: [string, { code: string; id?: number }, string][] = [
+    const cases: [string, { code: string; t?: string }, string][] = [
       ['used', { code: used.code }, '邀请已被使用'],
-      ['withdrawn', { code: withdrawn.code, id: withdrawn.id }, '邀请已撤回'],
+      ['withdrawn', { code: withdrawn.code, t: withdrawn.token }, '邀请已撤回'],
       ['expired', { code: expired.code }, '邀请已过期'],
     ]
     for (const [name, body, message] of cases) {
       expect([name, (await post(b, 'family/join', body)).json().message]).toEqual([name, message])
-      expect([name, (await get(b, `family/lookup?code=${body.code}${body.id ? `&id=${body.id}` : ''}`)).json().message]).toEqual([name, message])
+      expect([name, (await get(b, `family/lookup?code=${body.code}${body.t ? `&t=${body.t}` : ''}`)).json().message]).toEqual([name, message])
     }
     // the owner's own pet, and a pending list without the closed ones
     const open = await invite()
@@ -223,10 +223,13 @@ describe('invitations', () => {
     const guesser = await signUp(t.app)
     const inv = (await post(owner, 'family/invite', { chongwuid: pet, role: 'jiaren' })).json().data
     const wrong = inv.code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < INVITE_GUESSES; i++) expect((await post(guesser, 'family/join', { code: wrong, id: inv.id })).json().message).toBe('邀请码不正确')
+    for (let i = 0; i < INVITE_GUESSES; i++) expect((await post(guesser, 'family/join', { code: wrong, t: inv.token })).json().message).toBe('邀请码不正确')
+    // the link's token is random: the id, which is counted, names nothing
+    expect((await post(guesser, 'family/join', { code: wrong, id: inv.id })).statusCode).toBe(400)
+    expect(inv.token).toMatch(/^[0-9a-f]{32}$/)
     // the right code no longer opens it, for anyone
     const other = await signUp(t.app)
-    expect((await post(other, 'family/join', { code: inv.code, id: inv.id })).json().message).toBe('邀请已失效')
+    expect((await post(other, 'family/join', { code: inv.code, t: inv.token })).json().message).toBe('邀请已失效')
 
     for (let i = INVITE_GUESSES; i < USER_GUESSES; i++) await post(guesser, 'family/join', { code: wrong })
     const fresh = (await post(owner, 'family/invite', { chongwuid: pet, role: 'jiaren' })).json().data

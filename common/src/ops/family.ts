@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../opdef'
-import { IdNumber, MsgReply, PetIdText, QueryId } from './wire'
+import { IdNumber, MsgReply, PetIdText } from './wire'
 
 // Sharing a pet with the household: invitations, members and their roles, leaving, removal, hand-over.
 
@@ -12,12 +12,15 @@ export const memberRoleText = { owner: '主人', jiaren: '家人', kanhu: '看�
 export const INVITE_DAYS = 7
 
 const Code = Type.String({ pattern: '^[0-9]{6}$' })
+/** the token an invitation's link names it by */
+const LinkToken = Type.String({ pattern: '^[0-9a-f]{32}$' })
 /** the last day of a 看护's access ("2027-1-31"); '' for none */
 const Until = Type.String({ maxLength: 20 })
 
 export const Invite = Type.Object({
   id: Type.Number(),
   code: Type.String(),
+  token: Type.String(),
   role: Type.String(),
   until: Type.String(),
   /** ms since the epoch */
@@ -34,9 +37,9 @@ export const familyOps = {
   }),
   familyInvites: get('family/invites', true, { query: Type.Object({ chongwuid: PetIdText }), reply: Type.Array(Invite) }),
   familyWithdraw: post('family/withdraw', true, { body: Type.Object({ id: IdNumber }), reply: MsgReply }),
-  /** the invitation of a code (and the link's id): its pet and inviter, before joining */
+  /** the invitation of a code (and the link's token): its pet and inviter, before joining */
   familyLookup: get('family/lookup', true, {
-    query: Type.Object({ code: Code, id: Type.Optional(QueryId()) }),
+    query: Type.Object({ code: Code, t: Type.Optional(LinkToken) }),
     reply: Type.Object({
       id: Type.Number(),
       role: Type.String(),
@@ -46,7 +49,7 @@ export const familyOps = {
     }),
   }),
   familyJoin: post('family/join', true, {
-    body: Type.Object({ code: Code, id: Type.Optional(IdNumber) }),
+    body: Type.Object({ code: Code, t: Type.Optional(LinkToken) }),
     reply: Type.Object({ msg: Type.String(), chongwuid: Type.Number() }),
   }),
   familyMembers: get('family/members', true, {

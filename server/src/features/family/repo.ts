@@ -6,13 +6,13 @@ import { isPostgres } from '../../db/ddl.js'
 
 type Db = Database | Transaction<DB>
 
-const inviteColumns = ['id', 'pet_id', 'code', 'role', 'until', 'inviter', 'expires_at', 'state', 'failures'] as const
+const inviteColumns = ['id', 'pet_id', 'code', 'token', 'role', 'until', 'inviter', 'expires_at', 'state', 'failures'] as const
 
 export async function openInviteWithCode(db: Db, code: string, now: number) {
   return db.selectFrom('pet_invites').select('id').where('code', '=', code).where('state', '=', 'open').where('expires_at', '>', now).executeTakeFirst()
 }
 
-export async function insertInvite(db: Db, v: { pet_id: number; code: string; role: string; until: string; inviter: number; created_at: number; expires_at: number }) {
+export async function insertInvite(db: Db, v: { pet_id: number; code: string; token: string; role: string; until: string; inviter: number; created_at: number; expires_at: number }) {
   return (await db.insertInto('pet_invites').values(v).returning('id').executeTakeFirstOrThrow()).id
 }
 
@@ -23,6 +23,11 @@ export async function openInvitesOfPet(db: Db, petId: number, now: number) {
 
 export async function findInvite(db: Db, id: number) {
   return db.selectFrom('pet_invites').select(inviteColumns).where('id', '=', id).executeTakeFirst()
+}
+
+/** The invitation a link names. */
+export async function inviteOfToken(db: Db, token: string) {
+  return db.selectFrom('pet_invites').select(inviteColumns).where('token', '=', token).executeTakeFirst()
 }
 
 /** The newest invitation with the code, whatever its state (so a used or withdrawn one can say so). */

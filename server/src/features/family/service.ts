@@ -1,15 +1,16 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { localYmd, readDate } from '@mqd/common/health'
 import { INVITE_DAYS } from '@mqd/common/ops/family'
 import { ApiError, badInput, envelope, notFound } from '../../lib/errors.js'
-import { memberActive, petIdOf, requireAccess, type MemberRole } from '../pets/access.js'
+import { memberActive, requireAccess, type MemberRole } from '../pets/access.js'
 import {
   closeInvite,
   countGuess,
   countInviteFailure,
   dropMember,
   findInvite,
+  inviteOfToken,
   guessesOf,
   handoverOf,
   insertInvite,
@@ -63,7 +64,7 @@ export async function invite(app: FastifyInstance, user: User, body: { chongwuid
   const until = untilOf(body.role, body.until)
   const now = Date.now()
   const code = await freshCode(app, now)
-  const row = { pet_id: pet.id, code, role: body.role, until, inviter: user.uid, created_at: now, expires_at: now + INVITE_DAYS * DAY_MS }
+  const row = { pet_id: pet.id, code, token: randomBytes(16).toString('hex'), role: body.role, until, inviter: user.uid, created_at: now, expires_at: now + INVITE_DAYS * DAY_MS }
   const id = await insertInvite(app.db, row)
   return envelope(inviteOf({ id, ...row }))
 }
@@ -90,14 +91,13 @@ const tooMany = (reply: FastifyReply) => {
 }
 
 /**
- * The open invitation of a code (with the link's id, the code must be that invitation's), or an error
+ * The open invitation of a code (with the link's token, the code must be that invitation's), or an error
  * that says why not. A wrong code counts against the user, and against the invitation of the link.
  */
-async function usableInvite(app: FastifyInstance, user: User, code: string, sentId: string | number | undefined, reply: FastifyReply) {
+async function usableInvite(app: FastifyInstance, user: User, code: string, token: string | undefined, reply: FastifyReply) {
   const now = Date.now()
   if ((await guessesOf(app.db, user.uid, now, GUESS_WINDOW_MS)) >= USER_GUESSES) throw tooMany(reply)
-  const id = sentId === undefined ? null : petIdOf(sentId)
-  const inv = id !== null ? await findInvite(app.db, id) : await newestInviteWithCode(app.db, code)
+  const inv = token ? await inviteOfToken(app.db, token) : await newestInviteWithCode(app.db, code)
   if (!inv || inv.code !== code) {
     await countGuess(app.db, user.uid, now, GUESS_WINDOW_MS)
     if (inv) await countInviteFailure(app.db, inv.id, INVITE_GUESSES)
@@ -113,8 +113,8 @@ async function usableInvite(app: FastifyInstance, user: User, code: string, sent
   return { inv, owner }
 }
 
-export async function lookup(app: FastifyInstance, user: User, query: { code: string; id?: string }, req: FastifyRequest, reply: FastifyReply) {
-  const { inv } = await usableInvite(app, user, query.code, query.id, reply)
+export async function lookup(app: FastifyInstance, user: User, query: { code: string; t?: string }, req: FastifyRequest, reply: FastifyReply) {
+  const { inv } = await usableInvite(app, user, query.code, query.t, reply)
   const pet = await petCard(app.db, inv.pet_id)
   if (!pet) throw badInput('邀请已失效')
   const inviter = await person(app.db, inv.inviter)
@@ -127,8 +127,8 @@ export async function lookup(app: FastifyInstance, user: User, query: { code: st
   })
 }
 
-export async function join(app: FastifyInstance, user: User, body: { code: string; id?: number }, reply: FastifyReply) {
-  const { inv, owner } = await usableInvite(app, user, body.code, body.id, reply)
+export async function join(app: FastifyInstance, user: User, body: { code: string; t?: string }, reply: FastifyReply) {
+  const { inv, owner } = await usableInvite(app, user, body.code, body.t, reply)
   const now = Date.now()
   const current = await membership(app.db, inv.pet_id, user.uid)
   if (current && memberActive(current.until)) throw badInput('你已经是这只宠物的成员')

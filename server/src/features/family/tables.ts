@@ -15,6 +15,8 @@ export interface PetInviteTable {
   pet_id: number
   /** six digits */
   code: string
+  /** what the invitation's link names it by: random, unlike the id */
+  token: Generated<string>
   role: string
   until: Generated<string>
   inviter: number
