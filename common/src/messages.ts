@@ -28,6 +28,8 @@ export const messageKinds = {
   reply: { tab: 'interact', label: '回复', pushOn: true },
   follow: { tab: 'follow', label: '新增关注', pushOn: false, takenBack: true },
   consult: { tab: 'consult', label: '问诊回复', pushOn: true },
+  // for vets: a consultation waiting in the queue (pushed only to the vets who turn it on)
+  consultNew: { tab: 'consult', label: '新问诊', pushOn: false },
   family: { tab: 'system', label: '家庭共享', pushOn: true },
   review: { tab: 'system', label: '审核结果', pushOn: true },
   order: { tab: 'system', label: '订单发货', pushOn: true },

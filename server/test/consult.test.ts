@@ -138,6 +138,11 @@ describe('taking from the queue', () => {
     // the vet sees the owner has read the reply
     const seen = (await injectAs(t.app, vet, { method: 'GET', url: `/api/consult/detail?id=${first}` })).json().data.messages.at(-1)
     expect(seen).toMatchObject({ role: 'vet', read: true })
+    // the message centre: the vets heard of the new ones, the owner of the reply
+    const unread = async (who: Login) => (await injectAs(t.app, who, { method: 'GET', url: '/api/messages/unread' })).json().data.consult
+    expect(await unread(otherVet)).toBeGreaterThan(0)
+    expect(await unread(owner)).toBeGreaterThan(0)
+    expect(await unread(stranger)).toBe(0)
     const stats = (await t.app.inject({ method: 'GET', url: '/api/consult/stats' })).json().data
     expect(stats.count).toBeGreaterThan(0)
     expect(stats.replyMinutes).toBeGreaterThanOrEqual(1)

@@ -12,6 +12,10 @@ export async function isVet(db: Db, uid: number): Promise<boolean> {
   return !!(await db.selectFrom('vets').select('uid').where('uid', '=', uid).executeTakeFirst())
 }
 
+export async function vetUids(db: Db): Promise<number[]> {
+  return (await db.selectFrom('vets').select('uid').orderBy('uid').execute()).map((r) => r.uid)
+}
+
 /** Gives the user of the phone the vet role; false when no account has the phone. */
 export async function addVet(db: Database, phone: string, now: number): Promise<boolean> {
   const users = await db.selectFrom('users').select('uid').where('phone', '=', phone).execute()

@@ -81,7 +81,10 @@ export async function ask(app: FastifyInstance, user: User, body: { chongwuid: s
   await limited(app, `consult-ask:${user.uid}`, app.settings.consultAsksPerHour, HOUR)
   const id = await inTransaction(app.db, async (trx) => {
     for (const k of keys) if (!(await holdPicture(trx, k))) throw badInput('图片已失效，请重新上传')
-    return repo.insertConsultation(trx, { owner: user.uid, pet: pet.id, urgent: body.urgent, concern, pictures: keys, now: Date.now() })
+    const id = await repo.insertConsultation(trx, { owner: user.uid, pet: pet.id, urgent: body.urgent, concern, pictures: keys, now: Date.now() })
+    // every vet hears of it in the message centre; a push only where the vet turned those on
+    for (const vet of await repo.vetUids(trx)) await notify(trx, { to: vet, from: user.uid, kind: 'consultNew', thing: 'consultation', thingId: id, line: [...concern].slice(0, 60).join('') })
+    return id
   })
   void changed(app, id)
   return envelope({ id }, '提交成功')

@@ -23,6 +23,8 @@ export function messageTitle(m: { kind: string; thing: string; at_id: number; ac
       return `${name}关注了你`
     case 'consult':
       return `${name || '医生'}回复了你的问诊`
+    case 'consultNew':
+      return '有新的问诊等待接诊'
     case 'family':
       return `${name}加入了你共享的宠物`
     case 'review':
