@@ -26,15 +26,38 @@ describe('pictures the phone cannot open', () => {
   })
 })
 
+/** An iPhone-like HEIC photo, made with libheif's encoder (Debian's libheif-examples): orange. */
+async function heicPhoto(width: number, height: number): Promise<Buffer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-heic-'))
+  await sharp({ create: { width, height, channels: 3, background: '#f2a65a' } }).png().toFile(path.join(dir, 'a.png'))
+  execFileSync('heif-enc', ['-q', '80', '-o', path.join(dir, 'IMG_0002.HEIC'), path.join(dir, 'a.png')])
+  const heic = fs.readFileSync(path.join(dir, 'IMG_0002.HEIC'))
+  fs.rmSync(dir, { recursive: true, force: true })
+  return heic
+}
+
 describe('pictures as phones make them', () => {
+  it.each([
+    { page: 'the add-pet page', route: '/pages/chongwu/zengjia', open: (p: ReturnType<typeof topPage>) => p.locator('.pa-avatar-row').click(), avatar: '.pa-avatar img' },
+    { page: 'the profile page', route: '/pages/users/user_info/index', open: (p: ReturnType<typeof topPage>) => p.getByRole('button', { name: '更换头像' }).tap(), avatar: '.ui-acc.current img.ui-avatar' },
+  ])('should crop an iPhone HEIC photo as the avatar on $page', async ({ route, open, avatar }) => {
+    const { page, server } = e
+    const heic = await heicPhoto(1200, 900)
+    await signInPage(page, await signUp(server))
+    await openRoute(page, route)
+    const chooser = page.waitForEvent('filechooser')
+    await open(topPage(page))
+    await (await chooser).setFiles({ name: 'IMG_0003.HEIC', mimeType: 'image/heic', buffer: heic })
+    const cropper = page.getByRole('dialog', { name: '裁切图片' })
+    await cropper.getByRole('button', { name: '裁切' }).tap()
+    await page.getByText('图片上传成功').waitFor()
+    const shown = topPage(page).locator(avatar)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.src.includes('/oss/') && img.naturalWidth), { timeout: 15_000 }).toBe(800)
+  })
+
   it('should add an iPhone HEIC photo to a post, shown as the picture it is', async () => {
     const { page, server } = e
-    // made with libheif's encoder (Debian's libheif-examples): 320 × 240, orange
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-e2e-heic-'))
-    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#f2a65a' } }).png().toFile(path.join(dir, 'a.png'))
-    execFileSync('heif-enc', ['-q', '80', '-o', path.join(dir, 'IMG_0002.HEIC'), path.join(dir, 'a.png')])
-    const heic = fs.readFileSync(path.join(dir, 'IMG_0002.HEIC'))
-    fs.rmSync(dir, { recursive: true, force: true })
+    const heic = await heicPhoto(320, 240)
 
     await signInPage(page, await signUp(server))
     await openRoute(page, '/pages/plantGrass/plant_release/index')

@@ -57,6 +57,9 @@ export const rows = [
   ['a11y.gallery', 'Lighthouse Accessibility: gallery home', n, { least: 98 }, '85'],
   ['a11y.food', 'Lighthouse Accessibility: food lookup', n, { least: 98 }, '85'],
   ['transcode.perSecond', 'video line: s of work per s of 1080p video', (v) => `${v.toFixed(2)} s`, { most: 1 }, '—'],
+  ['photo.jpeg', 'server memory: a 48 MP JPEG uploaded (rise)', mb, { most: 100 }, '+305 MB'],
+  ['photo.jpegTurned', 'server memory: a 48 MP JPEG turned by EXIF (rise)', mb, { most: 200 }, '+435 MB'],
+  ['photo.heic', 'server memory: a 48 MP HEIC uploaded (rise)', mb, { text: '—' }, '+633 MB'],
   ['transcode.memory', 'video line: ffmpeg memory at its peak', mb, { most: 600 }, '—'],
 ]
 

@@ -163,6 +163,12 @@ describe('pictures as phones make them', () => {
     }
   })
 
+  it('should keep a big phone photo upright and whole (it streams out with the standard tables)', async () => {
+    // 18 MP, above the size whose coefficients are held for optimised tables, turned by EXIF as a photo held upright
+    const photo = await twoTone(4500, 4000).withMetadata({ orientation: 6 }).jpeg({ quality: 70 }).toBuffer()
+    expect(await stored(await upload(file(photo, 'IMG_18MP.JPG')))).toMatchObject({ format: 'jpeg', size: [4000, 4500], exif: false })
+  })
+
   it('should give a photo over the pixel limit the size message, not a failure to open', async () => {
     // 8192 × 6144 (50.3 MP), a real sensor's size, over the default limit of 50,000,000 pixels
     const photo = await sharp({ create: { width: 8192, height: 6144, channels: 3, background: '#808080' } }).jpeg({ quality: 50 }).toBuffer()

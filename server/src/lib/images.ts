@@ -22,6 +22,12 @@ export interface ImageLimits {
 }
 
 const jpeg = { ext: 'jpg', contentType: 'image/jpeg' } as const
+
+// Optimised Huffman tables keep a whole picture's coefficients in memory before the first byte is written
+// (about 3 bytes a pixel: +270 MB for a 48 MP photo); above this size a picture streams out with the
+// standard tables instead, a few percent larger.
+const OPTIMISED_JPEG_PIXELS = 16_000_000
+const jpegOptions = (pixels: number) => ({ quality: 90, optimiseCoding: pixels <= OPTIMISED_JPEG_PIXELS })
 const out: Record<Exclude<ImageKind, 'avif' | 'heic'>, { ext: CleanImage['ext']; contentType: string }> = {
   jpeg,
   png: { ext: 'png', contentType: 'image/png' },
@@ -60,14 +66,15 @@ export async function cleanImage(input: Buffer, limits: ImageLimits): Promise<Cl
   if (kind === 'heic') return heicToJpeg(input, limits)
   const meta = await checkedHeader(input, kind, limits)
   const animated = kind === 'gif' || kind === 'webp'
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0)
   const opts = { animated, limitInputPixels: limits.maxPixels, failOn: 'error' as const }
   try {
     let img = sharp(input, opts)
     if ((meta.orientation ?? 1) > 1 && (meta.pages ?? 1) === 1) img = img.rotate()
     if (kind === 'avif') {
-      return meta.hasAlpha ? { body: await img.png().toBuffer(), ...out.png } : { body: await img.jpeg({ quality: 90 }).toBuffer(), ...jpeg }
+      return meta.hasAlpha ? { body: await img.png().toBuffer(), ...out.png } : { body: await img.jpeg(jpegOptions(pixels)).toBuffer(), ...jpeg }
     }
-    if (kind === 'jpeg') img = img.jpeg({ quality: 90 })
+    if (kind === 'jpeg') img = img.jpeg(jpegOptions(pixels))
     else if (kind === 'png') img = img.png()
     else if (kind === 'webp') img = img.webp({ quality: 90 })
     else img = img.gif()
@@ -117,7 +124,7 @@ async function heicToJpeg(input: Buffer, limits: ImageLimits): Promise<CleanImag
     // a HEIC photo has no transparency worth keeping: a JPEG on white
     const body = await sharp(raw, { raw: { width: answer.width, height: answer.height, channels: 4 } })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 90 })
+      .jpeg(jpegOptions(answer.width * answer.height))
       .toBuffer()
     return { body, ...jpeg }
   } catch {
