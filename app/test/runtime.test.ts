@@ -38,8 +38,8 @@ afterEach(() => {
 })
 
 describe('route table', () => {
-  // the 53 own routes besides the health logs (4 of them asking a vet, 2 the message centre), a list and an add page per health kind
-  const own = 53 + 2 * healthKinds.length
+  // the 56 own routes besides the health logs (4 of them asking a vet, 3 family sharing, 2 the message centre), a list and an add page per health kind
+  const own = 56 + 2 * healthKinds.length
   it('should hold the own routes and the 132 template routes once each, home first', () => {
     expect(routes).toHaveLength(own + 132)
     expect(new Set(routes.map((r) => r.path)).size).toBe(own + 132)
