@@ -59,6 +59,19 @@ describe('asking', () => {
   })
 })
 
+describe('a pet deleted', () => {
+  it('should take its consultations and their pictures along', async () => {
+    const p = await insertPet(t.app.db, owner.uid, { nicheng: '短暂', zhonglei: '猫', pinzhong: '布偶猫', touxiang: '', xingbie: '1', shengri: '2021-1-1' })
+    const photo = await uploadPicture(t.app, owner)
+    const id = (await ask(t.app, owner, p, { pictures: [photo] })).data!.id
+    const key = t.app.storage.keyOf(photo)!
+    expect(await t.app.storage.exists(key)).toBe(true)
+    expect((await injectAs(t.app, owner, { method: 'POST', url: '/api/chongwu/chongwushanchu', payload: { id: String(p) } })).json().status).toBe(200)
+    expect(await t.app.db.selectFrom('consultations').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined()
+    expect(await t.app.storage.exists(key)).toBe(false)
+  })
+})
+
 describe('who may do what', () => {
   type Who = 'owner' | 'vet' | 'otherVet' | 'stranger' | 'signedOut'
   const login = (w: Who) => ({ owner, vet, otherVet, stranger, signedOut })[w]

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import type { ConsultListed, ConsultMessage } from '@mqd/common/ops/consult'
-import type { ListedRow, MessageRow } from './repo.js'
+import { pictureKeysOf, type ListedRow, type MessageRow } from './repo.js'
 
 // Rows of the consultations as the app gets them. Pictures of messages are never given by their storage
 // address: the app reads them through the consultation, which checks who asks.
@@ -24,15 +24,7 @@ export function presentListed(app: FastifyInstance, r: ListedRow, unread: number
   }
 }
 
-/** The keys of a message's pictures (a broken list reads as none). */
-export function pictureKeys(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []
-  } catch {
-    return []
-  }
-}
+export { pictureKeysOf as pictureKeys } from './repo.js'
 
 /** A message; `otherRead` is how far the other side has read. */
 export function presentMessage(m: MessageRow, otherRead: number): Static<typeof ConsultMessage> {
@@ -40,7 +32,7 @@ export function presentMessage(m: MessageRow, otherRead: number): Static<typeof 
     id: m.id,
     role: m.role,
     text: m.text,
-    pictures: pictureKeys(m.pictures).map((_, n) => `/api/consult/picture?id=${m.id}&n=${n}`),
+    pictures: pictureKeysOf(m.pictures).map((_, n) => `/api/consult/picture?id=${m.id}&n=${n}`),
     at: Number(m.created_at),
     read: m.id <= otherRead,
   }

@@ -12,6 +12,28 @@ export async function isVet(db: Db, uid: number): Promise<boolean> {
   return !!(await db.selectFrom('vets').select('uid').where('uid', '=', uid).executeTakeFirst())
 }
 
+/** The picture keys of the messages of a pet's consultations (they go with the pet). */
+export async function picturesOfPet(db: Db, petId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('consult_messages as m')
+    .innerJoin('consultations as c', 'c.id', 'm.consultation_id')
+    .select('m.pictures')
+    .where('c.pet_id', '=', petId)
+    .where('m.pictures', '!=', '[]')
+    .execute()
+  return rows.flatMap((r) => pictureKeysOf(r.pictures))
+}
+
+/** The keys of a message's pictures (a broken list reads as none). */
+export function pictureKeysOf(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 export async function vetUids(db: Db): Promise<number[]> {
   return (await db.selectFrom('vets').select('uid').orderBy('uid').execute()).map((r) => r.uid)
 }

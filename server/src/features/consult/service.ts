@@ -231,6 +231,9 @@ export async function picture(app: FastifyInstance, user: User, msgId: number, n
   return reply.header('content-type', contentTypeOf(key)).header('cache-control', 'private, max-age=86400').send(body)
 }
 
+/** The pictures of a pet's consultations, which are deleted with the pet (inside its deletion). */
+export const consultPicturesOfPet = (trx: repo.Db, petId: number): Promise<string[]> => repo.picturesOfPet(trx, petId)
+
 /** Closes what has had no message for 48 hours; each closes once whichever instances run at once. */
 export async function closeIdleOnes(app: FastifyInstance, now = Date.now()): Promise<number[]> {
   const ids = await inTransaction(app.db, async (trx) => {

@@ -6,6 +6,7 @@ import { badInput, envelope, notFound } from '../../lib/errors.js'
 import { inTransaction, once } from '../../lib/once.js'
 import { ownPicture } from '../../storage/media.js'
 import { holdPicture, releasePictures } from '../../storage/release.js'
+import { consultPicturesOfPet } from '../consult/service.js'
 import { dropRecordsOfPet } from '../health/service.js'
 import { localYmd } from '@mqd/common/health'
 import { memberActive, petIdOf, requireAccess } from './access.js'
@@ -112,7 +113,8 @@ export async function deletePet(app: FastifyInstance, user: User, sentId: unknow
       : await app.db.transaction().execute(async (trx) => {
           const avatar = await lockPetOfOwner(trx, user.uid, id)
           if (avatar === undefined) return null
-          const photos = [avatar, ...(await dropRecordsOfPet(trx, id))]
+          // its consultations go with it (cascade), and so do their pictures
+          const photos = [avatar, ...(await dropRecordsOfPet(trx, id)), ...(await consultPicturesOfPet(trx, id))]
           await removePet(trx, id)
           return photos
         })
