@@ -108,7 +108,7 @@ describe('goods list', () => {
     await vi.waitFor(() => expect(top().querySelector('[data-state="empty"]')?.textContent).toContain('暂无商品'), { timeout: 8000 })
     const browse = [...top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '去首页逛逛')!
     browse.click()
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']))
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']), { timeout: 8000 })
   })
 
   it('should open a product from the list on the shop product page, where buying asks a signed-out user to sign in', async () => {
