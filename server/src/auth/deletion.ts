@@ -78,6 +78,16 @@ export function startDeletionScheduler(app: FastifyInstance, intervalMs = 3600_0
 // only what users uploaded is theirs to take along; seed pictures stay with the product
 const isUpload = (key: string) => ['images/', 'videos/', 'originals/'].some((p) => key.startsWith(p)) && isSafeKey(key)
 
+/** The keys of a JSON list of keys; a list that does not read holds none. */
+function keysIn(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 /** Storage keys of everything the user uploaded or uses. */
 async function mediaOf(db: Database, uid: number): Promise<string[]> {
   const pets = db.selectFrom('pets').select('id').where('uid', '=', uid)
@@ -88,15 +98,18 @@ async function mediaOf(db: Database, uid: number): Promise<string[]> {
   for (const k of healthKinds) {
     add(await (db as unknown as Kysely<any>).selectFrom(`health_${k}`).select('beizhuzhaopian as k').where('chongwuid', 'in', pets).execute())
   }
+  // the consultations about the user's pets go with the pets, their pictures too
+  const consultPictures = await db
+    .selectFrom('consult_messages as m')
+    .innerJoin('consultations as c', 'c.id', 'm.consultation_id')
+    .select('m.pictures')
+    .where('c.pet_id', 'in', pets)
+    .where('m.pictures', '!=', '[]')
+    .execute()
+  for (const r of consultPictures) keys.push(...keysIn(r.pictures))
   const posts = await db.selectFrom('posts').select(['images', 'video']).where('uid', '=', uid).execute()
   for (const p of posts) {
-    keys.push(p.video)
-    try {
-      const list: unknown = JSON.parse(p.images || '[]')
-      if (Array.isArray(list)) for (const k of list) if (typeof k === 'string') keys.push(k)
-    } catch {
-      // a list that does not read holds no key
-    }
+    keys.push(p.video, ...keysIn(p.images || '[]'))
   }
   add(await db.selectFrom('videos').select('media as k').where('uid', '=', uid).execute())
   add(await db.selectFrom('uploads').select('key as k').where('uid', '=', uid).execute())
