@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { isDeepStrictEqual } from 'node:util'
 import { ops, type OpData, type OpName } from '@mqd/common/ops'
 import { requireUser, type SessionUser } from '../auth/session.js'
 import { siteClosed } from './errors.js'
@@ -47,6 +49,12 @@ export interface OpDefinition<N extends OpName> {
    * The same answers either way.
    */
   fast?: boolean
+  /**
+   * The reply object is written by a serializer made from the reply schema (for the feed's batch about
+   * twice as fast as JSON.stringify). A field the schema lacks would be left out: the server tests hold
+   * what it writes to what JSON.stringify writes.
+   */
+  serializeByReply?: boolean
   handler: (ctx: OpContext<PartOf<N, 'query'>, PartOf<N, 'body'>>) => Promise<OpReply<OpData<N>>> | OpReply<OpData<N>>
 }
 
@@ -74,6 +82,27 @@ export function replyCheck(name: string, shape: TSchema) {
     if (env.status === 200 && !Value.Check(shape, env.data)) {
       const first = [...Value.Errors(shape, env.data)][0]
       throw new Error(`reply of ${name} does not match its schema: ${first?.path} ${first?.message}`)
+    }
+    return payload
+  }
+}
+
+/** The envelope of an operation's reply: status, message and, on success, data of the reply's shape. */
+const envelopeOf = (reply: TSchema) => Type.Object({ status: Type.Number(), message: Type.String(), data: Type.Optional(shapeOf(reply)) })
+
+// the tests' check of a reply written from its schema: the object before, the text after
+const beforeSerializing = new WeakMap<FastifyReply, string>()
+const keepPlain = async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  if (payload !== null && typeof payload === 'object' && !Buffer.isBuffer(payload)) beforeSerializing.set(reply, JSON.stringify(payload))
+  return payload
+}
+function writtenAsStringify(name: string) {
+  return async (_req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const plain = beforeSerializing.get(reply)
+    // the app's own onSend step may have made the text bytes already (compressed ones were checked plain)
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString() : undefined
+    if (plain !== undefined && text !== undefined && !isDeepStrictEqual(JSON.parse(text), JSON.parse(plain))) {
+      throw new Error(`reply of ${name} is written otherwise than JSON.stringify writes it`)
     }
     return payload
   }
@@ -123,6 +152,8 @@ export function routeOptions<N extends OpName>(app: FastifyInstance, r: OpRoute<
     schema: {
       ...(op.query ? { querystring: op.query } : {}),
       ...(op.body ? { body: op.body } : {}),
+      // typed as the handler's return is (OpReply), not as the provider would read it
+      ...((r.def.serializeByReply ? { response: { 200: envelopeOf(op.reply) } } : {}) as object),
     },
     // Replies are given whole and compressed by the app's onSend step: the stream compressor's hooks would
     // only pass them by. A request without a body has nothing to decompress.
@@ -136,7 +167,8 @@ export function routeOptions<N extends OpName>(app: FastifyInstance, r: OpRoute<
           done()
         }
       : undefined,
-    onSend: app.checkReplies ? replyCheck(r.name, shapeOf(op.reply)) : undefined,
+    preSerialization: app.checkReplies && r.def.serializeByReply ? keepPlain : undefined,
+    onSend: app.checkReplies ? (r.def.serializeByReply ? [writtenAsStringify(r.name), replyCheck(r.name, shapeOf(op.reply))] : replyCheck(r.name, shapeOf(op.reply))) : undefined,
   }
 }
 

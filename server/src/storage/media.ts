@@ -14,7 +14,19 @@ export function mediaUrl(storage: Storage, value: string, req?: FastifyRequest):
   if (!value) return ''
   if (/^https?:\/\//i.test(value)) return value
   if (value.startsWith('/') && !value.startsWith('//')) return requestOrigin(req) + value
-  return isSafeKey(value) ? storage.publicUrl(value, req) : ''
+  return safeKey(value) ? storage.publicUrl(value, req) : ''
+}
+
+// keys already checked, so a list of many items does not check each key again on every request
+const checkedKeys = new Map<string, boolean>()
+function safeKey(key: string): boolean {
+  let ok = checkedKeys.get(key)
+  if (ok === undefined) {
+    ok = isSafeKey(key)
+    if (checkedKeys.size >= 20_000) checkedKeys.clear()
+    checkedKeys.set(key, ok)
+  }
+  return ok
 }
 
 /** A stored media value as an address for one client (see mediaUrl). */

@@ -15,6 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   defineOp(app, 'reelo', {
     fast: true,
+    serializeByReply: true,
     async handler({ query, user, req }) {
       const place = feedPlaceOf(query.jingdu, query.weidu)
       const rows = await feedBatch(db, user.uid, query.page, place, query.spid ? Number(query.spid) : undefined)
