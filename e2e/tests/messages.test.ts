@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, openRoute, signInPage, signUp, topPage, uploadPicture, useE2E, waitForPage } from '../lib/index.js'
+import { api, openRoute, phoneClip, publishClip, signInPage, signUp, topPage, uploadPicture, useE2E, waitForPage } from '../lib/index.js'
 
 const e = useE2E()
 
@@ -65,6 +65,29 @@ describe('messages', () => {
     await waitForPage(page, 'pages/user/index')
     await expect.poll(() => topPage(page).locator('[data-test="message-badge"]').count()).toBe(0)
     await expect.poll(() => tabBadge(page).count()).toBe(0)
+  }, 120_000)
+
+  it('should open a comment on my video in the feed with the comments sheet, at the comment', async () => {
+    const { page, server } = e
+    const author = await signUp(server)
+    const fan = await signUp(server)
+    const clip = phoneClip('团子跑酷.mp4', 2)
+    try {
+      const video = await publishClip(server, author.token, clip.file, { title: '团子跑酷' })
+      const said = await api(server, 'POST', 'video/comment', { id: video, content: '跑得好快' }, fan.token)
+      expect(said.status, JSON.stringify(said)).toBe(200)
+      await signInPage(page, author)
+      await openRoute(page, '/pages/users/messages/index')
+      const row = topPage(page).locator('[data-test="message-row"]', { hasText: '跑得好快' })
+      await expect.poll(() => row.textContent()).toContain('评论了你的视频')
+      await row.tap()
+      await waitForPage(page, 'pages/lumio/duanshipin/pinglun')
+      const comment = topPage(page).locator('[data-comment-id]', { hasText: '跑得好快' })
+      await comment.waitFor()
+      await expect.poll(() => onScreen(comment)).toBe(true)
+    } finally {
+      clip.remove()
+    }
   }, 120_000)
 
   it('should keep the push switches of the kinds, likes and follows off until turned on', async () => {
