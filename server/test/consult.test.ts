@@ -90,6 +90,7 @@ describe('who may do what', () => {
     ['post a message', async (w) => (await injectAs(t.app, login(w), { method: 'POST', url: '/api/consult/send', payload: { id, text: '你好' } })).statusCode, { owner: ok, vet: ok, otherVet: 404, stranger: 404, signedOut: 401 }],
     ['read a picture', async (w) => (await injectAs(t.app, login(w), { method: 'GET', url: `/api/consult/picture?id=${msg}&n=0` })).statusCode, { owner: ok, vet: ok, otherVet: 404, stranger: 404, signedOut: 401 }],
     ['read the pet’s 健康档案', async (w) => (await injectAs(t.app, login(w), { method: 'GET', url: `/api/chongwu/summary?chongwuid=${pet}` })).statusCode, { owner: ok, vet: ok, otherVet: 404, stranger: 404, signedOut: 401 }],
+    ['list the pet’s household', async (w) => (await injectAs(t.app, login(w), { method: 'GET', url: `/api/family/members?chongwuid=${pet}` })).statusCode, { owner: ok, vet: 403, otherVet: 404, stranger: 404, signedOut: 401 }],
     ['read the owner’s other pet', async (w) => (await injectAs(t.app, login(w), { method: 'GET', url: `/api/chongwu/summary?chongwuid=${otherPet}` })).statusCode, { owner: ok, vet: 404, otherVet: 404, stranger: 404, signedOut: 401 }],
     ['change the pet’s records', async (w) => (await injectAs(t.app, login(w), { method: 'POST', url: '/api/chongwu/tizhongzengjia', payload: { chongwuid: String(pet), tizhong: '5', danwei: '公斤', jiluriqi: '2026-2-1', jilushijian: '9:00', beizhu: '', beizhuzhaopian: '' } })).statusCode, { owner: ok, vet: 403, otherVet: 404, stranger: 404, signedOut: 401 }],
   ]

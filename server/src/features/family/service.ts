@@ -146,7 +146,7 @@ export async function join(app: FastifyInstance, user: User, body: { code: strin
 }
 
 export async function members(app: FastifyInstance, user: User, chongwuid: string, req: FastifyRequest) {
-  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'read')
+  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'household')
   const ownerUid = (await ownerOf(app.db, pet.id)) ?? 0
   const owner = await person(app.db, ownerUid)
   const today = localYmd()
@@ -167,7 +167,7 @@ export async function removeMember(app: FastifyInstance, user: User, body: { cho
 }
 
 export async function leave(app: FastifyInstance, user: User, chongwuid: string) {
-  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'read')
+  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'household')
   if (role === 'owner') throw badInput('主人不能退出，请先转让给成员')
   await app.db.transaction().execute((trx) => dropMember(trx, pet.id, user.uid))
   return envelope({ msg: '已退出' }, '已退出')
@@ -188,7 +188,7 @@ export async function handover(app: FastifyInstance, user: User, body: { chongwu
 }
 
 export async function acceptHandover(app: FastifyInstance, user: User, chongwuid: string) {
-  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'read')
+  const { pet, role } = await requireAccess(app.db, user, chongwuid, 'household')
   if (role === 'owner') throw badInput('没有待接受的转让')
   const done = await app.db.transaction().execute(async (trx) => {
     const from = await lockPet(trx, pet.id)

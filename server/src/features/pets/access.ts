@@ -10,12 +10,13 @@ import { petHeldByVet, petOfMember, petOfOwner } from './repo.js'
 
 /** 'owner', a member's role: 家人 (jiaren) or 看护 (kanhu), or a vet who holds or held a consultation about the pet */
 export type PetRole = 'owner' | 'jiaren' | 'kanhu' | 'vet'
-export type PetAction = 'read' | 'addRecord' | 'changeRecord' | 'editPet' | 'manage'
+/** `household`: seeing the pet's household and leaving it (its members' business, not a vet's) */
+export type PetAction = 'read' | 'household' | 'addRecord' | 'changeRecord' | 'editPet' | 'manage'
 
 const rights: Record<PetRole, readonly PetAction[]> = {
-  owner: ['read', 'addRecord', 'changeRecord', 'editPet', 'manage'],
-  jiaren: ['read', 'addRecord', 'changeRecord', 'editPet'],
-  kanhu: ['read', 'addRecord'],
+  owner: ['read', 'household', 'addRecord', 'changeRecord', 'editPet', 'manage'],
+  jiaren: ['read', 'household', 'addRecord', 'changeRecord', 'editPet'],
+  kanhu: ['read', 'household', 'addRecord'],
   // the pet's records, read-only, through the consultation
   vet: ['read'],
 }
