@@ -4,6 +4,7 @@ import { build, injectAs, onPostgres, signUp, uploadPicture, type Login, type Te
 import { insertPet } from '../src/features/pets/repo.js'
 import { addVet } from '../src/features/consult/repo.js'
 import { closeIdleOnes } from '../src/features/consult/service.js'
+import { STREAMS_PER_USER } from '../src/features/consult/routes.js'
 
 let t: TestApp
 let owner: Login
@@ -248,6 +249,24 @@ describe('live replies', () => {
     expect(await within(1000, () => again.texts().length === 2)).toBe(true)
     expect(again.texts()).toEqual(['第二条', '第三条'])
     again.close()
+  })
+
+  it('should refuse a user more open streams than a phone needs, and take them again once some close', async () => {
+    const id = (await ask(t.app, owner, pet)).data!.id
+    const open = await Promise.all(Array.from({ length: STREAMS_PER_USER }, () => openStream(bases[0]!, owner, id)))
+    const over = await fetch(`${bases[0]}/api/consult/stream?id=${id}`, { headers: owner.headers })
+    expect(over.status).toBe(429)
+    open[0]!.close()
+    // once the server has seen that one close, a new one opens
+    let again: Response | undefined
+    for (let i = 0; i < 20 && again?.status !== 200; i++) {
+      await again?.body?.cancel()
+      await new Promise((r) => setTimeout(r, 100))
+      again = await fetch(`${bases[0]}/api/consult/stream?id=${id}`, { headers: owner.headers })
+    }
+    expect(again?.status).toBe(200)
+    await again?.body?.cancel()
+    for (const s of open.slice(1)) s.close()
   })
 
   it('should not open a stream for someone outside the consultation', async () => {

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { defineOp } from '../../lib/op.js'
 import { requireUser } from '../../auth/session.js'
 import { ApiError, siteClosed } from '../../lib/errors.js'
+import { tooMany } from '../../lib/limits.js'
 import { consultLive } from './live.js'
 import { ask, closeIdleOnes, closeIt, desk, detail, mine, picture, queue, rateIt, read, requireSide, send, setLive, stats, streamRead, takeIt, vetMe } from './service.js'
 
 /** how often an open stream says it is alive (and reads again, should a word have been lost) */
 const KEEPALIVE_MS = 15_000
+/** open streams one user may hold on one instance (a phone has a page or two open) */
+export const STREAMS_PER_USER = 6
 /** how often the server looks for consultations to close after 48 h without a message */
 const IDLE_SWEEP_MS = 60_000
 
@@ -14,6 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const live = consultLive(app)
   setLive(app, live)
   const streams = new Set<() => void>()
+  const openOf = new Map<number, number>()
   // open streams end before the server stops taking connections, so a shutdown does not wait for them
   app.addHook('preClose', async () => {
     for (const end of [...streams]) end()
@@ -44,10 +48,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = await requireUser(app.db, req)
     const id = /^\d{1,9}$/.test(req.query.id ?? '') ? Number(req.query.id) : 0
     const { c, side } = await requireSide(app, user, id)
+    if ((openOf.get(user.uid) ?? 0) >= STREAMS_PER_USER) throw tooMany()
     const lastHeader = req.headers['last-event-id']
     const from = [typeof lastHeader === 'string' ? lastHeader : '', req.query.after ?? ''].find((v) => /^\d{1,9}$/.test(v))
     let last = from ? Number(from) : 0
     const other = side === 'owner' ? c.vet_uid : c.owner_uid
+    openOf.set(user.uid, (openOf.get(user.uid) ?? 0) + 1)
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no', connection: 'keep-alive' })
@@ -91,6 +97,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       clearInterval(ping)
       stop()
       streams.delete(end)
+      const n = (openOf.get(user.uid) ?? 1) - 1
+      if (n > 0) openOf.set(user.uid, n)
+      else openOf.delete(user.uid)
       res.end()
     }
     streams.add(end)
