@@ -16,6 +16,8 @@ export interface Cluster {
   databaseUrl: string
   servers: ClusterServer[]
   stop(): Promise<void>
+  /** takes an instance out of nginx's upstream (or puts it back) and reloads nginx */
+  setDown(server: ClusterServer, down: boolean): Promise<void>
 }
 
 export function freePort(): Promise<number>

@@ -201,7 +201,18 @@ export async function startCluster({ instances = 3, env = {}, log = () => {}, on
       throw new Error(`${err.message}: ${nginx.output()}`)
     })
     log(`nginx at ${url}`)
-    return { url, dir, databaseUrl, servers, stop }
+    // a rolling restart takes an instance out of the upstream first: closing its listener while nginx still
+    // sends it new connections resets those the kernel had accepted for it, and a POST sent on one is lost
+    const confFile = path.join(dir, 'nginx', 'nginx.conf')
+    const setDown = async (server, down) => {
+      const p = new URL(server.url).port
+      const text = fs.readFileSync(confFile, 'utf8').replace(new RegExp(`^(\\s*server 127\\.0\\.0\\.1:${p} [^;]*?)( down)?;$`, 'm'), (_, head) => `${head}${down ? ' down' : ''};`)
+      fs.writeFileSync(confFile, text)
+      execFileSync(nginxBin(), ['-p', path.join(dir, 'nginx'), '-c', confFile, '-e', path.join(dir, 'nginx', 'nginx-error.log'), '-s', 'reload'])
+      // the old workers finish what they hold; new ones read the upstream without it
+      await new Promise((r) => setTimeout(r, 1500))
+    }
+    return { url, dir, databaseUrl, servers, stop, setDown }
   } catch (err) {
     await stop()
     throw err

@@ -61,7 +61,12 @@ async function call(base: string, method: string, path: string, o: { token?: str
     Object.assign(headers, o.form.headers)
     body = o.form.payload
   }
-  const res = await fetch(base + path, { method, headers, body, signal: AbortSignal.timeout(30_000) })
+  const send = () => fetch(base + path, { method, headers, body, signal: AbortSignal.timeout(30_000) })
+  // as a browser does: a kept-alive connection that nginx closed while idle (its workers are replaced on a
+  // reload) is tried again on another one; nothing was answered on it, so nothing was done
+  const closedIdle = (err: unknown) => err instanceof TypeError && ['UND_ERR_SOCKET', 'ECONNRESET'].includes((err.cause as { code?: string } | undefined)?.code ?? '')
+  let res: Response | undefined
+  for (let tries = 1; !res; tries++) res = await send().catch((err: unknown) => (closedIdle(err) && tries < 4 ? undefined : Promise.reject(err)))
   const text = await res.text()
   let parsed = null
   try {
@@ -194,7 +199,7 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
         }
         done++
       } catch (err) {
-        failures.push({ what, start: start - t0, end: Date.now() - t0, detail: String(err).slice(0, 300) })
+        failures.push({ what, start: start - t0, end: Date.now() - t0, detail: `${String(err)} ${String((err as { cause?: unknown }).cause ?? '')}`.slice(0, 300) })
       }
     }
     const user = async (i: number) => {
@@ -214,11 +219,13 @@ describe.skipIf(onPostgres)('three instances behind nginx', () => {
       await wait(4000)
       await c.servers[1]!.start()
       await wait(Math.max(0, 30_000 - (Date.now() - t0)))
-      // another is restarted as a deploy does: SIGTERM, then a fresh start
+      // another is restarted as a deploy does: out of nginx's upstream, SIGTERM, a fresh start, back in
       termAt = Date.now() - t0
+      await c.setDown(c.servers[2]!, true)
       const term = await c.servers[2]!.end('SIGTERM')
       expect(term).toEqual({ code: 0, signal: null })
       await c.servers[2]!.start()
+      await c.setDown(c.servers[2]!, false)
       await wait(Math.max(0, LOAD_MS - (Date.now() - t0)))
     } finally {
       // the users stop whatever happened above, so nothing runs on after the test
