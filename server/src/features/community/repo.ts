@@ -85,8 +85,12 @@ export async function viewerMarks(db: Database, viewer: number, postIds: number[
   return { liked, fans: await followedAmong(db, viewer, authorIds) }
 }
 
+// a post by id, asked by every open of a post and of its comments: compiled once, read on SQLite's
+// reading connection (committed rows)
+const postById = preparedNow((db: Database, id: number) => db.selectFrom('posts').selectAll().where('id', '=', id))
+
 export async function findPost(db: Database, id: number): Promise<PostRow | undefined> {
-  return db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await postById(db, id))[0]
 }
 
 /** A post the viewer may see: published, or any state for its author. */
