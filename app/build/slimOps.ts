@@ -4,6 +4,9 @@ import * as table from '../../common/src/ops'
 import * as design from '../../common/src/design'
 import * as extras from '../../common/src/ops/extras'
 import * as vcomments from '../../common/src/ops/vcomments'
+import * as orders from '../../common/src/ops/orders'
+import * as consult from '../../common/src/ops/consult'
+import * as family from '../../common/src/ops/family'
 
 // The operations table and the home designs carry the TypeBox schemas of what travels: the server validates
 // with them and the app is typed from them, but the app's code needs only each operation's method, path and
@@ -18,6 +21,9 @@ export function slimTable(): Record<string, { method: string; path: string; auth
     Object.entries(table.ops).map(([name, op]) => [name, { method: op.method, path: op.path, auth: op.auth, ...('multipart' in op ? { multipart: true as const } : {}) }]),
   )
 }
+
+/** Plain values of an operation group, written out as they are (no schema travels with them). */
+const values = <M extends object>(mod: M, names: (keyof M & string)[]) => () => names.map((n) => `export const ${n} = ${JSON.stringify(mod[n])}`).join('\n')
 
 const modules: Record<string, () => string> = {
   '@mqd/common/ops': () => {
@@ -37,6 +43,10 @@ const modules: Record<string, () => string> = {
   '@mqd/common/ops/community': () => `export { imagessOf } from ${common('postMedia.ts')}`,
   '@mqd/common/ops/extras': () => `export const summarySections = ${JSON.stringify(extras.summarySections)}`,
   '@mqd/common/ops/vcomments': () => `export const COMMENT_MAX = ${JSON.stringify(vcomments.COMMENT_MAX)}`,
+  '@mqd/common/ops/orders': values(orders, ['payTypes', 'payTypeNames', 'orderStatuses', 'orderStatusNames', 'orderTabs']),
+  '@mqd/common/ops/consult': values(consult, ['consultStateText', 'CONCERN_MIN', 'CONCERN_MAX', 'MESSAGE_MAX', 'PICTURES_MAX', 'TRIAGE_QUESTION', 'TRIAGE_WARNING']),
+  '@mqd/common/ops/family': values(family, ['memberRoleText']),
+  '@mqd/common/ops/pets': () => `export { petSexes, sexText } from ${common('petSex.ts')}`,
 }
 const prefix = '\0app-build-slim:'
 

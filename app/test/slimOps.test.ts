@@ -13,7 +13,7 @@ describe('the operations the app build carries', () => {
     expect(slimModule('@mqd/common/ops')).not.toMatch(/typebox|"reply"|"query"|"body"/i)
   })
 
-  it.each(['@mqd/common/ops/community', '@mqd/common/ops/extras', '@mqd/common/ops/vcomments'])('should give the values pages take from %s without its schemas', (name) => {
+  it.each(['@mqd/common/ops/community', '@mqd/common/ops/extras', '@mqd/common/ops/vcomments', '@mqd/common/ops/orders', '@mqd/common/ops/consult', '@mqd/common/ops/family', '@mqd/common/ops/pets'])('should give the values pages take from %s without its schemas', (name) => {
     expect(slimModule(name)).not.toMatch(/typebox|Type\./i)
   })
 

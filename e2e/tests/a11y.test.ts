@@ -190,6 +190,16 @@ describe('accessibility', () => {
       ['/pages/users/order_list/index', 'my orders', '[data-test="order"]'],
     ])
 
+    // messages, and asking a vet about the pet
+    const asked = await api<{ id: number }>(server, 'POST', 'consult/ask', { chongwuid: String(pet), urgent: false, concern: '团子这两天不太吃东西，精神也一般', pictures: [] }, me.token)
+    await visitAll(page, [
+      ['/pages/users/messages/index', 'messages'],
+      ['/pages/users/message_settings/index', 'message push switches'],
+      ['/pages/consult/ask', 'ask a vet'],
+      [`/pages/consult/chat?id=${asked.data!.id}`, 'consultation'],
+      ['/pages/consult/mine', 'my consultations'],
+    ])
+
     await visit(page, `/pages/plantGrass/plant_release/index?${ctx}`, 'post release')
     await topPage(page).getByText('选择话题').click()
     await check(page, 'post release, the topic sheet open', '.topic-sheet .ts-topic')
@@ -201,6 +211,15 @@ describe('accessibility', () => {
     await tapTo(page, topPage(page).locator('[data-test="feed-comment"]'), 'pages/lumio/duanshipin/pinglun', 'video comments')
     const videos = await api<{ id: number }[]>(server, 'GET', 'reelo', { page: 0, uid: me.uid, jingdu: 0, weidu: 0 })
     await visit(page, `/pages/lumio/duanshipin/H5duanshipin?id=${videos.data![0]!.id}`, 'shared video')
+    expect(problems.splice(0)).toEqual([])
+  })
+
+  it('should do the same on the vet desk', async () => {
+    const { page, server } = e
+    const res = await api<{ token: string; exp: number; user: ApiLogin['user'] }>(server, 'POST', 'login', { phone: '19800000001', password: 'maoqiu2026' })
+    const d = res.data!
+    await signInPage(page, { token: d.token, exp: d.exp, uid: d.user.uid, phone: '19800000001', password: 'maoqiu2026', nickname: d.user.nickname, user: d.user })
+    await visit(page, '/pages/consult/desk', 'vet desk')
     expect(problems.splice(0)).toEqual([])
   })
 
