@@ -49,6 +49,23 @@ export async function build(settings: Partial<Settings> = {}): Promise<TestApp> 
 }
 
 /** A new empty database on the TEST_DATABASE_URL server, and how to drop it. */
+/**
+ * A data folder and a database of their own for server processes a test starts itself (on SQLite the
+ * database lives in the folder); `clear` removes both.
+ */
+export async function freshStore(prefix: string): Promise<{ dataDir: string; databaseUrl: string; clear(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const pgdb = onPostgres ? await freshPgDatabase() : undefined
+  return {
+    dataDir,
+    databaseUrl: pgdb?.url ?? '',
+    async clear() {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      await pgdb?.drop()
+    },
+  }
+}
+
 export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   // a database of its own rather than a schema: Kysely's migrator looks at the tables of every
   // schema, and schemas that other test files drop meanwhile make it fail

@@ -1,30 +1,20 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer, type ServerProcess } from './serverProcess.js'
-import { freshPgDatabase, onPostgres, uniquePhone } from './helpers.js'
+import { freshStore, uniquePhone } from './helpers.js'
 
 // A server process killed outright during a burst of comments, then started again on the same data.
 
-const dirs: string[] = []
-const drops: (() => Promise<void>)[] = []
+const stores: Awaited<ReturnType<typeof freshStore>>[] = []
 afterAll(async () => {
-  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }))
-  for (const d of drops) await d()
+  for (const s of stores) await s.clear()
 })
 
 describe('messages of comments cut off by kill -9', () => {
   it('should keep the message of every acknowledged comment, and make none twice', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-mrestart-'))
-    dirs.push(dataDir)
-    let databaseUrl = ''
-    if (onPostgres) {
-      const pg = await freshPgDatabase()
-      databaseUrl = pg.url
-      drops.push(pg.drop)
-    }
+    const store = await freshStore('mqd-mrestart-')
+    stores.push(store)
+    const { dataDir, databaseUrl } = store
     const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, COMMENTS_PER_MINUTE: '100000', PUSH_INTERVAL_SECONDS: '0' }
     let s: ServerProcess = await startServer(env)
     await s.ready

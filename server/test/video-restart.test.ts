@@ -1,18 +1,15 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer, type ServerProcess } from './serverProcess.js'
-import { freshPgDatabase, onPostgres, uniquePhone } from './helpers.js'
+import { freshStore, uniquePhone } from './helpers.js'
 import { runTool } from '../src/storage/snapshot.js'
 
 // A server process killed outright while it transcodes, then started again on the same data.
 
-const dirs: string[] = []
-const drops: (() => Promise<void>)[] = []
+const stores: Awaited<ReturnType<typeof freshStore>>[] = []
 afterAll(async () => {
-  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }))
-  for (const d of drops) await d()
+  for (const s of stores) await s.clear()
 })
 
 async function until<T>(what: string, look: () => Promise<T | undefined> | T | undefined, ms = 60_000): Promise<T> {
@@ -39,14 +36,9 @@ function writersOf(file: string): number[] {
 
 describe('a transcode cut off by kill -9', () => {
   it('should be finished by the next start, with no temporary file left', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqd-vrestart-'))
-    dirs.push(dataDir)
-    let databaseUrl = ''
-    if (onPostgres) {
-      const pg = await freshPgDatabase()
-      databaseUrl = pg.url
-      drops.push(pg.drop)
-    }
+    const store = await freshStore('mqd-vrestart-')
+    stores.push(store)
+    const { dataDir, databaseUrl } = store
     const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, VIDEO_LEASE_SECONDS: '2', VIDEO_THREADS: '1' }
     const clipFile = path.join(dataDir, 'clip.mp4')
     // long enough to be caught halfway: 20 s of 720p
